@@ -1,0 +1,3 @@
+export * from './async-value';
+export * from './cell';
+export * from './container';

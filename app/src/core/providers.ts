@@ -1,0 +1,2 @@
+// Every cell of the app, by area. Each area keeps its cells in its own file below.
+export * from './providers/shell-providers';

@@ -1,0 +1,5 @@
+/**
+ * Keeps the app's background cells (widget feed, sync trigger, periodic refresh) alive while
+ * the tab frame exists. They join here as they are built.
+ */
+export function useBackgroundCells(): void {}

@@ -1,0 +1,2 @@
+export * from './app-localizations';
+export * from './use-l10n';

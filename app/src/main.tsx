@@ -1,0 +1,32 @@
+import { setupIonicReact } from '@ionic/react';
+import { createRoot } from 'react-dom/client';
+import { CellContainer, supply } from './core/cells';
+import { CellScope } from './core/cells/react';
+import { sharedPreferencesProvider } from './core/providers';
+import { obtainPreferenceStore } from './platform/local-storage-preferences';
+import { QuorlinApp } from './app';
+import './ui/styles';
+
+async function main(): Promise<void> {
+  // 1. Bind the toolkit to the platform.
+  setupIonicReact({ mode: 'md' });
+  // 2. Date data: Intl carries the English and Chinese data with the browser.
+  await Promise.resolve();
+  // 3. The preference store, read into memory once.
+  const preferences = await obtainPreferenceStore();
+  // 4. The one container, with only the preference store supplied.
+  const container = new CellContainer([supply(sharedPreferencesProvider, preferences)]);
+  window.addEventListener('pagehide', (event) => {
+    if (!event.persisted) container.dispose();
+  });
+  // 5. Mount the root.
+  const host = document.getElementById('root');
+  if (!host) throw new Error('index.html must contain <div id="root">.');
+  createRoot(host).render(
+    <CellScope container={container}>
+      <QuorlinApp />
+    </CellScope>,
+  );
+}
+
+void main();
