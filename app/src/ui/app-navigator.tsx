@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import type { RootNavigator } from '../core/navigation';
+import { navigatorKey, type RootNavigator } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
 interface Entry {
@@ -180,4 +180,16 @@ function PushedPage(props: {
       <RouteContext.Provider value={route}>{entry.page}</RouteContext.Provider>
     </div>
   );
+}
+
+/** The root navigator, for pushing pages from screens. */
+export function useNavigator(): RootNavigator {
+  const navigator = navigatorKeyCurrent();
+  return navigator;
+}
+
+function navigatorKeyCurrent(): RootNavigator {
+  const current = navigatorKey.current;
+  if (!current) throw new Error('useNavigator was called before the root navigator was mounted.');
+  return current;
 }
