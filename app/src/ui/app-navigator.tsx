@@ -10,7 +10,7 @@ import {
   type ReactElement,
   type Ref,
 } from 'react';
-import { navigatorKey, type RootNavigator } from '../core/navigation';
+import type { RootNavigator } from '../core/navigation';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
 interface Entry {
@@ -32,6 +32,7 @@ export interface PageRoute {
 }
 
 const RouteContext = createContext<PageRoute | null>(null);
+const NavigatorContext = createContext<RootNavigator | null>(null);
 
 export function usePageRoute(): PageRoute {
   const route = useContext(RouteContext);
@@ -133,7 +134,7 @@ export function AppNavigator(props: {
   );
 
   return (
-    <>
+    <NavigatorContext.Provider value={navigator}>
       <div className="ion-page" aria-hidden={stack.length > 0} inert={stack.length > 0}>
         <RouteContext.Provider value={homeRoute}>{props.home}</RouteContext.Provider>
       </div>
@@ -148,7 +149,7 @@ export function AppNavigator(props: {
           onMaybePop={() => maybePopEntry(entry, false)}
         />
       ))}
-    </>
+    </NavigatorContext.Provider>
   );
 }
 
@@ -182,14 +183,9 @@ function PushedPage(props: {
   );
 }
 
-/** The root navigator, for pushing pages from screens. */
+/** The root navigator, for pushing pages from screens and their handlers. */
 export function useNavigator(): RootNavigator {
-  const navigator = navigatorKeyCurrent();
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator needs a screen under <AppNavigator>.');
   return navigator;
-}
-
-function navigatorKeyCurrent(): RootNavigator {
-  const current = navigatorKey.current;
-  if (!current) throw new Error('useNavigator was called before the root navigator was mounted.');
-  return current;
 }
