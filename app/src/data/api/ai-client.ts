@@ -1,0 +1,122 @@
+import { cloudBaseUrl, reportSigningKey } from '../../core/config';
+import { appL10n } from '../../core/navigation';
+import { tr } from '../../l10n/app-localizations';
+import type { PreferenceStore } from '../../platform/preference-store';
+import { readReportEvents } from './report-event-stream';
+
+export const aiDeviceIdKey = 'ai_device_id';
+
+/** The side of the token store this client needs: the access token, if signed in. */
+export interface AccessTokenReader {
+  accessToken(): Promise<string | null>;
+}
+
+/** A refused request or a failed stream; its text form is "Exception: " + message. */
+export class ReportGenerationException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReportGenerationException';
+  }
+
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+export interface AiClientOptions {
+  baseUrl?: () => string;
+  signingKey?: () => string;
+  now?: () => number;
+  newId?: () => string;
+  fetch?: typeof fetch;
+}
+
+const encoder = new TextEncoder();
+
+function hex(bytes: ArrayBuffer): string {
+  return Array.from(new Uint8Array(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** Sends one signed report request and yields the report text piece by piece. */
+export class AiClient {
+  private readonly _baseUrl: () => string;
+  private readonly _signingKey: () => string;
+  private readonly _now: () => number;
+  private readonly _newId: () => string;
+  private readonly _fetch: typeof fetch;
+
+  constructor(
+    private readonly _prefs: PreferenceStore,
+    private readonly _tokens: AccessTokenReader,
+    options: AiClientOptions = {},
+  ) {
+    this._baseUrl = options.baseUrl ?? cloudBaseUrl;
+    this._signingKey = options.signingKey ?? reportSigningKey;
+    this._now = options.now ?? Date.now;
+    this._newId = options.newId ?? (() => crypto.randomUUID());
+    this._fetch = options.fetch ?? ((input, init) => fetch(input, init));
+  }
+
+  /** The installation's identifier, made once and kept. */
+  get _deviceId(): string {
+    const stored = this._prefs.getString(aiDeviceIdKey);
+    if (stored !== null) return stored;
+    const created = this._newId();
+    // Stored in memory at once; the write to disk is not awaited.
+    void this._prefs.setString(aiDeviceIdKey, created).catch(() => undefined);
+    return created;
+  }
+
+  async _sign(deviceId: string, timestamp: string, body: string): Promise<string> {
+    const key = await crypto.subtle.importKey(
+      'raw',
+      encoder.encode(this._signingKey()),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign'],
+    );
+    const message = encoder.encode(deviceId + timestamp + body);
+    return hex(await crypto.subtle.sign('HMAC', key, message));
+  }
+
+  async _headers(body: string): Promise<Array<[string, string]>> {
+    const timestamp = String(Math.floor(Math.floor((this._now() * 1000) / 1000) / 1000));
+    const headers: Array<[string, string]> = [
+      ['Content-Type', 'application/json'],
+      ['X-Device-Id', this._deviceId],
+      ['X-Timestamp', timestamp],
+      ['X-Signature', await this._sign(this._deviceId, timestamp, body)],
+    ];
+    const token = await this._tokens.accessToken();
+    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    return headers;
+  }
+
+  /**
+   * The report pieces in order. The request is sent when iteration starts; stopping the
+   * iteration abandons the response.
+   */
+  async *generateReport(request: Record<string, unknown>): AsyncGenerator<string, void, undefined> {
+    const body = JSON.stringify(request);
+    const abort = new AbortController();
+    try {
+      const response = await this._fetch(`${this._baseUrl()}/v1/reports/generate`, {
+        method: 'POST',
+        headers: await this._headers(body),
+        body: encoder.encode(body),
+        signal: abort.signal,
+      });
+      if (response.status !== 200) {
+        const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+        const status = String(response.status);
+        throw new ReportGenerationException(
+          tr(appL10n(), `Generation failed (${status}): `, `生成失败 (${status}): `) + text,
+        );
+      }
+      if (!response.body) return;
+      yield* readReportEvents(response.body);
+    } finally {
+      abort.abort();
+    }
+  }
+}

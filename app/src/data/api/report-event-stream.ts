@@ -1,0 +1,134 @@
+/**
+ * Reader of the report service's event stream: close to server-sent events, with the
+ * differences the service and app agree on (every leading blank of a data line is dropped,
+ * "\r" alone also ends a line, a block left open at the end is discarded).
+ */
+
+/** Raised for an `error` event; its message is the service's own text. */
+export class ReportStreamError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ReportStreamError';
+  }
+}
+
+/** Splits decoded text into lines at "\n", "\r\n" or "\r", across chunk boundaries. */
+class LineSplitter {
+  private _rest = '';
+  private _pendingCr = false;
+
+  push(text: string): string[] {
+    const lines: string[] = [];
+    let start = 0;
+    let i = 0;
+    if (this._pendingCr) {
+      this._pendingCr = false;
+      if (text.startsWith('\n')) start = i = 1;
+    }
+    for (; i < text.length; i++) {
+      const c = text.charCodeAt(i);
+      if (c === 10 || c === 13) {
+        lines.push(this._rest + text.slice(start, i));
+        this._rest = '';
+        if (c === 13) {
+          if (i + 1 < text.length) {
+            if (text.charCodeAt(i + 1) === 10) i++;
+          } else {
+            this._pendingCr = true;
+          }
+        }
+        start = i + 1;
+      }
+    }
+    this._rest += text.slice(start);
+    return lines;
+  }
+}
+
+type BlockOutcome = { kind: 'piece'; text: string } | { kind: 'done' } | { kind: 'none' };
+
+/** Turns lines into pieces; `error` blocks throw. */
+export class ReportEventParser {
+  private readonly _splitter = new LineSplitter();
+  private _pending: string[] = [];
+  private _event: string | null = null;
+  private _done = false;
+
+  get done(): boolean {
+    return this._done;
+  }
+
+  /** Feeds decoded text; returns the pieces completed by it. Stops at `done`. */
+  push(text: string): string[] {
+    const pieces: string[] = [];
+    if (this._done) return pieces;
+    for (const line of this._splitter.push(text)) {
+      const outcome = this._line(line);
+      if (outcome.kind === 'piece') pieces.push(outcome.text);
+      if (outcome.kind === 'done') {
+        this._done = true;
+        break;
+      }
+    }
+    return pieces;
+  }
+
+  private _line(line: string): BlockOutcome {
+    if (line.startsWith('event:')) {
+      this._event = line.slice(6).trim();
+      return { kind: 'none' };
+    }
+    if (line.startsWith('data:')) {
+      this._pending.push(line.slice(5).replace(/^\s+/, ''));
+      return { kind: 'none' };
+    }
+    if (line !== '') return { kind: 'none' };
+    const text = this._pending.join('\n');
+    const event = this._event;
+    this._pending = [];
+    this._event = null;
+    if (event === 'done') return { kind: 'done' };
+    if (event === 'error') throw new ReportStreamError(errorMessageOf(text));
+    return text === '' ? { kind: 'none' } : { kind: 'piece', text };
+  }
+}
+
+function errorMessageOf(text: string): string {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const message = (parsed as Record<string, unknown>).message;
+      if (typeof message === 'string') return message;
+    }
+  } catch {
+    // not JSON: the raw text is the message
+  }
+  return text;
+}
+
+/**
+ * Reads a response body as report pieces. Malformed UTF-8 fails with the decoder's error;
+ * stopping early (return from the consumer, or `done`) cancels the body.
+ */
+export async function* readReportEvents(
+  body: ReadableStream<Uint8Array>,
+): AsyncGenerator<string, void, undefined> {
+  const reader = body.getReader();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const parser = new ReportEventParser();
+  let finished = false;
+  try {
+    for (;;) {
+      const { value, done } = await reader.read();
+      const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
+      for (const piece of parser.push(text)) yield piece;
+      if (parser.done || done) {
+        finished = done;
+        return;
+      }
+    }
+  } finally {
+    if (!finished) await reader.cancel().catch(() => undefined);
+    reader.releaseLock();
+  }
+}
