@@ -1,0 +1,159 @@
+import { cloudBaseUrl } from '../../core/config';
+import { appL10n } from '../../core/navigation';
+import { tr } from '../../l10n/app-localizations';
+import { ApiException, notLoggedInException } from './api-exception';
+import {
+  bearer,
+  endpoint,
+  getRequest,
+  isJsonObject,
+  postJson,
+  requireText,
+  type HttpResponse,
+} from './http';
+import { MeInfo } from './me-info';
+import type { TokenStore } from './token-store';
+
+/** Fallback text of a refused request, chosen in the active language when it fails. */
+type Fallback = readonly [en: string, zh: string];
+
+const fallbacks = {
+  sendCode: ['Failed to send verification code', '验证码发送失败'],
+  verifyCode: ['Code is invalid or expired', '验证码错误或已过期'],
+  register: ['Registration failed', '注册失败'],
+  login: ['Incorrect email or password', '邮箱或密码错误'],
+  resetPassword: ['Failed to reset password', '重置密码失败'],
+  request: ['Request failed', '请求失败'],
+} as const satisfies Record<string, Fallback>;
+
+/** Client of the account endpoints. Holds the token store and nothing else. */
+export class AuthClient {
+  constructor(
+    private readonly _tokens: TokenStore,
+    private readonly _baseUrl: () => string = cloudBaseUrl,
+  ) {}
+
+  async sendCode(email: string): Promise<void> {
+    const response = await this._post('/v1/auth/email/send_code', { email });
+    if (!response.ok) throw this._refused(response, fallbacks.sendCode);
+  }
+
+  async verifyCode(email: string, code: string): Promise<void> {
+    await this._tokenRequest('/v1/auth/email/verify', { email, code }, fallbacks.verifyCode);
+  }
+
+  async register(email: string, password: string): Promise<void> {
+    await this._tokenRequest('/v1/auth/register', { email, password }, fallbacks.register);
+  }
+
+  async loginWithPassword(email: string, password: string): Promise<void> {
+    await this._tokenRequest('/v1/auth/login', { email, password }, fallbacks.login);
+  }
+
+  async resetPassword(email: string, code: string, newPassword: string): Promise<void> {
+    await this._tokenRequest(
+      '/v1/auth/password/reset',
+      { email, code, new_password: newPassword },
+      fallbacks.resetPassword,
+    );
+  }
+
+  /**
+   * Renews both tokens. False when there is no refresh token (nothing is sent or cleared) or
+   * when the service refuses it (both tokens are cleared). Transport failures propagate and
+   * leave the tokens as they were.
+   */
+  async tryRefresh(): Promise<boolean> {
+    const refreshToken = await this._tokens.refreshToken();
+    if (refreshToken === null) return false;
+    const response = await this._post('/v1/auth/refresh', { refresh_token: refreshToken });
+    if (!response.ok) {
+      await this._tokens.clear();
+      return false;
+    }
+    await this._saveTokens(response);
+    return true;
+  }
+
+  /** Tells the service to end the session, then always forgets both tokens. */
+  async logout(): Promise<void> {
+    try {
+      const refreshToken = await this._tokens.refreshToken();
+      if (refreshToken !== null) {
+        await this._post('/v1/auth/logout', { refresh_token: refreshToken });
+      }
+    } catch {
+      // Offline or refused: signing out on this device does not depend on the service.
+    }
+    await this._tokens.clear();
+  }
+
+  async fetchMe(): Promise<MeInfo> {
+    const response = await this._authedGet('/v1/me');
+    return MeInfo.fromJson(response.jsonObject());
+  }
+
+  /** True when an access token is stored; its validity is not checked. */
+  async isLoggedIn(): Promise<boolean> {
+    return (await this._tokens.accessToken()) !== null;
+  }
+
+  private async _tokenRequest(
+    path: string,
+    body: Record<string, string>,
+    fallback: Fallback,
+  ): Promise<void> {
+    const response = await this._post(path, body);
+    if (!response.ok) throw this._refused(response, fallback);
+    await this._saveTokens(response);
+  }
+
+  /** Both tokens must be texts; otherwise the decoding error propagates and nothing is saved. */
+  private async _saveTokens(response: HttpResponse): Promise<void> {
+    const json = response.jsonObject();
+    const accessToken = requireText(json, 'access_token');
+    const refreshToken = requireText(json, 'refresh_token');
+    await this._tokens.save(accessToken, refreshToken);
+  }
+
+  /** GET with the bearer token; on 401 one refresh and one repeat at most. */
+  private async _authedGet(path: string): Promise<HttpResponse> {
+    const accessToken = await this._tokens.accessToken();
+    if (accessToken === null) throw notLoggedInException();
+    const url = endpoint(path, this._baseUrl());
+    let response = await getRequest(url, bearer(accessToken));
+    if (response.status === 401) {
+      if (!(await this.tryRefresh())) {
+        throw new ApiException(
+          401,
+          tr(appL10n(), 'Login expired, please log in again', '登录已过期，请重新登录'),
+        );
+      }
+      const renewed = await this._tokens.accessToken();
+      // Signed out by another call while the refresh ran.
+      if (renewed === null) throw notLoggedInException();
+      response = await getRequest(url, bearer(renewed));
+    }
+    if (!response.ok) throw this._refused(response, fallbacks.request);
+    return response;
+  }
+
+  private _post(path: string, body: Record<string, string>): Promise<HttpResponse> {
+    return postJson(endpoint(path, this._baseUrl()), body);
+  }
+
+  private _refused(response: HttpResponse, fallback: Fallback): ApiException {
+    return new ApiException(response.status, this._errorMessage(response, fallback));
+  }
+
+  /** The body's `detail` text, or else the fallback followed by the status in parentheses. */
+  private _errorMessage(response: HttpResponse, [en, zh]: Fallback): string {
+    try {
+      const parsed: unknown = JSON.parse(response.text());
+      if (isJsonObject(parsed) && typeof parsed.detail === 'string') return parsed.detail;
+    } catch {
+      // Not JSON (or not decodable): the fallback says enough.
+    }
+    return `${tr(appL10n(), en, zh)} (${response.status})`;
+  }
+}
