@@ -1,2 +1,3 @@
 // Every cell of the app, by area. Each area keeps its cells in its own file below.
 export * from './providers/shell-providers';
+export * from './providers/store-providers';
