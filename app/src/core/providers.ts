@@ -1,4 +1,5 @@
 // Every cell of the app, by area. Each area keeps its cells in its own file below.
 export * from './providers/shell-providers';
+export * from './providers/store-providers';
 export * from './providers/account-providers';
 export * from './providers/report-client-providers';

@@ -1,0 +1,75 @@
+import { Notifier, notifierCell, stateCell, streamCell, valueCell } from '../cells';
+import { AppDatabase } from '../../data/db/database';
+import { platformConnectionSource } from '../../data/db/driver/platform-connection';
+import type { AccessMonitor, StoreAccessState } from '../../data/db/driver/sql-connection';
+import { CategoryRepository } from '../../data/repositories/category-repository';
+import { NoteRepository } from '../../data/repositories/note-repository';
+import { ReportRepository } from '../../data/repositories/report-repository';
+
+/** The one store; it opens its file at the first statement and closes with the container. */
+export const appDatabaseProvider = valueCell('appDatabaseProvider', (ref) => {
+  const database = new AppDatabase(platformConnectionSource());
+  ref.onDispose(() => void database.close());
+  return database;
+});
+
+export const noteRepositoryProvider = valueCell(
+  'noteRepositoryProvider',
+  (ref) => new NoteRepository(ref.watch(appDatabaseProvider).noteDao),
+);
+
+/** The note list's category filter: a category `uuid`, or null for all. */
+export const categoryFilterProvider = stateCell<string | null>(
+  'categoryFilterProvider',
+  () => null,
+);
+
+export const noteListProvider = streamCell('noteListProvider', (ref) =>
+  ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
+);
+
+export const categoryRepositoryProvider = valueCell(
+  'categoryRepositoryProvider',
+  (ref) => new CategoryRepository(ref.watch(appDatabaseProvider).categoryDao),
+);
+
+export const categoryListProvider = streamCell('categoryListProvider', (ref) =>
+  ref.watch(categoryRepositoryProvider).watchAll(),
+);
+
+export const reportRepositoryProvider = valueCell(
+  'reportRepositoryProvider',
+  (ref) => new ReportRepository(ref.watch(appDatabaseProvider).reportDao),
+);
+
+export const reportListProvider = streamCell('reportListProvider', (ref) =>
+  ref.watch(reportRepositoryProvider).watchAll(),
+);
+
+/**
+ * Whether this tab may use the store file. Only the browser has other tabs; elsewhere the
+ * state is always "open" as far as screens care.
+ */
+export class StoreAccessNotifier extends Notifier<StoreAccessState> {
+  private readonly _stop: () => void;
+
+  constructor(private readonly _monitor: AccessMonitor | undefined) {
+    super(_monitor?.state ?? 'open');
+    this._stop = _monitor?.subscribe((state) => (this.state = state)) ?? (() => undefined);
+  }
+
+  /** Asks the tab that holds the store file to hand it to this tab. */
+  takeOver(): void {
+    this._monitor?.takeOver();
+  }
+
+  override dispose(): void {
+    this._stop();
+    super.dispose();
+  }
+}
+
+export const storeAccessProvider = notifierCell(
+  'storeAccessProvider',
+  (ref) => new StoreAccessNotifier(ref.watch(appDatabaseProvider).access),
+);

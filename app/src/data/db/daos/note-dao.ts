@@ -1,0 +1,50 @@
+import type { Subscribable } from '../../../core/cells';
+import { NotesCompanion } from '../companions';
+import type { SqlExecutor } from '../database';
+import { Note, type NoteFields } from '../records';
+import { notesTable } from '../tables';
+import { SyncedTableDao } from './synced-table-dao';
+
+const live = '"deleted_at" IS NULL';
+const listOrder = 'ORDER BY "pinned" DESC, "note_date" DESC, "updated_at" DESC';
+
+/** Queries and statements of `notes`. */
+export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
+  constructor(db: SqlExecutor) {
+    super(db, notesTable, (fields) => new Note(fields as unknown as NoteFields), Note.fromJson);
+  }
+
+  /** Live notes, pinned first, then newest day, then last changed; of one category if given. */
+  watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
+    return categoryUuid === null
+      ? this.watchRows(`WHERE ${live} ${listOrder}`)
+      : this.watchRows(`WHERE ${live} AND "category_uuid" = ? ${listOrder}`, [categoryUuid]);
+  }
+
+  /** The list of `watchAll` without a category, read once. */
+  watchAllOnce(): Promise<Note[]> {
+    return this.selectRows(`WHERE ${live} ${listOrder}`);
+  }
+
+  /** Live notes dated from `firstKey` to `lastKey`, both included, by day. */
+  watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {
+    return this.watchRows(
+      `WHERE ${live} AND "note_date" >= ? AND "note_date" <= ? ORDER BY "note_date" ASC`,
+      [firstKey, lastKey],
+    );
+  }
+
+  /** The note with that `uuid`, soft-deleted or not. */
+  async findByUuid(uuid: string): Promise<Note | null> {
+    const rows = await this.selectRows('WHERE "uuid" = ?', [uuid]);
+    return rows[0] ?? null;
+  }
+
+  async setPinned(uuid: string, pinned: boolean, time: number): Promise<void> {
+    await this.db.write(
+      'notes',
+      'UPDATE "notes" SET "pinned" = ?, "updated_at" = ?, "dirty" = 1 WHERE "uuid" = ?;',
+      [pinned ? 1 : 0, time, uuid],
+    );
+  }
+}

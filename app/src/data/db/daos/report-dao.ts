@@ -1,0 +1,28 @@
+import type { Subscribable } from '../../../core/cells';
+import { ReportsCompanion } from '../companions';
+import type { SqlExecutor } from '../database';
+import { Report, type ReportFields } from '../records';
+import { reportsTable } from '../tables';
+import { SyncedTableDao } from './synced-table-dao';
+
+/** Queries and statements of `reports`. */
+export class ReportDao extends SyncedTableDao<Report, ReportsCompanion> {
+  constructor(db: SqlExecutor) {
+    super(
+      db,
+      reportsTable,
+      (fields) => new Report(fields as unknown as ReportFields),
+      Report.fromJson,
+    );
+  }
+
+  /** Live reports, newest first. */
+  watchAll(): Subscribable<Report[]> {
+    return this.watchRows('WHERE "deleted_at" IS NULL ORDER BY "created_at" DESC');
+  }
+
+  /** Live reports, read once, in no fixed order. */
+  allOnce(): Promise<Report[]> {
+    return this.selectRows('WHERE "deleted_at" IS NULL');
+  }
+}

@@ -1,0 +1,222 @@
+import type { Subscribable } from '../../core/cells';
+import type {
+  ConnectionSource,
+  SqlConnection,
+  SqlParams,
+  SqlResult,
+} from './driver/sql-connection';
+import { migrate, schemaVersion } from './migration';
+import { SerialLock } from './serial-lock';
+import type { TableName } from './tables';
+import { CategoryDao } from './daos/category-dao';
+import { NoteDao } from './daos/note-dao';
+import { ReportDao } from './daos/report-dao';
+import { AttachmentDao } from './daos/attachment-dao';
+import { ReactiveQuery } from './reactive-query';
+
+/** What a DAO runs its statements on: the store itself, or an open transaction. */
+export interface SqlExecutor {
+  /** A statement that only reads. */
+  select(sql: string, params?: SqlParams): Promise<SqlResult>;
+  /** A statement that writes `table`; reactive queries on it run again once it completes. */
+  write(table: TableName, sql: string, params?: SqlParams): Promise<SqlResult>;
+  /** A reactive query (not available inside a transaction). */
+  watch<T>(tables: readonly TableName[], read: () => Promise<T>): Subscribable<T>;
+}
+
+/** The DAOs bound to one executor. */
+export interface DaoSet {
+  readonly noteDao: NoteDao;
+  readonly categoryDao: CategoryDao;
+  readonly reportDao: ReportDao;
+  readonly attachmentDao: AttachmentDao;
+}
+
+export type Transaction = SqlExecutor & DaoSet;
+
+function lazyDaos(executor: SqlExecutor): DaoSet {
+  let notes: NoteDao | undefined;
+  let categories: CategoryDao | undefined;
+  let reports: ReportDao | undefined;
+  let attachments: AttachmentDao | undefined;
+  return {
+    get noteDao() {
+      return (notes ??= new NoteDao(executor));
+    },
+    get categoryDao() {
+      return (categories ??= new CategoryDao(executor));
+    },
+    get reportDao() {
+      return (reports ??= new ReportDao(executor));
+    },
+    get attachmentDao() {
+      return (attachments ??= new AttachmentDao(executor));
+    },
+  };
+}
+
+/**
+ * The store: one connection, opened at the first statement, on which every statement runs
+ * one at a time in the order issued. A transaction holds the connection until it ends.
+ */
+export class AppDatabase implements SqlExecutor, DaoSet {
+  static readonly schemaVersion = schemaVersion;
+
+  private readonly _lock = new SerialLock();
+  private _connection: SqlConnection | null = null;
+  private _closed = false;
+  private _reopening = false;
+  private readonly _queries = new Set<ReactiveQuery<unknown>>();
+  private readonly _daos: DaoSet;
+
+  constructor(
+    private readonly _source: ConnectionSource,
+    private readonly _now: () => number = Date.now,
+  ) {
+    this._daos = lazyDaos(this);
+    _source.setReleaseHandler?.(() => this._release());
+    _source.setRegainHandler?.(() => this._notify(null));
+  }
+
+  get noteDao(): NoteDao {
+    return this._daos.noteDao;
+  }
+  get categoryDao(): CategoryDao {
+    return this._daos.categoryDao;
+  }
+  get reportDao(): ReportDao {
+    return this._daos.reportDao;
+  }
+  get attachmentDao(): AttachmentDao {
+    return this._daos.attachmentDao;
+  }
+
+  /** Who may use the store file in this tab, where that can change (the browser). */
+  get access() {
+    return this._source.access;
+  }
+
+  select(sql: string, params: SqlParams = []): Promise<SqlResult> {
+    return this._lock.run(async () => (await this._open()).execute(sql, params));
+  }
+
+  async write(table: TableName, sql: string, params: SqlParams = []): Promise<SqlResult> {
+    const result = await this._lock.run(async () => (await this._open()).execute(sql, params));
+    this._notify(new Set([table]));
+    return result;
+  }
+
+  /**
+   * Runs `work` inside BEGIN … COMMIT with the connection to itself: no other caller's
+   * statement runs until it ends. A failure rolls back and reaches the caller. Use only the
+   * given transaction inside `work`; a statement on the store itself would wait for the end.
+   */
+  async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
+    const written = new Set<TableName>();
+    const result = await this._lock.run(async () => {
+      const connection = await this._open();
+      let active = true;
+      const guard = () => {
+        if (!active) throw new Error('A statement was issued on a transaction that has ended.');
+      };
+      const executor: SqlExecutor = {
+        select: async (sql, params = []) => {
+          guard();
+          return connection.execute(sql, params);
+        },
+        write: async (table, sql, params = []) => {
+          guard();
+          const outcome = await connection.execute(sql, params);
+          written.add(table);
+          return outcome;
+        },
+        watch: () => {
+          throw new Error('Reactive queries are made on the store, not inside a transaction.');
+        },
+      };
+      const tx: Transaction = Object.assign(lazyDaos(executor), executor);
+      await connection.execute('BEGIN IMMEDIATE;');
+      try {
+        const value = await work(tx);
+        await connection.execute('COMMIT;');
+        return value;
+      } catch (error) {
+        written.clear();
+        await connection.execute('ROLLBACK;').catch(() => undefined);
+        throw error;
+      } finally {
+        active = false;
+      }
+    });
+    if (written.size > 0) this._notify(written);
+    return result;
+  }
+
+  /**
+   * A reactive list: delivers `read`'s result when first subscribed and again after every
+   * completed write to one of `tables`, while anyone listens.
+   */
+  watch<T>(tables: readonly TableName[], read: () => Promise<T>): Subscribable<T> {
+    return {
+      subscribe: (observer) => {
+        const query = new ReactiveQuery(new Set(tables), read, observer);
+        this._queries.add(query as ReactiveQuery<unknown>);
+        query.run();
+        return () => {
+          query.stop();
+          this._queries.delete(query as ReactiveQuery<unknown>);
+        };
+      },
+    };
+  }
+
+  /** Closes the connection; statements issued afterwards fail. */
+  async close(): Promise<void> {
+    if (this._closed) return;
+    this._closed = true;
+    for (const query of this._queries) query.stop();
+    this._queries.clear();
+    await this._lock.run(async () => {
+      const connection = this._connection;
+      this._connection = null;
+      await connection?.close();
+    });
+  }
+
+  private async _open(): Promise<SqlConnection> {
+    if (this._closed) throw new Error('The store was used after it was closed.');
+    if (this._connection) return this._connection;
+    const connection = await this._source.open();
+    try {
+      await connection.execute('PRAGMA foreign_keys = ON;');
+      await migrate(connection, this._now);
+    } catch (error) {
+      await connection.close().catch(() => undefined);
+      throw error;
+    }
+    this._connection = connection;
+    if (this._reopening) {
+      // Another tab may have written while this one had no connection.
+      this._reopening = false;
+      queueMicrotask(() => this._notify(null));
+    }
+    return connection;
+  }
+
+  /** Gives the connection up between two statements (another tab takes over the file). */
+  private _release(): Promise<void> {
+    return this._lock.run(async () => {
+      const connection = this._connection;
+      this._connection = null;
+      this._reopening = true;
+      await connection?.close();
+    });
+  }
+
+  /** Tells every reactive query on the written tables (all, for null) to run again. */
+  private _notify(tables: ReadonlySet<TableName> | null): void {
+    for (const query of [...this._queries]) {
+      if (tables === null || [...tables].some((table) => query.tables.has(table))) query.run();
+    }
+  }
+}

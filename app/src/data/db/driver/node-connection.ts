@@ -1,0 +1,38 @@
+import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
+import type { ConnectionSource, SqlConnection, SqlParams } from './sql-connection';
+import { executeOn } from './execute-on';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+let engine: Promise<Sqlite3> | null = null;
+
+function loadEngine(): Promise<Sqlite3> {
+  engine ??= sqlite3InitModule();
+  return engine;
+}
+
+/** Runs statements on an oo1 database object of the WASM build (Node, or inside the worker). */
+export class Oo1Connection implements SqlConnection {
+  constructor(private readonly _db: Database) {}
+
+  async execute(sql: string, params: SqlParams = []) {
+    return executeOn(this._db, sql, params);
+  }
+
+  async close(): Promise<void> {
+    this._db.close();
+  }
+}
+
+/**
+ * The same SQLite engine the browser runs, in Node: a database in memory unless a name is
+ * given (a name lives in the engine's in-memory file system for the life of the process).
+ */
+export async function openNodeConnection(filename = ':memory:'): Promise<SqlConnection> {
+  const sqlite3 = await loadEngine();
+  return new Oo1Connection(new sqlite3.oo1.DB(filename, 'c'));
+}
+
+export function nodeConnectionSource(filename?: string): ConnectionSource {
+  return { open: () => openNodeConnection(filename) };
+}

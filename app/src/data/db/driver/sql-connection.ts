@@ -1,0 +1,58 @@
+/** A value SQLite takes as a parameter or gives back in a column. */
+export type SqlValue = string | number | bigint | null | Uint8Array;
+
+export type SqlParams = readonly SqlValue[];
+
+/** The outcome of one statement: its result rows (as arrays, by column position) and changes. */
+export interface SqlResult {
+  readonly columns: readonly string[];
+  readonly rows: ReadonlyArray<readonly SqlValue[]>;
+  /** Rows changed by the statement (0 for a query). */
+  readonly changes: number;
+}
+
+/**
+ * One open SQLite connection. It runs one statement per call; callers serialise their calls
+ * (the store keeps a single queue over it), so an implementation may assume no overlap.
+ */
+export interface SqlConnection {
+  execute(sql: string, params?: SqlParams): Promise<SqlResult>;
+  close(): Promise<void>;
+}
+
+/** Who may use the store file in this tab. */
+export type StoreAccessState =
+  /** Nothing asked for the store yet. */
+  | 'idle'
+  /** Waiting for the file. */
+  | 'opening'
+  | 'open'
+  /** Another tab of this program holds the store file; this tab can ask it to hand over. */
+  | 'heldByOtherTab'
+  /** This tab handed the store file to another tab on its request. */
+  | 'takenOver';
+
+/** How the platform gives the store its connection. */
+export interface ConnectionSource {
+  /**
+   * Opens a connection. In the browser this waits until this tab owns the store file; a
+   * second tab waits in `heldByOtherTab` until the owner hands over or closes.
+   */
+  open(): Promise<SqlConnection>;
+  /**
+   * The source asks the store to give up its connection (another tab takes over). The store
+   * closes it between two statements, then resolves.
+   */
+  setReleaseHandler?(handler: () => Promise<void>): void;
+  /** The source tells the store that this tab owns the file again after waiting for it. */
+  setRegainHandler?(handler: () => void): void;
+  /** The current access state and its changes; absent where no other tab can exist. */
+  readonly access?: AccessMonitor;
+}
+
+export interface AccessMonitor {
+  readonly state: StoreAccessState;
+  subscribe(listener: (state: StoreAccessState) => void): () => void;
+  /** Asks the tab that holds the store file to hand it over to this one. */
+  takeOver(): void;
+}

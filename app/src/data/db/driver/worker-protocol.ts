@@ -1,0 +1,17 @@
+import type { SqlParams, SqlResult } from './sql-connection';
+
+/** Messages from the page to the store worker. */
+export type WorkerRequest =
+  | { readonly id: number; readonly type: 'open'; readonly filename: string }
+  | {
+      readonly id: number;
+      readonly type: 'execute';
+      readonly sql: string;
+      readonly params: SqlParams;
+    }
+  | { readonly id: number; readonly type: 'close' };
+
+/** The worker's answer to one request, matched by `id`. */
+export type WorkerResponse =
+  | { readonly id: number; readonly ok: true; readonly result: SqlResult | null }
+  | { readonly id: number; readonly ok: false; readonly message: string; readonly name: string };

@@ -1,0 +1,53 @@
+import type { SqlConnection } from './driver/sql-connection';
+import { allTables, attachmentTypeColumn, columnDefinitionSql, createTableSql } from './tables';
+
+export const schemaVersion = 2;
+
+/** The three categories every new store starts with; they are clean, so nothing is sent. */
+export const builtinCategories = [
+  { uuid: 'builtin-personal', name: '个人', color: 0xfff5a800, sortOrder: 0 },
+  { uuid: 'builtin-work', name: '工作', color: 0xff34a853, sortOrder: 1 },
+  { uuid: 'builtin-other', name: '其他', color: 0xff3478f6, sortOrder: 2 },
+] as const;
+
+async function userVersion(connection: SqlConnection): Promise<number> {
+  const result = await connection.execute('PRAGMA user_version;');
+  return Number(result.rows[0]?.[0] ?? 0);
+}
+
+/** Creation and upgrade, run once on a fresh connection; each in one transaction. */
+export async function migrate(connection: SqlConnection, now: () => number): Promise<void> {
+  const from = await userVersion(connection);
+  // A file written by a newer program is left exactly as it is: lowering its recorded
+  // version would make that program run its upgrades again over tables that have them.
+  if (from >= schemaVersion) return;
+  await connection.execute('BEGIN IMMEDIATE;');
+  try {
+    if (from === 0) await create(connection, now());
+    else await upgrade(connection, from);
+    await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
+    await connection.execute('COMMIT;');
+  } catch (error) {
+    await connection.execute('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
+}
+
+async function create(connection: SqlConnection, time: number): Promise<void> {
+  for (const table of allTables) await connection.execute(createTableSql(table));
+  for (const category of builtinCategories) {
+    await connection.execute(
+      'INSERT INTO "categories" ("uuid", "created_at", "updated_at", "deleted_at", "name", ' +
+        '"color", "sort_order", "is_builtin") VALUES (?, ?, ?, NULL, ?, ?, ?, 1);',
+      [category.uuid, time, time, category.name, category.color, category.sortOrder],
+    );
+  }
+}
+
+async function upgrade(connection: SqlConnection, from: number): Promise<void> {
+  if (from < 2) {
+    await connection.execute(
+      `ALTER TABLE "attachments" ADD COLUMN ${columnDefinitionSql(attachmentTypeColumn)};`,
+    );
+  }
+}

@@ -1,0 +1,82 @@
+import type { Subscribable } from '../../core/cells';
+import { NotesCompanion } from '../db/companions';
+import type { NoteDao } from '../db/daos/note-dao';
+import type { Note } from '../db/records';
+import { newUuid } from '../db/uuid';
+import { storeClock, type StoreClock } from './store-clock';
+
+export interface NoteInput {
+  readonly title: string;
+  readonly content: string;
+  /** A date key ("yyyy-MM-dd"). */
+  readonly noteDate: string;
+  /** null for an uncategorized note. */
+  readonly categoryUuid: string | null;
+  /** ARGB; null for the default paper. */
+  readonly color: number | null;
+}
+
+/** What screens use for notes: fills in identifiers and times and marks every change dirty. */
+export class NoteRepository {
+  constructor(
+    private readonly _dao: NoteDao,
+    private readonly _clock: StoreClock = storeClock,
+  ) {}
+
+  async create(note: NoteInput): Promise<string> {
+    const uuid = newUuid();
+    const now = this._clock.now();
+    await this._dao.upsert(
+      NotesCompanion.insert({
+        uuid,
+        title: note.title,
+        content: note.content,
+        noteDate: note.noteDate,
+        categoryUuid: note.categoryUuid,
+        color: note.color,
+        createdAt: now,
+        updatedAt: now,
+        dirty: true,
+      }),
+    );
+    return uuid;
+  }
+
+  /** Writes the edited fields; pin, creation and deletion stay as they are. */
+  async update(uuid: string, note: NoteInput): Promise<void> {
+    await this._dao.updateFields(
+      uuid,
+      new NotesCompanion({
+        title: note.title,
+        content: note.content,
+        noteDate: note.noteDate,
+        categoryUuid: note.categoryUuid,
+        color: note.color,
+        updatedAt: this._clock.now(),
+        dirty: true,
+      }),
+    );
+  }
+
+  setPinned(uuid: string, pinned: boolean): Promise<void> {
+    return this._dao.setPinned(uuid, pinned, this._clock.now());
+  }
+
+  /** Soft delete; attachments and reports that list the note stay. */
+  delete(uuid: string): Promise<void> {
+    return this._dao.softDelete(uuid, this._clock.now());
+  }
+
+  /** The note, also when soft-deleted; null when there is none. */
+  findByUuid(uuid: string): Promise<Note | null> {
+    return this._dao.findByUuid(uuid);
+  }
+
+  watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
+    return this._dao.watchAll(categoryUuid);
+  }
+
+  watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {
+    return this._dao.watchRange(firstKey, lastKey);
+  }
+}

@@ -1,0 +1,18 @@
+/**
+ * The time of local writes, in whole milliseconds. It never gives the same value twice, so two
+ * local changes of one row always differ in `updatedAt`; the sync's dirty guard relies on it.
+ */
+export class StoreClock {
+  private _last = Number.NEGATIVE_INFINITY;
+
+  constructor(private readonly _source: () => number = Date.now) {}
+
+  now(): number {
+    const time = Math.max(Math.floor(this._source()), this._last + 1);
+    this._last = time;
+    return time;
+  }
+}
+
+/** One clock for every repository of the store. */
+export const storeClock = new StoreClock();
