@@ -3,3 +3,4 @@ export * from './providers/shell-providers';
 export * from './providers/store-providers';
 export * from './providers/account-providers';
 export * from './providers/report-client-providers';
+export * from './providers/sync-providers';
