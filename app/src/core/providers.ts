@@ -4,3 +4,4 @@ export * from './providers/store-providers';
 export * from './providers/account-providers';
 export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
+export * from './providers/attachment-providers';
