@@ -157,6 +157,8 @@ function formatError(where: string, expected: string, got: unknown): ResponseFor
         ? 'null'
         : Array.isArray(got)
           ? 'a list'
-          : `a ${typeof got}`;
+          : typeof got === 'object'
+            ? 'a JSON object'
+            : `a ${typeof got}`;
   return new ResponseFormatError(`${where} should be ${expected}, got ${kind}`);
 }
