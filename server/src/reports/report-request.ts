@@ -47,12 +47,8 @@ export const reportRequestSchema = {
         required: ['date', 'category', 'title', 'content'],
         properties: {
           date: dateKey,
-          category: {
-            anyOf: [
-              { type: 'string', maxLength: reportLimits.maxCategoryLength },
-              { type: 'null' },
-            ],
-          },
+          // A type list, not anyOf: with type coercion on, anyOf would turn null into "".
+          category: { type: ['string', 'null'], maxLength: reportLimits.maxCategoryLength },
           title: { type: 'string', maxLength: reportLimits.maxTitleLength },
           content: { type: 'string', maxLength: reportLimits.maxContentLength },
         },
