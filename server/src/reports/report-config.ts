@@ -77,8 +77,8 @@ function llmSettings(env: NodeJS.ProcessEnv): LlmSettings {
 }
 
 export function loadReportConfig(env: NodeJS.ProcessEnv = process.env): ReportConfig {
-  const configuredKey = env.REPORT_SIGNING_KEY ?? '';
-  const signingKey = configuredKey === '' ? developmentSigningKey : configuredKey;
+  // Trimmed like the app's own setting, so that both sides hold the same bytes.
+  const signingKey = text(env, 'REPORT_SIGNING_KEY') || developmentSigningKey;
   const writer = writerKind(env);
   return {
     signingKey,

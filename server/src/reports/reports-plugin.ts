@@ -70,6 +70,8 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   const writer = options.writer ?? writerForSettings(config);
   const states = new WeakMap<FastifyRequest, RequestState>();
   const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Fastify's own JSON reader, which refuses "__proto__" and "constructor" keys.
+  const parseJson = scope.getDefaultJsonParser('error', 'error');
 
   await scope.register(rateLimit, { global: false });
   const timeWindow = config.rateLimit.windowSeconds * 1000;
@@ -93,13 +95,19 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     (request, body: Buffer, done) => {
       const state: RequestState = { rawBody: body, parseError: null };
       states.set(request, state);
+      // A body that cannot be read is refused after the signature check, not here, so an
+      // unsigned caller learns nothing about it.
+      let text: string;
       try {
-        done(null, JSON.parse(decoder.decode(body)));
-      } catch (error) {
-        // Refused after the signature check, so an unsigned caller learns nothing.
-        state.parseError = error instanceof Error ? error.message : String(error);
-        done(null, undefined);
+        text = decoder.decode(body);
+      } catch {
+        state.parseError = 'body is not UTF-8';
+        return done(null, undefined);
       }
+      parseJson(request, text, (error, parsed) => {
+        if (error) state.parseError = `body is not JSON: ${error.message}`;
+        done(null, error ? undefined : parsed);
+      });
     },
   );
 
@@ -145,7 +153,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       await checkLimit(perDevice, request);
       await checkLimit(perAccount, request);
       if (state.parseError !== null) {
-        throw new ReportRefusal(400, 'invalid', `body is not JSON: ${state.parseError}`);
+        throw new ReportRefusal(400, 'invalid', state.parseError);
       }
     },
     handler: async (request, reply) => {
@@ -162,6 +170,10 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       try {
         pieces = await writer.open(report, controller.signal);
       } catch (error) {
+        if (controller.signal.aborted) {
+          request.log.info('client went away before the report started');
+          return reply.code(499).send();
+        }
         if (!(error instanceof ReportWriterError)) throw error;
         request.log.warn({ err: error, writer: writer.name }, 'report writer unavailable');
         throw new ReportRefusal(502, error.text);

@@ -112,6 +112,18 @@ describe('report request checks', () => {
     expect(await signed.text()).toMatch(/^Invalid report request \(body is not JSON/);
   });
 
+  it.each([
+    ['malformed UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), /body is not UTF-8/],
+    ['a "__proto__" key', Buffer.from('{"__proto__":{"type":"weekly"}}'), /body is not JSON/],
+  ])('refuses a signed body with %s', async (_name, raw, detail) => {
+    const response = await postSigned(service.url, raw, {
+      key: 'test-key-of-18-chr',
+      timestamp: String(nowSeconds),
+    });
+    expect(response.status).toBe(400);
+    expect(await response.text()).toMatch(detail);
+  });
+
   it('refuses every bearer token when no verifier was given', async () => {
     const bare = await startReportService();
     try {
