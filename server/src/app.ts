@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import fastifyStatic from '@fastify/static';
 import type { ServerConfig } from './config.js';
+import { reportsPlugin } from './reports/reports-plugin.js';
 
 /** Builds the cloud service; the caller listens (or injects requests in tests). */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
@@ -11,6 +12,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
 
   app.get('/healthz', async () => ({ status: 'ok' }));
+  await app.register(reportsPlugin, { config: config.reports });
 
   if (config.appDir && existsSync(config.appDir)) {
     await app.register(fastifyStatic, { root: config.appDir, wildcard: false });

@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { loadReportConfig, type ReportConfig } from './reports/report-config.js';
 
 /** Every setting of the service, read from the environment with embedded defaults. */
 export interface ServerConfig {
@@ -12,6 +13,8 @@ export interface ServerConfig {
   /** PostgreSQL connection text; when empty the SQLite file is used. */
   databaseUrl: string | null;
   logLevel: string;
+  /** Report generation: signing, limits and the report writer. */
+  reports: ReportConfig;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -23,6 +26,7 @@ export const defaultConfig: ServerConfig = {
   dataDir: path.resolve(serverRoot, 'data'),
   databaseUrl: null,
   logLevel: 'info',
+  reports: loadReportConfig({}),
 };
 
 function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -43,5 +47,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : defaultConfig.dataDir,
     databaseUrl: env.DATABASE_URL || null,
     logLevel: env.LOG_LEVEL || defaultConfig.logLevel,
+    reports: loadReportConfig(env),
   };
 }
