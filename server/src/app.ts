@@ -1,5 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { Ajv, type Options as AjvOptions } from 'ajv';
+import type { Writable } from 'node:stream';
 import type { ServerConfig } from './config.js';
 import errorHandler from './plugins/error-handler.js';
 import security from './plugins/security.js';
@@ -17,12 +18,21 @@ const ajvOptions: AjvOptions = { allErrors: false, useDefaults: true, strict: fa
 const bodyAjv = new Ajv({ ...ajvOptions, coerceTypes: false });
 const queryAjv = new Ajv({ ...ajvOptions, coerceTypes: 'array' });
 
+export interface BuildOptions {
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: Writable;
+}
+
 /** Builds the cloud service; the caller listens (or injects requests in tests). */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: ['req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream ? { stream: options.logStream } : {}),
     },
     forceCloseConnections: true,
     bodyLimit: config.bodyLimitBytes,

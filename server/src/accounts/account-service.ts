@@ -95,7 +95,10 @@ export class AccountService {
   async refresh(refreshToken: string): Promise<TokenPair> {
     const outcome = await this.sessions.rotate(refreshToken);
     if (outcome.kind === 'reused')
-      this.log.warn({ userId: outcome.userId }, 'a rotated refresh token was reused; sign-in revoked');
+      this.log.warn(
+        { userId: outcome.userId },
+        'a rotated refresh token was reused; sign-in revoked',
+      );
     if (outcome.kind !== 'rotated') throw new ApiError('sessionExpired');
     return outcome.tokens;
   }

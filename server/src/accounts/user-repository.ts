@@ -43,6 +43,10 @@ export class UserRepository {
   }
 
   async setPassword(id: string, passwordHash: string, db = this.db): Promise<void> {
-    await db.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', id).execute();
+    await db
+      .updateTable('users')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', id)
+      .execute();
   }
 }

@@ -20,7 +20,12 @@ function refusalOfValidation(issues: ValidationIssue[]): { code: RefusalCode; ex
   return { code: 'invalidRequest', extra: `${field || 'body'} ${first.message ?? ''}`.trim() };
 }
 
-export function sendRefusal(reply: FastifyReply, request: FastifyRequest, code: RefusalCode, extra?: string) {
+export function sendRefusal(
+  reply: FastifyReply,
+  request: FastifyRequest,
+  code: RefusalCode,
+  extra?: string,
+) {
   const language = request.headers['accept-language'];
   const status = new ApiError(code).statusCode;
   return reply.code(status).send({ detail: detailOf(code, language, extra) });

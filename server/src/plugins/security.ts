@@ -40,7 +40,13 @@ export default fp(
     await app.register(cors, {
       origin: (origin, callback) => callback(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'X-Signature', 'X-Device-Id', 'X-Timestamp'],
+      allowedHeaders: [
+        'Content-Type',
+        'Authorization',
+        'X-Signature',
+        'X-Device-Id',
+        'X-Timestamp',
+      ],
       maxAge: 600,
     });
 

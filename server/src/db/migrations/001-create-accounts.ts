@@ -42,7 +42,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .on('refresh_tokens')
     .column('family_id')
     .execute();
-  await db.schema.createIndex('refresh_tokens_user').on('refresh_tokens').column('user_id').execute();
+  await db.schema
+    .createIndex('refresh_tokens_user')
+    .on('refresh_tokens')
+    .column('user_id')
+    .execute();
 
   await db.schema
     .createTable('access_tokens')
@@ -52,7 +56,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('expires_at', 'bigint', (c) => c.notNull())
     .addColumn('revoked_at', 'bigint')
     .execute();
-  await db.schema.createIndex('access_tokens_family').on('access_tokens').column('family_id').execute();
+  await db.schema
+    .createIndex('access_tokens_family')
+    .on('access_tokens')
+    .column('family_id')
+    .execute();
   await db.schema.createIndex('access_tokens_user').on('access_tokens').column('user_id').execute();
 }
 
