@@ -186,3 +186,13 @@ export async function lastCode(server: TestServer, email: string): Promise<strin
   if (!reply.body.code) throw new Error(`no code was sent to ${email}`);
   return reply.body.code;
 }
+
+/** Signs a new address in with an e-mail code: an account without the cost of a password. */
+export async function signInWithCode(server: TestServer, email = newEmail()): Promise<Tokens> {
+  await server.call('POST', '/v1/auth/email/send_code', { body: { email } });
+  const reply = await server.call<Tokens>('POST', '/v1/auth/email/verify', {
+    body: { email, code: await lastCode(server, email) },
+  });
+  if (reply.status !== 200) throw new Error(`verify failed: ${JSON.stringify(reply.body)}`);
+  return reply.body;
+}
