@@ -179,7 +179,9 @@ describe.each(engines)('sync on %s', (engine) => {
       const rows = table === 'note' ? [good, bad] : [bad];
       const reply = await api.push(table, rows);
       expect(reply.status).toBe(400);
-      expect(reply.body.detail).toMatch(/^Invalid request: rows\/\d/);
+      expect((reply.body as unknown as { detail: string }).detail).toMatch(
+        /^Invalid request: rows\/\d/,
+      );
       expect((await api.pull(table)).body.rows).toEqual([]);
     });
 
