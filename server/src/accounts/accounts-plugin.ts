@@ -56,6 +56,16 @@ export default fp(
     });
 
     await app.register(accountRoutes, { accounts, config });
+
+    // Hourly clean-up of lapsed tokens and old codes; a failure waits for the next round.
+    const prune = () =>
+      Promise.all([accounts.sessions.pruneExpired(), accounts.codes.pruneOld()]).catch((error) =>
+        app.log.warn({ err: error }, 'pruning lapsed tokens failed'),
+      );
+    const timer = setInterval(prune, 3600_000);
+    timer.unref();
+    app.addHook('onReady', async () => void prune());
+    app.addHook('onClose', async () => clearInterval(timer));
   },
   { name: 'accounts', dependencies: ['database', 'mailer', 'error-handler'] },
 );

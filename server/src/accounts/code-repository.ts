@@ -98,4 +98,12 @@ export class CodeRepository {
       .executeTakeFirst();
     return Number(used.numUpdatedRows) === 1 ? 'ok' : 'wrong';
   }
+
+  /** Codes older than a day count towards no limit any more. */
+  async pruneOld(now = Date.now()): Promise<void> {
+    await this.db
+      .deleteFrom('email_codes')
+      .where('created_at', '<', now - 86_400_000)
+      .execute();
+  }
 }

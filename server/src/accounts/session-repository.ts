@@ -143,4 +143,10 @@ export class SessionRepository {
       .where('revoked_at', 'is', null)
       .execute();
   }
+
+  /** Drops tokens past their life; a lapsed token is refused whether its row exists or not. */
+  async pruneExpired(now = Date.now()): Promise<void> {
+    await this.db.deleteFrom('access_tokens').where('expires_at', '<', now).execute();
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
+  }
 }
