@@ -34,6 +34,7 @@ describe.each(engines)('feedback on %s', (engine) => {
       { categories: ['other'], description: 'x'.repeat(2001) },
     ],
     ['no category', { categories: [], description: 'long enough' }],
+    ['a description of white space only', { categories: ['other'], description: ' \n\t ' }],
     ['a description that is not text', { categories: ['other'], description: 42 }],
   ])('refuses %s and stores nothing', async (_case, body) => {
     const count = (await stored()).length;

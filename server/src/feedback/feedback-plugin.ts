@@ -29,7 +29,8 @@ export default fp(
                 maxItems: 20,
                 items: { type: 'string', minLength: 1, maxLength: 64 },
               },
-              description: { type: 'string', minLength: 1, maxLength: MAX_DESCRIPTION },
+              // Something besides white space, which is trimmed off before storing.
+              description: { type: 'string', maxLength: MAX_DESCRIPTION, pattern: '\\S' },
             },
           },
           response: {
