@@ -259,6 +259,26 @@ describe.each(engines)('accounts on %s', (engine) => {
     });
   });
 
+  it('a reset for a new address makes the account with that password', async () => {
+    const email = newEmail();
+    const reset = await server.call('POST', '/v1/auth/password/reset', {
+      body: { email, code: await sendCode(server, email), new_password: 'brand new pw' },
+    });
+    expect(reset.status).toBe(200);
+    const login = await server.call('POST', '/v1/auth/login', {
+      body: { email, password: 'brand new pw' },
+    });
+    expect(login.status).toBe(200);
+  });
+
+  it('lets other plugins check a bearer token', async () => {
+    const { access_token, refresh_token } = await signUp(server);
+    const me = await server.call('GET', '/v1/me', { token: access_token });
+    expect(await server.app.verifyAccessToken(access_token)).toEqual({ userId: me.body.user_id });
+    expect(await server.app.verifyAccessToken(refresh_token)).toBeNull();
+    expect(await server.app.verifyAccessToken('')).toBeNull();
+  });
+
   describe('refresh tokens', () => {
     it('rotate, and a reused one revokes the whole sign-in', async () => {
       const first = await signUp(server);
