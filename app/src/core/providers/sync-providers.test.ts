@@ -101,23 +101,17 @@ describe('the sync trigger', () => {
     await until(() => pulls().length === 3, 'the first run');
 
     const notes = container.read(noteRepositoryProvider);
-    await notes.create({
-      title: 'a',
-      content: '',
-      noteDate: '2024-03-05',
-      categoryUuid: null,
-      color: null,
-    });
-    await settle();
+    const listed = (count: number) =>
+      until(
+        () => container.read(noteListProvider).value?.length === count,
+        `${count} notes listed`,
+      );
+    const draft = { content: '', noteDate: '2024-03-05', categoryUuid: null, color: null };
+    await notes.create({ ...draft, title: 'a' });
+    await listed(1);
     vi.advanceTimersByTime(3_000);
-    await notes.create({
-      title: 'b',
-      content: '',
-      noteDate: '2024-03-05',
-      categoryUuid: null,
-      color: null,
-    });
-    await settle();
+    await notes.create({ ...draft, title: 'b' });
+    await listed(2);
     vi.advanceTimersByTime(3_000);
     await settle();
     expect(server.received('POST /v1/sync/push')).toHaveLength(0);
@@ -126,7 +120,7 @@ describe('the sync trigger', () => {
     const pushes = server.received('POST /v1/sync/push');
     expect(pushes).toHaveLength(1);
     expect((JSON.parse(pushes[0]!.body) as { rows: unknown[] }).rows).toHaveLength(2);
-    expect(container.read(syncStatusProvider)).toBe(SyncState.idle);
+    await until(() => container.read(syncStatusProvider) === SyncState.idle, 'the run to end');
   });
 
   it('that fires while a run is in progress is dropped, not queued', async () => {
