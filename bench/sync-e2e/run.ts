@@ -1,9 +1,15 @@
 // End-to-end sync: a device with 10,000 dirty notes syncs to the real cloud service (push in
 // batches of 200, then the pull of its own changes), and a fresh second device of the same
-// account pulls them all. Baseline, measured in the same run against the same service: raw
-// pushes of the same rows (batches of 200) and raw pulls (pages of 500) with plain fetch, so
-// the ratios show what the app's client and store add. Run: npx tsx bench/sync-e2e/run.ts
+// account pulls them all. Baselines, measured in the same run: the service's raw upsert rate
+// (the same rows written straight into a SQLite file the way the service stores them, one
+// multi-row upsert per batch of 200), and raw pushes and pulls of the same rows to the same
+// service with plain fetch, so the ratios show what the app's client and store add.
+// Run: npx tsx bench/sync-e2e/run.ts
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import SqliteDatabase from 'better-sqlite3';
 import { AuthClient } from '../../app/src/data/api/auth-client.js';
 import { SyncClient } from '../../app/src/data/api/sync-client.js';
 import { TokenStore } from '../../app/src/data/api/token-store.js';
@@ -54,6 +60,45 @@ async function timed(work: () => Promise<void>): Promise<number> {
   return performance.now() - started;
 }
 
+/** The rows written straight into SQLite as the service keeps them: one upsert per batch. */
+function rawUpsertMs(rows: ReadonlyArray<Record<string, unknown>>): number {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorlin-bench-raw-'));
+  const db = new SqliteDatabase(path.join(dir, 'raw.sqlite'));
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+    db.exec(
+      'CREATE TABLE sync_rows (user_id text NOT NULL, table_name text NOT NULL, uuid text NOT NULL,' +
+        ' seq bigint NOT NULL, updated_at bigint NOT NULL, data text NOT NULL,' +
+        ' PRIMARY KEY (user_id, table_name, uuid))',
+    );
+    const upsert = (count: number) =>
+      db.prepare(
+        'INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data) VALUES ' +
+          Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?)').join(', ') +
+          ' ON CONFLICT (user_id, table_name, uuid) DO UPDATE SET seq = excluded.seq,' +
+          ' updated_at = excluded.updated_at, data = excluded.data',
+      );
+    const started = performance.now();
+    for (let start = 0; start < rows.length; start += 200) {
+      const batch = rows.slice(start, start + 200);
+      const values = batch.flatMap((row, i) => [
+        'u',
+        'note',
+        row.uuid,
+        start + i + 1,
+        row.updatedAt,
+        JSON.stringify({ ...row, dirty: false }),
+      ]);
+      db.transaction(() => upsert(batch.length).run(values))();
+    }
+    return performance.now() - started;
+  } finally {
+    db.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 try {
   // The app's side.
   const appAccount = await account();
@@ -68,6 +113,8 @@ try {
     });
   }
   const rows = (await first.db.noteDao.allDirty()).map((note) => note.toJson());
+
+  const upsertMs = rawUpsertMs(rows);
 
   // Raw baseline on another account: the same rows, straight to the endpoints.
   const rawAccount = await account();
@@ -115,30 +162,27 @@ try {
   const received = (await second.db.noteDao.watchAllOnce()).length;
   if (received !== noteCount) throw new Error(`second device has ${received} notes`);
 
-  const rawPushRate = noteCount / rawPushMs;
-  const rawPullRate = noteCount / rawPullMs;
-  console.log(
-    `sync-e2e: ${noteCount.toLocaleString('en')} notes, one service process on this machine`,
-  );
-  console.log(
-    `  raw push (fetch, batches of 200):     ${rawPushMs.toFixed(0)} ms, ${rate(noteCount, rawPushMs)}`,
-  );
-  console.log(
-    `  raw pull (fetch, pages of 500):       ${rawPullMs.toFixed(0)} ms, ${rate(noteCount, rawPullMs)}`,
-  );
-  console.log(
-    `  device 1 run (push + pull of echo):   ${firstMs.toFixed(0)} ms, ${rate(noteCount, firstMs)}` +
-      ` = ${(noteCount / firstMs / rawPushRate).toFixed(2)}x raw push rate`,
-  );
-  console.log(
-    `  device 2 run (fresh, pulls all):      ${secondMs.toFixed(0)} ms, ${rate(noteCount, secondMs)}` +
-      ` = ${(noteCount / secondMs / rawPullRate).toFixed(2)}x raw pull rate`,
-  );
-  const endToEnd = firstMs + secondMs;
-  console.log(
-    `  device 1 to device 2, end to end:     ${endToEnd.toFixed(0)} ms, ${rate(noteCount, endToEnd)}` +
-      ` = ${(noteCount / endToEnd / rawPushRate).toFixed(2)}x raw push rate`,
-  );
+  const line = (label: string, ms: number, against: [string, number][]) =>
+    console.log(
+      `  ${label.padEnd(38)} ${ms.toFixed(0).padStart(6)} ms ${rate(noteCount, ms).padStart(16)}` +
+        against.map(([name, baseMs]) => ` | ${(baseMs / ms).toFixed(2)}x ${name}`).join(''),
+    );
+  console.log(`sync-e2e: ${noteCount.toLocaleString('en')} notes, service in its own process`);
+  line('service raw upsert (SQLite, 200/stmt)', upsertMs, []);
+  line('raw push (fetch, batches of 200)', rawPushMs, [['raw upsert', upsertMs]]);
+  line('raw pull (fetch, pages of 500)', rawPullMs, [['raw upsert', upsertMs]]);
+  line('device 1 run (push, then pull echo)', firstMs, [
+    ['raw upsert', upsertMs],
+    ['raw push', rawPushMs],
+  ]);
+  line('device 2 run (fresh, pulls all)', secondMs, [
+    ['raw upsert', upsertMs],
+    ['raw pull', rawPullMs],
+  ]);
+  line('device 1 to device 2, end to end', firstMs + secondMs, [
+    ['raw upsert', upsertMs],
+    ['raw push+pull', rawPushMs + rawPullMs],
+  ]);
   await first.db.close();
   await second.db.close();
 } finally {

@@ -6,8 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { unusedBaseUrl } from './local-server';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
-// Another entry (a service checkout elsewhere in the tree) may be given for a trial run.
-const serviceEntry = process.env.CLOUD_SERVICE_ENTRY ?? path.join(repoRoot, 'server/src/index.ts');
+const serviceEntry = path.join(repoRoot, 'server/src/index.ts');
 
 /** The real cloud service from this repository's sources, in a child process. */
 export interface CloudService {
