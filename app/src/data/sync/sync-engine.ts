@@ -115,13 +115,13 @@ export class SyncEngine {
     daoOf: (set: DaoSet) => SyncedTableAccess,
   ): Promise<void> {
     const dirty = await daoOf(this._store).allDirty();
+    // What this run sent and the service took: the pull brings these rows back unchanged.
+    const acceptedRows = new Map<string, JsonObject>();
     for (let start = 0; start < dirty.length; start += pushBatchSize) {
       const batch = dirty.slice(start, start + pushBatchSize);
       const sentAt = new Map(batch.map((record) => [record.uuid, record.updatedAt]));
-      const result = await this._client.push(
-        table,
-        batch.map((record) => record.toJson() as JsonObject),
-      );
+      const rows = batch.map((record) => record.toJson() as JsonObject);
+      const result = await this._client.push(table, rows);
       if (result.accepted.length === 0 && result.rejected.length === 0) continue;
       // One transaction per answer: a malformed server row leaves the whole batch dirty.
       await this._store.transaction(async (tx) => {
@@ -132,6 +132,8 @@ export class SyncEngine {
           if (updatedAt !== undefined) accepted.push({ uuid, updatedAt });
         }
         await dao.clearDirty(accepted);
+        const sentByUuid = new Map(rows.map((row) => [row.uuid as string, row]));
+        for (const { uuid } of accepted) acceptedRows.set(uuid, sentByUuid.get(uuid)!);
         for (const { uuid, serverRow } of result.rejected) {
           const sentUpdatedAt = sentAt.get(uuid);
           await dao.storeReceived(serverRow, sentUpdatedAt === undefined ? {} : { sentUpdatedAt });
@@ -147,7 +149,12 @@ export class SyncEngine {
         // All of a page or none of it: the cursor moves only past fully applied pages.
         await this._store.transaction(async (tx) => {
           const dao = daoOf(tx);
-          for (const row of page.rows) await dao.storeReceived(row);
+          for (const row of page.rows) {
+            // Its own accepted row coming back: the local row is that row (clean), or dirty
+            // again and kept either way, so writing it would change nothing.
+            if (sameRecord(acceptedRows.get(row.uuid as string), row)) continue;
+            await dao.storeReceived(row);
+          }
         });
       }
       cursor = page.cursor;
@@ -161,4 +168,14 @@ export class SyncEngine {
     this._errorText = errorText ?? null;
     this._changeListener?.();
   }
+}
+
+/** Same fields and values, the `dirty` mark aside (the service keeps every copy clean). */
+function sameRecord(sent: JsonObject | undefined, received: JsonObject): boolean {
+  if (sent === undefined) return false;
+  const keys = Object.keys(sent).filter((key) => key !== 'dirty');
+  const receivedKeys = Object.keys(received).filter((key) => key !== 'dirty');
+  return (
+    keys.length === receivedKeys.length && keys.every((key) => Object.is(sent[key], received[key]))
+  );
 }
