@@ -35,6 +35,7 @@ type Command =
   | { kind: 'category'; device: number; name: string }
   | { kind: 'sync'; device: number }
   | { kind: 'syncWhileEditing'; device: number; picks: Array<[number, number]>; title: string }
+  | { kind: 'contend'; device: number; other: number; pick: number; waits: number[] }
   | { kind: 'settle' };
 
 const device = fc.integer({ min: 0, max: deviceCount - 1 });
@@ -75,6 +76,18 @@ const command: fc.Arbitrary<Command> = fc.oneof(
       title: text,
     }),
   },
+  {
+    // Two devices change the same note while both run: one's pull or rejected row meets the
+    // other's fresh edit.
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('contend' as const),
+      device,
+      other: device,
+      pick: fc.nat(),
+      waits: fc.array(fc.integer({ min: 0, max: 15 }), { minLength: 1, maxLength: 5 }),
+    }),
+  },
   { weight: 1, arbitrary: fc.constant({ kind: 'settle' as const }) },
 );
 
@@ -97,13 +110,34 @@ async function signedInAccount(): Promise<[string, string]> {
   return [(await tokens.accessToken())!, (await tokens.refreshToken())!];
 }
 
-async function newDevice([access, refresh]: [string, string], clock: StoreClock): Promise<Device> {
+/** The real client, each answer held back a few milliseconds, so local edits land mid-run. */
+function slowClient(tokens: TokenStore, delays: () => number): SyncClient {
+  const client = new SyncClient(tokens, () => service.baseUrl);
+  return Object.assign(Object.create(client) as SyncClient, {
+    pull: async (table: string, since: number) => {
+      const page = await client.pull(table, since);
+      await sleep(delays());
+      return page;
+    },
+    push: async (table: string, rows: readonly Record<string, unknown>[]) => {
+      const result = await client.push(table, rows);
+      await sleep(delays());
+      return result;
+    },
+  });
+}
+
+async function newDevice(
+  [access, refresh]: [string, string],
+  clock: StoreClock,
+  delays: () => number,
+): Promise<Device> {
   const tokens = new TokenStore(freshEncryptedStore());
   await tokens.save(access, refresh);
   const db = testDatabase();
   const engine = new SyncEngine(
     db,
-    new SyncClient(tokens, () => service.baseUrl),
+    slowClient(tokens, delays),
     new AuthClient(tokens, () => service.baseUrl),
     new MemoryPreferenceStore(),
   );
@@ -136,121 +170,153 @@ async function categoryRow(d: Device, uuid: string): Promise<Row> {
 it('devices of one account end with the same rows, and the newest edit of every row wins', async () => {
   const seed = process.env.SYNC_CONVERGENCE_SEED;
   await fc.assert(
-    fc.asyncProperty(fc.array(command, { minLength: 5, maxLength: 40 }), async (commands) => {
-      // One clock source for all devices, so no two writes anywhere share an `updatedAt`.
-      let tick = 1_700_000_000_000;
-      const source = () => (tick += 1);
-      const account = await signedInAccount();
-      const devices: Device[] = [];
-      for (let i = 0; i < deviceCount; i += 1) {
-        devices.push(await newDevice(account, new StoreClock(source)));
-      }
-      // The newest local version of every row written anywhere.
-      const newest = new Map<string, Row>();
-      const note = (row: Row) => {
-        const known = newest.get(`note:${String(row.uuid)}`);
-        if (!known || (known.updatedAt as number) < (row.updatedAt as number)) {
-          newest.set(`note:${String(row.uuid)}`, row);
+    fc.asyncProperty(
+      fc.array(command, { minLength: 5, maxLength: 40 }),
+      fc.array(fc.integer({ min: 0, max: 8 }), { minLength: 1, maxLength: 16 }),
+      async (commands, latencies) => {
+        let answered = 0;
+        const delays = () => latencies[answered++ % latencies.length]!;
+        // One clock source for all devices, so no two writes anywhere share an `updatedAt`.
+        let tick = 1_700_000_000_000;
+        const source = () => (tick += 1);
+        const account = await signedInAccount();
+        const devices: Device[] = [];
+        for (let i = 0; i < deviceCount; i += 1) {
+          devices.push(await newDevice(account, new StoreClock(source), delays));
         }
-      };
+        // The newest local version of every row written anywhere.
+        const newest = new Map<string, Row>();
+        const note = (row: Row) => {
+          const known = newest.get(`note:${String(row.uuid)}`);
+          if (!known || (known.updatedAt as number) < (row.updatedAt as number)) {
+            newest.set(`note:${String(row.uuid)}`, row);
+          }
+        };
 
-      for (const step of commands) {
-        if (step.kind === 'settle') {
-          await Promise.all(devices.flatMap((d) => d.runs));
-          continue;
-        }
-        const d = devices[step.device]!;
-        const live = () => d.db.noteDao.watchAllOnce();
-        switch (step.kind) {
-          case 'create': {
-            const uuid = await d.notes.create({
-              title: step.title,
-              content: '',
-              noteDate: '2024-03-05',
-              categoryUuid: null,
-              color: null,
-            });
-            note((await d.db.noteDao.findByUuid(uuid))!.toJson());
-            break;
+        for (const step of commands) {
+          if (step.kind === 'settle') {
+            await Promise.all(devices.flatMap((d) => d.runs));
+            continue;
           }
-          case 'edit':
-          case 'delete': {
-            const notes = await live();
-            if (notes.length === 0) break;
-            const target = notes[step.pick % notes.length]!;
-            if (step.kind === 'edit') {
-              await d.notes.update(target.uuid, {
+          const d = devices[step.device]!;
+          const live = () => d.db.noteDao.watchAllOnce();
+          switch (step.kind) {
+            case 'create': {
+              const uuid = await d.notes.create({
                 title: step.title,
-                content: target.content,
-                noteDate: target.noteDate,
-                categoryUuid: target.categoryUuid,
-                color: target.color,
+                content: '',
+                noteDate: '2024-03-05',
+                categoryUuid: null,
+                color: null,
               });
-            } else {
-              await d.notes.delete(target.uuid);
+              note((await d.db.noteDao.findByUuid(uuid))!.toJson());
+              break;
             }
-            note((await d.db.noteDao.findByUuid(target.uuid))!.toJson());
-            break;
-          }
-          case 'category': {
-            const uuid = await d.categories.create(step.name, 0xff3478f6, 10);
-            newest.set(`category:${uuid}`, await categoryRow(d, uuid));
-            break;
-          }
-          case 'sync':
-            d.runs.push(d.engine.syncNow());
-            break;
-          case 'syncWhileEditing': {
-            // Edits land between the run's reads and writes of the same rows.
-            d.runs.push(d.engine.syncNow());
-            for (const [n, [pick, wait]] of step.picks.entries()) {
-              await sleep(wait);
+            case 'edit':
+            case 'delete': {
               const notes = await live();
               if (notes.length === 0) break;
-              const target = notes[pick % notes.length]!;
-              await d.notes.update(target.uuid, {
-                title: `${step.title}${n}`,
-                content: target.content,
-                noteDate: target.noteDate,
-                categoryUuid: target.categoryUuid,
-                color: target.color,
-              });
+              const target = notes[step.pick % notes.length]!;
+              if (step.kind === 'edit') {
+                await d.notes.update(target.uuid, {
+                  title: step.title,
+                  content: target.content,
+                  noteDate: target.noteDate,
+                  categoryUuid: target.categoryUuid,
+                  color: target.color,
+                });
+              } else {
+                await d.notes.delete(target.uuid);
+              }
               note((await d.db.noteDao.findByUuid(target.uuid))!.toJson());
+              break;
             }
-            break;
+            case 'category': {
+              const uuid = await d.categories.create(step.name, 0xff3478f6, 10);
+              newest.set(`category:${uuid}`, await categoryRow(d, uuid));
+              break;
+            }
+            case 'sync':
+              d.runs.push(d.engine.syncNow());
+              break;
+            case 'contend': {
+              const o = devices[step.other]!;
+              const shared = (await live()).filter((n) => newest.has(`note:${n.uuid}`));
+              if (o === d || shared.length === 0) break;
+              const target = shared[step.pick % shared.length]!;
+              if ((await o.db.noteDao.findByUuid(target.uuid)) === null) break;
+              const edit = async (on: Device, title: string) => {
+                const current = (await on.db.noteDao.findByUuid(target.uuid))!;
+                await on.notes.update(target.uuid, {
+                  title,
+                  content: current.content,
+                  noteDate: current.noteDate,
+                  categoryUuid: current.categoryUuid,
+                  color: current.color,
+                });
+                note((await on.db.noteDao.findByUuid(target.uuid))!.toJson());
+              };
+              await edit(d, 'first');
+              d.runs.push(d.engine.syncNow());
+              o.runs.push(o.engine.syncNow());
+              for (const [n, wait] of step.waits.entries()) {
+                await sleep(wait);
+                await edit(n % 2 === 0 ? o : d, `then ${n}`);
+              }
+              break;
+            }
+            case 'syncWhileEditing': {
+              // Edits land between the run's reads and writes of the same rows.
+              d.runs.push(d.engine.syncNow());
+              for (const [n, [pick, wait]] of step.picks.entries()) {
+                await sleep(wait);
+                const notes = await live();
+                if (notes.length === 0) break;
+                const target = notes[pick % notes.length]!;
+                await d.notes.update(target.uuid, {
+                  title: `${step.title}${n}`,
+                  content: target.content,
+                  noteDate: target.noteDate,
+                  categoryUuid: target.categoryUuid,
+                  color: target.color,
+                });
+                note((await d.db.noteDao.findByUuid(target.uuid))!.toJson());
+              }
+              break;
+            }
           }
         }
-      }
 
-      await Promise.all(devices.flatMap((d) => d.runs));
-      // Two full rounds: the first sends every device's changes, the second spreads them.
-      for (let round = 0; round < 2; round += 1) {
-        for (const d of devices) {
-          await d.engine.syncNow();
-          expect(d.engine.errorText).toBeNull();
-          expect(d.engine.state).toBe(SyncState.idle);
+        await Promise.all(devices.flatMap((d) => d.runs));
+        // Two full rounds: the first sends every device's changes, the second spreads them.
+        for (let round = 0; round < 2; round += 1) {
+          for (const d of devices) {
+            await d.engine.syncNow();
+            expect(d.engine.errorText).toBeNull();
+            expect(d.engine.state).toBe(SyncState.idle);
+          }
         }
-      }
 
-      const expectedNotes = [...newest]
-        .filter(([key]) => key.startsWith('note:'))
-        .map(([, row]) => withoutDirty(row))
-        .sort(byUuid);
-      const expectedCategories = [...newest]
-        .filter(([key]) => key.startsWith('category:'))
-        .map(([, row]) => withoutDirty(row))
-        .sort(byUuid);
-      for (const d of devices) {
-        expect(await d.db.noteDao.allDirty()).toEqual([]);
-        expect(await d.db.categoryDao.allDirty()).toEqual([]);
-        const rows = await rowsOf(d);
-        expect(rows.notes.map(withoutDirty)).toEqual(expectedNotes);
-        expect(rows.categories.map(withoutDirty)).toEqual(expectedCategories);
-      }
-      for (const d of devices) await d.db.close();
-    }),
+        const expectedNotes = [...newest]
+          .filter(([key]) => key.startsWith('note:'))
+          .map(([, row]) => withoutDirty(row))
+          .sort(byUuid);
+        const expectedCategories = [...newest]
+          .filter(([key]) => key.startsWith('category:'))
+          .map(([, row]) => withoutDirty(row))
+          .sort(byUuid);
+        for (const d of devices) {
+          expect(await d.db.noteDao.allDirty()).toEqual([]);
+          expect(await d.db.categoryDao.allDirty()).toEqual([]);
+          const rows = await rowsOf(d);
+          expect(rows.notes.map(withoutDirty)).toEqual(expectedNotes);
+          expect(rows.categories.map(withoutDirty)).toEqual(expectedCategories);
+        }
+        for (const d of devices) await d.db.close();
+      },
+    ),
     {
-      numRuns: 20,
+      numRuns: 30,
       // Shrinking a failure over the network is slow: stop in time to print the seed.
       interruptAfterTimeLimit: 150_000,
       markInterruptAsFailure: true,
