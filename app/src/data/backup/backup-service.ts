@@ -89,6 +89,11 @@ export class BackupService {
     return this._directory.writeText(name, JSON.stringify(backup, null, 2));
   }
 
+  /** A file that `exportToFile` wrote, to hand to the share sheet. */
+  readFile(path: string): Promise<File> {
+    return this._directory.readFile(path);
+  }
+
   /**
    * Merges a backup file's records into the store, each replacing the stored record with the
    * same `uuid` and marked for the next sync. The whole file is checked before anything is
