@@ -6,6 +6,7 @@ import { widgetChannelName } from '../../data/native/native-widget-bridge';
 import { NoteRepository } from '../../data/repositories/note-repository';
 import { StoreClock } from '../../data/repositories/store-clock';
 import { installLanguage } from '../../testing/language';
+import { navigatorKey } from '../navigation';
 import { formatDateKey, formatRangeLabel, weekRangeOf } from '../utils/week-utils';
 import { sharedPreferencesProvider } from './shell-providers';
 import { appDatabaseProvider } from './store-providers';
@@ -109,6 +110,20 @@ describe('currentWeekWidgetJsonProvider', () => {
     const json = JSON.parse(await nextJson((j) => j.notes.length === 50));
     expect(json.rangeLabel).toBe(`This week ${label} · 50`);
     expect(json.notes[0].title).toBe('note 49');
+  });
+
+  it('turns into an error, sending nothing, while the root navigator is missing', async () => {
+    navigatorKey.current = null;
+    const failure = await new Promise<unknown>((resolve) => {
+      container.subscribe(
+        currentWeekWidgetJsonProvider,
+        (_p, next) => {
+          if (next?.status === 'error') resolve(next.error);
+        },
+        { fireImmediately: true },
+      );
+    });
+    expect(String(failure)).toMatch(/before the root navigator was mounted/);
   });
 });
 
