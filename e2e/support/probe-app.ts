@@ -33,8 +33,13 @@ export async function buildStoreProbe(): Promise<string> {
   return outDir;
 }
 
-/** Serves the built probe under /e2e-probe/ in the page's context (same origin as the app). */
+/**
+ * Serves the built probe under /e2e-probe/ in the page's context (same origin as the app),
+ * under the same content security policy as the app's own pages.
+ */
 export async function serveStoreProbe(page: Page, outDir: string): Promise<void> {
+  const policy = (await page.request.get('/')).headers()['content-security-policy'];
+  const headers: Record<string, string> = policy ? { 'content-security-policy': policy } : {};
   await page.context().route(`**${probePath}**`, async (route) => {
     const { pathname } = new URL(route.request().url());
     const relative = pathname.slice(probePath.length) || 'index.html';
@@ -43,7 +48,7 @@ export async function serveStoreProbe(page: Page, outDir: string): Promise<void>
       await route.fulfill({ status: 404, body: 'not found' });
       return;
     }
-    await route.fulfill({ path: file });
+    await route.fulfill({ path: file, headers });
   });
 }
 
