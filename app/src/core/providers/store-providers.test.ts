@@ -96,16 +96,14 @@ describe('store cells', () => {
     const container = new CellContainer();
     expect(await dataOf<unknown[]>(container, categoryListProvider)).toHaveLength(3);
     expect(await dataOf<unknown[]>(container, reportListProvider)).toEqual([]);
-    await container
-      .read(reportRepositoryProvider)
-      .save({
-        type: 'weekly',
-        rangeStart: '2024-03-04',
-        rangeEnd: '2024-03-10',
-        content: 'r',
-        style: null,
-        sourceNoteUuids: [],
-      });
+    await container.read(reportRepositoryProvider).save({
+      type: 'weekly',
+      rangeStart: '2024-03-04',
+      rangeEnd: '2024-03-10',
+      content: 'r',
+      style: null,
+      sourceNoteUuids: [],
+    });
     expect(
       await dataOf<unknown[]>(container, reportListProvider, (l) => l.length === 1),
     ).toHaveLength(1);
