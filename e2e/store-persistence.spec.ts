@@ -3,6 +3,24 @@ import { expect, test, type Page } from '@playwright/test';
 // Drives the real store of the built app (worker, SQLite WASM, OPFS file) through the store
 // check page, which reaches it through the same cells and repositories as the screens.
 
+interface NoteSummary {
+  uuid: string;
+  title: string;
+  noteDate: string;
+}
+
+declare global {
+  interface Window {
+    // Set by the store check page (app/src/dev/store-lab.ts).
+    quorlinStoreLab?: {
+      create(title: string, noteDate: string): Promise<string>;
+      list(): Promise<NoteSummary[]>;
+      access(): string;
+      takeOver(): void;
+    };
+  }
+}
+
 async function openLab(page: Page): Promise<void> {
   await page.goto('/store-lab.html');
   await page.waitForFunction(() => window.quorlinStoreLab !== undefined);
