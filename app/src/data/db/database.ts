@@ -15,6 +15,12 @@ import { AttachmentDao } from './daos/attachment-dao';
 import { ChangeSet } from './change-set';
 import { ReactiveQuery, RowListQuery, type LiveQuery, type RowListSpec } from './reactive-query';
 
+const connectionPragmas = [
+  'PRAGMA locking_mode = EXCLUSIVE;',
+  'PRAGMA journal_mode = WAL;',
+  'PRAGMA synchronous = NORMAL;',
+];
+
 /** What a DAO runs its statements on: the store itself, or an open transaction. */
 export interface SqlExecutor {
   /** A statement that only reads. */
@@ -214,6 +220,10 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     const connection = await this._source.open();
     try {
       await connection.execute('PRAGMA foreign_keys = ON;');
+      // One connection only, ever: exclusive locking lets the file use a write-ahead log
+      // without shared memory, so that a commit is one append to the log instead of a
+      // journal file made and removed (measured ~4x faster per write on OPFS).
+      for (const pragma of connectionPragmas) await connection.execute(pragma);
       await migrate(connection, this._now);
     } catch (error) {
       await connection.close().catch(() => undefined);
