@@ -73,4 +73,10 @@ test('a second tab waits for the file and can take it over; nothing is lost', as
   await expect.poll(() => access(second)).toBe('takenOver');
   const late = await pendingWrite;
   expect((await list(owner)).map((n) => n.uuid)).toEqual([late, fromSecond, fromOwner]);
+
+  // Once the owning tab is gone, taking over opens the file at once, with nothing pending.
+  await owner.close();
+  await second.evaluate(() => window.quorlinStoreLab!.takeOver());
+  await expect.poll(() => access(second)).toBe('open');
+  expect(await list(second)).toHaveLength(3);
 });

@@ -82,7 +82,6 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private readonly _lock = new SerialLock();
   private _connection: SqlConnection | null = null;
   private _closed = false;
-  private _reopening = false;
   private readonly _queries = new Set<LiveQuery>();
   private readonly _daos: DaoSet;
 
@@ -92,7 +91,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   ) {
     this._daos = lazyDaos(this);
     _source.setReleaseHandler?.(() => this._release());
-    _source.setRegainHandler?.(() => this._notify(null));
+    _source.setRegainHandler?.(() => this._regain());
   }
 
   get noteDao(): NoteDao {
@@ -230,11 +229,6 @@ export class AppDatabase implements SqlExecutor, DaoSet {
       throw error;
     }
     this._connection = connection;
-    if (this._reopening) {
-      // Another tab may have written while this one had no connection.
-      this._reopening = false;
-      queueMicrotask(() => this._notify(null));
-    }
     return connection;
   }
 
@@ -243,9 +237,15 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     return this._lock.run(async () => {
       const connection = this._connection;
       this._connection = null;
-      this._reopening = true;
       await connection?.close();
     });
+  }
+
+  /** This tab owns the file again: open it now, and let every list read it anew. */
+  private _regain(): void {
+    if (this._closed) return;
+    this._lock.run(() => this._open()).catch(() => undefined); // a failure reaches the next statement
+    this._notify(null);
   }
 
   /** Tells every reactive query of the completed writes (of anything, for null). */
