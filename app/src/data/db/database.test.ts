@@ -249,4 +249,38 @@ describe('reactive lists', () => {
     stopNotes();
     stopCategories();
   });
+
+  it('run a general query again after writes to the tables it names, with one run at a time', async () => {
+    const db = testDatabase();
+    let runs = 0;
+    let inFlight = 0;
+    let overlapped = false;
+    const counts: number[] = [];
+    const stop = db
+      .watch(['notes'], async () => {
+        runs++;
+        inFlight++;
+        overlapped ||= inFlight > 1;
+        const result = await db.select('SELECT count(*) FROM "notes";');
+        inFlight--;
+        return Number(result.rows[0][0]);
+      })
+      .subscribe({ next: (count) => counts.push(count) });
+    const writes = ['a', 'b', 'c'].map((uuid) =>
+      db.noteDao.upsert(
+        NotesCompanion.insert({ uuid, createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' }),
+      ),
+    );
+    await Promise.all(writes);
+    await db.categoryDao.softDelete('builtin-work', 5);
+    await expect.poll(() => counts.at(-1)).toBe(3);
+    const runsAfterNotes = runs;
+    await db.categoryDao.softDelete('builtin-other', 6);
+    await db.select('SELECT 1;');
+    expect(runs).toBe(runsAfterNotes);
+    expect(overlapped).toBe(false);
+    // Three writes while the first run was under way fold into fewer runs.
+    expect(runs).toBeLessThanOrEqual(3);
+    stop();
+  });
 });
