@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { DateRange, monthRangeOf, parseDateKey } from '../../core/utils/week-utils';
-import { appLocalizationsEn, appLocalizationsZh } from '../../l10n/app-localizations';
+import {
+  appLocalizationsEn,
+  appLocalizationsZh,
+  type AppLocalizations,
+} from '../../l10n/app-localizations';
 import { Category, Note, Report } from '../db/records';
 import {
   allCategoriesSelected,
@@ -60,7 +64,7 @@ function request(options: {
   range: DateRange;
   notes: Note[];
   reports?: Report[];
-  l10n?: typeof appLocalizationsEn;
+  l10n?: AppLocalizations;
 }) {
   return buildReportRequest({
     type: options.type,
