@@ -103,7 +103,6 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
     shown.current = true;
     return () => {
       shown.current = false;
-      run.current++;
       stopListening.current?.();
     };
   }, []);
