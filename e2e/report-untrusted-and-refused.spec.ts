@@ -106,3 +106,19 @@ test('an error event after some pieces ends in the error stage with its message'
   await page.getByRole('button', { name: 'Generate Weekly Report with AI' }).click();
   await expect(page.getByTestId('report-error')).toHaveText('Exception: writer busy');
 });
+
+test('the real service refuses a request signed with another key', async ({ page }) => {
+  // The request leaves the app as it is, with its signature swapped for a wrong one.
+  await page.route('**/v1/reports/generate', (route) =>
+    route.continue({
+      headers: { ...route.request().headers(), 'x-signature': '0'.repeat(64) },
+    }),
+  );
+  await openGenerateScreen(page);
+  await page.getByRole('button', { name: 'Generate Weekly Report with AI' }).click();
+  await expect(page.getByTestId('report-error')).toHaveText(
+    /^Exception: Generation failed \(401\): Request signature is missing or invalid/,
+  );
+  await page.getByRole('button', { name: 'Try Again' }).click();
+  await expect(page.getByRole('button', { name: 'Generate Weekly Report with AI' })).toBeEnabled();
+});
