@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { CellContainer, supply, type AsyncValue } from '../cells';
 import { MemoryPreferenceStore, inMemoryBackend } from '../../platform/preference-store';
 import { DateRange, parseDateKey } from '../utils/week-utils';
-import { notesGroupedInRangeProvider, type NotesByDay } from './report-providers';
+import type { DayGroups } from '../../data/reports/day-groups';
+import { notesGroupedInRangeProvider } from './report-providers';
 import { noteRepositoryProvider } from './store-providers';
 import { sharedPreferencesProvider } from './shell-providers';
 
@@ -13,9 +14,9 @@ function range(first: string, last: string): DateRange {
   return new DateRange(parseDateKey(first), parseDateKey(last));
 }
 
-function next(c: CellContainer, r: DateRange, test: (groups: NotesByDay) => boolean) {
-  return new Promise<NotesByDay>((resolve) => {
-    const check = (value: AsyncValue<NotesByDay>) => {
+function next(c: CellContainer, r: DateRange, test: (groups: DayGroups) => boolean) {
+  return new Promise<DayGroups>((resolve) => {
+    const check = (value: AsyncValue<DayGroups>) => {
       if (value.status === 'data' && test(value.value)) resolve(value.value);
     };
     const cell = notesGroupedInRangeProvider(r);

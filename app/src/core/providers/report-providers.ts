@@ -1,21 +1,7 @@
 import { cellFamily, streamCell, type Subscribable } from '../cells';
-import type { Note } from '../../data/db/records';
+import { groupByNoteDate } from '../../data/reports/day-groups';
 import type { DateRange } from '../utils/week-utils';
 import { noteRepositoryProvider } from './store-providers';
-
-/** Date key → that day's notes in the order received; keys ascending. */
-export type NotesByDay = ReadonlyMap<string, readonly Note[]>;
-
-export function groupNotesByDay(notes: readonly Note[]): NotesByDay {
-  const groups = new Map<string, Note[]>();
-  for (const note of notes) {
-    const day = groups.get(note.noteDate);
-    if (day) day.push(note);
-    else groups.set(note.noteDate, [note]);
-  }
-  const keys = [...groups.keys()].sort();
-  return new Map(keys.map((key) => [key, groups.get(key) as Note[]]));
-}
 
 function mapped<A, B>(source: Subscribable<A>, convert: (value: A) => B): Subscribable<B> {
   return {
@@ -31,7 +17,7 @@ export const notesGroupedInRangeProvider = cellFamily(
     streamCell(name, (ref) =>
       mapped(
         ref.watch(noteRepositoryProvider).watchRange(range.startKey, range.endKey),
-        groupNotesByDay,
+        groupByNoteDate,
       ),
     ),
   (range) => range.key,

@@ -17,7 +17,7 @@ import {
   selectAllCategories,
   toggleCategory,
 } from './report-request';
-import { groupNotesByDay } from '../../core/providers/report-providers';
+import { groupByNoteDate } from './day-groups';
 
 const common = { createdAt: 1, updatedAt: 1, deletedAt: null, dirty: false };
 
@@ -187,7 +187,7 @@ describe('category selection and included notes', () => {
     note('2024-05-07', 'builtin-work', 'work'),
     note('2024-05-06', 'deleted-category', 'orphan'),
   ];
-  const groups = groupNotesByDay(notes);
+  const groups = groupByNoteDate(notes);
 
   it('groups by day in ascending order', () => {
     expect([...groups.keys()]).toEqual(['2024-05-06', '2024-05-07', '2024-05-08']);
