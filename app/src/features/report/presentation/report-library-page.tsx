@@ -159,7 +159,9 @@ function ReportViewerPage(props: { report: Report }) {
       <IonHeader>
         <IonToolbar>
           <ReportBackButton />
-          <IonTitle style={{ paddingInline: 4 }}>{reportKindLabel(l10n, report.type)}</IonTitle>
+          <IonTitle style={{ paddingInline: 4, fontSize: 18 }}>
+            {reportKindLabel(l10n, report.type)}
+          </IonTitle>
           <IonButtons slot="end">
             <IonButton title={t('Regenerate', '重新生成')} onClick={regenerate}>
               <IonIcon slot="icon-only" icon={refreshOutline} />
