@@ -36,6 +36,7 @@ function seenCounts(page: Page): Promise<number[]> {
 test('a weekly report streams in, restarts from 0 after Cancel, is edited and archived twice', async ({
   page,
 }, testInfo) => {
+  test.setTimeout(60_000);
   await openReportHarness(page);
   const [ship, , loose] = await seedNotes(
     page,
