@@ -351,7 +351,9 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
           <ActionPill
             icon={shareSocialOutline}
             label={t('Share', '分享')}
-            onPress={() => void shareText(editText, reportFileName(type, range)).catch(() => {})}
+            onPress={() =>
+              void shareText(editText, reportFileName(type, range.startKey)).catch(() => {})
+            }
           />
           <ActionPill
             icon={archiveOutline}
@@ -400,6 +402,6 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
 }
 
 /** The name a shared report gets where it is offered as a file. */
-export function reportFileName(type: string, range: DateRange): string {
-  return `${type === 'weekly' ? 'weekly' : 'monthly'}-report-${range.startKey}.md`;
+export function reportFileName(type: string, firstDayKey: string): string {
+  return `${type === 'weekly' ? 'weekly' : 'monthly'}-report-${firstDayKey}.md`;
 }

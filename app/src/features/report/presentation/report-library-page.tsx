@@ -30,7 +30,7 @@ import { reportKindLabel, reportKindOf } from '../../../data/reports/report-requ
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { copyText, shareText } from '../../../platform/share-text';
 import { useNavigator, usePageRoute } from '../../../ui/app-navigator';
-import { ReportGeneratePage } from './report-generate-page';
+import { ReportGeneratePage, reportFileName } from './report-generate-page';
 import { ReportMarkdown } from './report-markdown';
 import { ReportBackButton } from './report-page-parts';
 import './report.css';
@@ -188,7 +188,7 @@ function ReportViewerPage(props: { report: Report }) {
               onClick={() =>
                 void shareText(
                   report.content,
-                  `${report.type === 'weekly' ? 'weekly' : 'monthly'}-report-${report.rangeStart}.md`,
+                  reportFileName(report.type, report.rangeStart),
                 ).catch(() => undefined)
               }
             >
