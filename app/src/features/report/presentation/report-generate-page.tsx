@@ -52,7 +52,8 @@ import {
 } from '../../../data/reports/report-request';
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
-import { copyText, shareText } from '../../../platform/share-text';
+import { copyText } from '../../../platform/clipboard';
+import { shareText } from '../../../platform/share-sheet';
 import {
   ActionPill,
   CardContainer,
