@@ -26,3 +26,17 @@ function downloadFile(file: File): void {
   // The download has its own copy once started.
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
+
+/** The system share sheet for a text, or the text as a downloaded file where there is none. */
+export async function shareText(text: string, fileName: string): Promise<void> {
+  if (typeof navigator.share === 'function') {
+    try {
+      await navigator.share({ text });
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'AbortError') return;
+      throw error;
+    }
+    return;
+  }
+  downloadFile(new File([text], fileName, { type: 'text/markdown;charset=utf-8' }));
+}
