@@ -1,6 +1,7 @@
 import { cellFamily, streamCell, valueCell } from '../cells';
 import { AttachmentRepository } from '../../data/repositories/attachment-repository';
 import { platformFileSystem } from '../../platform/platform-file-system';
+import { WebImagePicker, type ImagePicker } from '../../platform/image-picker';
 import { appDatabaseProvider } from './store-providers';
 
 /** The documents directory's files (OPFS in a browser). */
@@ -21,4 +22,10 @@ export const attachmentsForNoteProvider = cellFamily(
   (noteUuid: string, name) =>
     streamCell(name, (ref) => ref.watch(attachmentRepositoryProvider).watchForNote(noteUuid)),
   (noteUuid) => noteUuid,
+);
+
+/** The photo gallery of this platform. */
+export const imagePickerProvider = valueCell(
+  'imagePickerProvider',
+  (ref): ImagePicker => new WebImagePicker(ref.watch(fileSystemProvider)),
 );

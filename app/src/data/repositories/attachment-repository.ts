@@ -81,6 +81,14 @@ export class AttachmentRepository {
     return this._files.readFile(filePath);
   }
 
+  /** Removes an abandoned recording's file, if the recorder left one. */
+  async discardRecordingFile(filePath: string): Promise<void> {
+    if (!filePath.startsWith(`${this.attachmentsDir}/`)) {
+      throw new Error(`"${filePath}" is not in the attachments directory.`);
+    }
+    if (await this._files.exists(filePath)) await this._files.deleteFile(filePath);
+  }
+
   private _ensureAttachmentsDir(): Promise<void> {
     return this._files.createDir(this.attachmentsDir);
   }
