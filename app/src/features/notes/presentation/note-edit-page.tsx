@@ -362,7 +362,7 @@ export function NoteEditPage(props: { note?: Note }) {
           <IonButtons slot="end">
             {editing ? (
               <IonButton
-                className="q-primary-action"
+                color="primary"
                 title={t('Done', '保存完成')}
                 aria-label={t('Done', '保存完成')}
                 onClick={() => void _saveAndExit()}
@@ -371,7 +371,7 @@ export function NoteEditPage(props: { note?: Note }) {
               </IonButton>
             ) : (
               <IonButton
-                className="q-primary-action"
+                color="primary"
                 title={t('Edit', '编辑')}
                 aria-label={t('Edit', '编辑')}
                 onClick={() => change((f) => (f.isEditing = true))}
