@@ -23,6 +23,7 @@ test('a recording with the fake microphone becomes an audio attachment that play
   const e = await startRecording(page);
   const sheet = page.getByTestId('audio-recorder');
   await expect(sheet.getByTestId('recorder-elapsed')).toHaveText('00:02', { timeout: 6000 });
+  await page.screenshot({ path: test.info().outputPath('recorder-sheet.png') });
   // Neither a tap outside nor Escape closes the sheet.
   await page.mouse.click(195, 40);
   await page.keyboard.press('Escape');
@@ -33,6 +34,7 @@ test('a recording with the fake microphone becomes an audio attachment that play
   const tile = page.getByTestId('audio-tile');
   await expect(tile).toHaveCount(1);
   await expect(tile.getByTestId('audio-time')).toHaveText(/^00:00 \/ 00:0[2-4]$/);
+  await page.screenshot({ path: test.info().outputPath('audio-tile.png') });
   const [attachment] = await harness(page, 'attachments');
   const [note] = await harness(page, 'notes');
   expect(attachment).toMatchObject({ type: 'audio', note_uuid: note!.uuid });
@@ -66,3 +68,22 @@ test('"Cancel" closes the sheet and leaves no file and no attachment', async ({ 
   expect(note).toMatchObject({ title: 'Voice memo' });
   await expect(e.tool('Delete note')).toBeVisible();
 });
+
+for (const method of ['start', 'stop']) {
+  test(`a recorder failing on "${method}" shows the failure and the sheet still closes`, async ({
+    page,
+  }) => {
+    await openEditorHarness(page, harnessDir);
+    await harness(page, 'failRecorder', method);
+    await harness(page, 'openNew');
+    await editor(page).tool('Record audio').click();
+    if (method === 'stop') {
+      await page.getByTestId('audio-recorder').getByRole('button', { name: 'Done' }).click();
+    }
+    const error = page.getByTestId('audio-recorder-error');
+    await expect(error).toContainText(`Recording failed: recorder broke on ${method}`);
+    await error.getByRole('button', { name: 'Close' }).click();
+    await expect(error).toHaveCount(0);
+    expect(await harness(page, 'attachments')).toEqual([]);
+  });
+}

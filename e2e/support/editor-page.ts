@@ -12,6 +12,7 @@ interface Harness {
   attachmentFiles(): Promise<string[]>;
   fileExists(path: string): Promise<boolean>;
   fileSize(path: string): Promise<number>;
+  failRecorder(method: string): void;
   depth(): number;
 }
 

@@ -19,6 +19,8 @@ import { appLocalizationsEn } from '../../../app/src/l10n/app-localizations';
 import { L10nScope } from '../../../app/src/l10n/use-l10n';
 import { obtainPreferenceStore } from '../../../app/src/platform/local-storage-preferences';
 import { registerWebChannelHosts } from '../../../app/src/platform/web-channel-hosts';
+import { registerChannelHost } from '../../../app/src/data/native/method-channel';
+import { audioRecorderChannelName } from '../../../app/src/data/native/native-audio-recorder';
 import { AppNavigator } from '../../../app/src/ui/app-navigator';
 import { applyTheme } from '../../../app/src/ui/apply-theme';
 import { useSystemBrightness } from '../../../app/src/ui/use-system-brightness';
@@ -65,6 +67,14 @@ async function main() {
       }
       return names.sort();
     },
+    /** Puts a recorder behind the channel that grants the microphone but fails `method`. */
+    failRecorder: (method: string) =>
+      void registerChannelHost(audioRecorderChannelName, {
+        handle: async (call) => {
+          if (call.method === method) throw new Error(`recorder broke on ${method}`);
+          return call.method === 'hasPermission' ? true : null;
+        },
+      }),
     depth: () => navigator().depth,
   };
   (window as unknown as { harness: typeof harness }).harness = harness;
