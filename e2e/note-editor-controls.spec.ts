@@ -79,12 +79,8 @@ test('the date picker is limited to 2000-01-01 … 2100-01-01 and a picked day i
       ]),
     )
     .toEqual(['2000-01-01', '2100-01-01']);
-  // The grid holds the months before and after the shown one too.
-  await picker
-    .locator('.calendar-month')
-    .nth(1)
-    .locator('.calendar-day', { hasText: /^12$/ })
-    .click();
+  await expect(picker).toHaveClass(/datetime-ready/);
+  await picker.locator('.calendar-day[data-year="2024"][data-month="3"][data-day="12"]').click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(page.getByTestId('date-chip')).toHaveText('2024-03-12');
   await e.done.click();

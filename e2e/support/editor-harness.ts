@@ -60,8 +60,12 @@ const types: Record<string, string> = {
   '.svg': 'image/svg+xml',
 };
 
-/** Serves the harness under the app's origin, so it shares the app's storage rules. */
+/**
+ * Serves the harness under the app's origin, so it shares the app's storage rules, and with the
+ * served app's content security policy, so that blob: pictures and recordings are held to it.
+ */
 export async function openEditorHarness(page: Page, outDir: string): Promise<void> {
+  const policy = (await page.request.get('/')).headers()['content-security-policy'];
   await page.context().route(`**${harnessBase}**`, async (route) => {
     const url = new URL(route.request().url());
     const file = path.join(outDir, url.pathname.slice(harnessBase.length) || 'index.html');
@@ -69,7 +73,10 @@ export async function openEditorHarness(page: Page, outDir: string): Promise<voi
     await route.fulfill({
       status: 200,
       body: readFileSync(file),
-      headers: { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' },
+      headers: {
+        'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+        ...(policy ? { 'content-security-policy': policy } : {}),
+      },
     });
   });
   await page.goto(`${harnessBase}index.html`);
