@@ -470,7 +470,11 @@ export function NoteEditPage(props: { note?: Note }) {
                       type="button"
                       className="q-remove-attachment"
                       aria-label={t('Remove', '移除')}
-                      onClick={() => void _removeAttachment(attachment)}
+                      onClick={() =>
+                        void _removeAttachment(attachment).catch((error: unknown) =>
+                          console.error('Removing the attachment failed', error),
+                        )
+                      }
                     >
                       ×
                     </button>
