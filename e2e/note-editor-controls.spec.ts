@@ -138,3 +138,19 @@ for (const scheme of ['light', 'dark'] as const) {
     await page.screenshot({ path: info.outputPath(`note-editor-${scheme}.png`) });
   });
 }
+
+test('tapping "Insert image" twice quickly starts only one pick', async ({ page }) => {
+  await openEditorHarness(page, harnessDir);
+  await harness(page, 'openNew');
+  // A waiting listener keeps the picks open instead of letting them cancel at once.
+  page.on('filechooser', () => undefined);
+  const button = editor(page).tool('Insert image');
+  await button.evaluate((el: HTMLElement) => {
+    el.click();
+    el.click();
+  });
+  await page.waitForTimeout(300);
+  // Each pick waits on a file input of its own.
+  await expect(page.locator('input[type="file"]')).toHaveCount(1);
+  await expect(button).toHaveAttribute('disabled');
+});
