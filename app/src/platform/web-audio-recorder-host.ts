@@ -1,4 +1,4 @@
-import type { ChannelHost, MethodCall } from '../data/native/method-channel';
+import type { MethodCall, MethodChannelHost } from '../data/native/method-channel';
 import type { FileSystem } from './file-system';
 
 /** MP4 where the browser records it (Chromium: Opus in MP4), else WebM with Opus. */
@@ -21,18 +21,18 @@ interface Session {
  * The phone recorder's part on the web: `MediaRecorder` over the microphone, written into the
  * file at the given path when recording stops.
  */
-export class WebAudioRecorderHost implements ChannelHost {
+export class WebAudioRecorderHost implements MethodChannelHost {
   private _session: Session | null = null;
   private _stream: MediaStream | null = null;
 
   constructor(private readonly _files: FileSystem) {}
 
-  async handle(call: MethodCall): Promise<unknown> {
+  async onMethodCall(call: MethodCall): Promise<unknown> {
     switch (call.method) {
       case 'hasPermission':
         return this._hasPermission();
       case 'start': {
-        const path = call.args?.path;
+        const path = (call.arguments as { path?: unknown } | null)?.path;
         if (typeof path !== 'string' || path === '') {
           throw new Error('"start" needs the argument "path", the file to record into.');
         }

@@ -19,7 +19,7 @@ import { appLocalizationsEn } from '../../../app/src/l10n/app-localizations';
 import { L10nScope } from '../../../app/src/l10n/use-l10n';
 import { obtainPreferenceStore } from '../../../app/src/platform/local-storage-preferences';
 import { registerWebChannelHosts } from '../../../app/src/platform/web-channel-hosts';
-import { registerChannelHost } from '../../../app/src/data/native/method-channel';
+import { registerMethodChannelHost } from '../../../app/src/data/native/method-channel';
 import { audioRecorderChannelName } from '../../../app/src/data/native/native-audio-recorder';
 import { AppNavigator } from '../../../app/src/ui/app-navigator';
 import { applyTheme } from '../../../app/src/ui/apply-theme';
@@ -69,8 +69,8 @@ async function main() {
     },
     /** Puts a recorder behind the channel that grants the microphone but fails `method`. */
     failRecorder: (method: string) =>
-      void registerChannelHost(audioRecorderChannelName, {
-        handle: async (call) => {
+      void registerMethodChannelHost(audioRecorderChannelName, {
+        onMethodCall: async (call) => {
           if (call.method === method) throw new Error(`recorder broke on ${method}`);
           return call.method === 'hasPermission' ? true : null;
         },

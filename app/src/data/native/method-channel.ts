@@ -1,80 +1,88 @@
-/**
- * Named message channels to hosts outside the program (the phone's recorder, the home-screen
- * widget). A call is a method name and an argument map; the answer is a plain value. On the web
- * each channel name has a host object registered at start-up that plays the outside's part.
- */
-export type MethodArguments = Readonly<Record<string, unknown>> | undefined;
-
+/** One call over a named message channel: a method name and its arguments. */
 export interface MethodCall {
   readonly method: string;
-  readonly args: MethodArguments;
+  readonly arguments: unknown;
 }
 
-/** The outside end of one channel. */
-export interface ChannelHost {
-  handle(call: MethodCall): Promise<unknown>;
+/** Answers a call; the answer (or undefined for none) goes back to the caller. */
+export type MethodCallHandler = (call: MethodCall) => unknown;
+
+/** Raised when nobody listens on the other side of a channel. */
+export class MissingPluginException extends Error {
+  override readonly name = 'MissingPluginException';
 }
 
-export type MethodCallHandler = (call: MethodCall) => Promise<unknown>;
+/**
+ * The other side of a channel, outside the program (a widget host, a recorder). On the web it
+ * is an object registered under the channel's name; it can call back into the app.
+ */
+export interface MethodChannelHost {
+  onMethodCall(call: MethodCall): unknown;
+}
 
-/** A call that the host refused, or that no host was there to answer. */
-export class ChannelCallError extends Error {
-  constructor(
-    readonly channel: string,
-    readonly method: string,
-    message: string,
-    override readonly cause?: unknown,
-  ) {
-    super(message);
-    this.name = 'ChannelCallError';
+interface ChannelEnds {
+  host: MethodChannelHost | null;
+  app: MethodCallHandler | null;
+}
+
+const channels = new Map<string, ChannelEnds>();
+
+function endsOf(name: string): ChannelEnds {
+  let ends = channels.get(name);
+  if (!ends) {
+    ends = { host: null, app: null };
+    channels.set(name, ends);
   }
+  return ends;
 }
 
-const hosts = new Map<string, ChannelHost>();
-const handlers = new Map<string, MethodCallHandler>();
+/** The way a registered host talks to the app over its channel. */
+export interface HostConnection {
+  /** Calls the app's handler; fails with `MissingPluginException` while the app has none. */
+  invokeApp(method: string, args?: unknown): Promise<unknown>;
+  /** Whether the app has installed a handler on the channel. */
+  readonly appListening: boolean;
+  /** Takes the host off the channel. */
+  unregister(): void;
+}
 
-/** Puts a host behind a channel name; the returned function takes it away again. */
-export function registerChannelHost(name: string, host: ChannelHost): () => void {
-  hosts.set(name, host);
-  return () => {
-    if (hosts.get(name) === host) hosts.delete(name);
+/** Puts `host` on the far side of the channel `name`, replacing an earlier host. */
+export function registerMethodChannelHost(name: string, host: MethodChannelHost): HostConnection {
+  const ends = endsOf(name);
+  ends.host = host;
+  return {
+    invokeApp: async (method, args) => {
+      const handler = ends.app;
+      if (!handler) throw new MissingPluginException(`No app handler on channel "${name}".`);
+      return handler({ method, arguments: args ?? null });
+    },
+    get appListening() {
+      return ends.app !== null;
+    },
+    unregister: () => {
+      if (ends.host === host) ends.host = null;
+    },
   };
 }
 
-/** How a host calls into the program: the handler the program set for that channel. */
-export async function callProgram(name: string, call: MethodCall): Promise<unknown> {
-  const handler = handlers.get(name);
-  if (!handler) {
-    throw new ChannelCallError(name, call.method, `No handler is set on channel "${name}".`);
-  }
-  return handler(call);
-}
-
+/** The app's end of a named message channel. */
 export class MethodChannel {
   constructor(readonly name: string) {}
 
-  async invokeMethod<T = unknown>(method: string, args?: MethodArguments): Promise<T | null> {
-    const host = hosts.get(this.name);
+  /** Calls `method` on the host; resolves with its answer, or null when it answers nothing. */
+  async invokeMethod<T = unknown>(method: string, args?: unknown): Promise<T | null> {
+    const host = endsOf(this.name).host;
     if (!host) {
-      throw new ChannelCallError(
-        this.name,
-        method,
-        `No host answers channel "${this.name}" (method "${method}"); register one at start-up.`,
+      throw new MissingPluginException(
+        `No host listens on channel "${this.name}" (method "${method}").`,
       );
     }
-    try {
-      const answer = await host.handle({ method, args });
-      return (answer ?? null) as T | null;
-    } catch (error) {
-      if (error instanceof ChannelCallError) throw error;
-      const text = error instanceof Error ? error.message : String(error);
-      throw new ChannelCallError(this.name, method, text, error);
-    }
+    const answer = await host.onMethodCall({ method, arguments: args ?? null });
+    return (answer ?? null) as T | null;
   }
 
-  /** The program's side for calls that come from the host; null removes it. */
+  /** Installs the handler of calls from the host, replacing any earlier one; null removes it. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
-    if (handler) handlers.set(this.name, handler);
-    else handlers.delete(this.name);
+    endsOf(this.name).app = handler;
   }
 }
