@@ -26,8 +26,15 @@ async function pickSwatch(page: Page, hex: string) {
 
 test('the default paper stores no colour; another swatch stores itself', async ({ page }) => {
   const e = await openExisting(page, { color: 0xffffebeb });
-  await expect(page.locator('.q-swatch[aria-pressed="true"]')).toHaveCount(0);
-  await pickSwatch(page, 'fffaf3dc');
+  await e.tool('Paper color').click();
+  // The note's own colour is the marked swatch.
+  await expect(page.locator('.q-swatch[aria-pressed="true"]')).toHaveAttribute(
+    'data-color',
+    'ffffebeb',
+  );
+  await page.screenshot({ path: test.info().outputPath('paper-sheet.png') });
+  await page.locator('.q-swatch[data-color="fffaf3dc"]').click();
+  await expect(page.getByTestId('paper-swatches')).toBeHidden();
   await e.done.click();
   await expectClosed(page);
   expect((await harness(page, 'notes'))[0]).toMatchObject({ color: null });
