@@ -1,0 +1,44 @@
+/** Pixels per second a horizontal drag must exceed, either way, to change the period. */
+export const swipeVelocityThreshold = 200;
+
+/**
+ * The periods to shift by when a horizontal drag ends at `velocity` px/s: a swipe to the left
+ * goes forward, to the right back; anything up to the threshold itself does nothing.
+ */
+export function shiftForSwipeVelocity(velocity: number): -1 | 0 | 1 {
+  if (velocity < -swipeVelocityThreshold) return 1;
+  if (velocity > swipeVelocityThreshold) return -1;
+  return 0;
+}
+
+/** Only the last stretch of a drag counts, so that a pause before letting go means no fling. */
+const velocityWindowMs = 100;
+
+/** A pointer must move this far, mostly sideways, before the drag counts as horizontal. */
+export const horizontalSlop = 18;
+
+interface Sample {
+  readonly x: number;
+  readonly t: number;
+}
+
+/** Estimates the speed along x (px/s) of a drag from its recent positions. */
+export class HorizontalVelocityTracker {
+  private _samples: Sample[] = [];
+
+  add(x: number, timeMs: number): void {
+    this._samples.push({ x, t: timeMs });
+    const oldest = timeMs - velocityWindowMs;
+    while (this._samples.length > 2 && this._samples[0]!.t < oldest) this._samples.shift();
+  }
+
+  /** px/s over the samples of the last 100 ms; 0 when they give none. */
+  velocity(): number {
+    const last = this._samples[this._samples.length - 1];
+    if (!last) return 0;
+    const recent = this._samples.filter((sample) => sample.t >= last.t - velocityWindowMs);
+    const first = recent[0]!;
+    const elapsed = last.t - first.t;
+    return elapsed > 0 ? ((last.x - first.x) / elapsed) * 1000 : 0;
+  }
+}
