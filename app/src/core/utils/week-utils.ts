@@ -179,5 +179,8 @@ export function daysOf(range: DateRange): Date[] {
  */
 export function monthGridRangeOf(date: Date, weekStart: number): DateRange {
   const month = monthRangeOf(date);
-  return new DateRange(weekRangeOf(month.start, weekStart).start, weekRangeOf(month.end, weekStart).end);
+  return new DateRange(
+    weekRangeOf(month.start, weekStart).start,
+    weekRangeOf(month.end, weekStart).end,
+  );
 }

@@ -59,13 +59,19 @@ export function CalendarPage() {
           <IonButtons slot="start">
             <IonButton
               className="calendar-chevron"
-              aria-label={t('Previous', '上一个')} onClick={() => shift(-1)}>
+              aria-label={t('Previous', '上一个')}
+              onClick={() => shift(-1)}
+            >
               <IonIcon slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="calendar-title">{formatMonthTitle(l10n, focused)}</IonTitle>
           <IonButtons slot="end">
-            <IonButton className="calendar-chevron" aria-label={t('Next', '下一个')} onClick={() => shift(1)}>
+            <IonButton
+              className="calendar-chevron"
+              aria-label={t('Next', '下一个')}
+              onClick={() => shift(1)}
+            >
               <IonIcon slot="icon-only" icon={chevronForward} />
             </IonButton>
             <IonButton

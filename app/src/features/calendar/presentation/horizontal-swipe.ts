@@ -11,8 +11,11 @@ export function shiftForSwipeVelocity(velocity: number): -1 | 0 | 1 {
   return 0;
 }
 
-/** Only the last stretch of a drag counts, so that a pause before letting go means no fling. */
+/** Only the last stretch of a drag counts. */
 const velocityWindowMs = 100;
+
+/** A pointer that rested this long before letting go has stopped: no fling. */
+const stoppedAfterMs = 40;
 
 /** A pointer must move this far, mostly sideways, before the drag counts as horizontal. */
 export const horizontalSlop = 18;
@@ -26,18 +29,24 @@ interface Sample {
 export class HorizontalVelocityTracker {
   private _samples: Sample[] = [];
 
+  /** A position of the pointer (down or move) at a time in milliseconds. */
   add(x: number, timeMs: number): void {
     this._samples.push({ x, t: timeMs });
     const oldest = timeMs - velocityWindowMs;
     while (this._samples.length > 2 && this._samples[0]!.t < oldest) this._samples.shift();
   }
 
-  /** px/s over the samples of the last 100 ms; 0 when they give none. */
-  velocity(): number {
+  /**
+   * px/s over the 100 ms before the last position, for a drag let go at `endMs` (at `endX`
+   * when given, which counts as one more position); 0 when the pointer had stopped or the
+   * positions give no speed.
+   */
+  velocityAt(endMs: number, endX?: number): number {
+    const previous = this._samples[this._samples.length - 1];
+    if (endX !== undefined && previous && endX !== previous.x) this.add(endX, endMs);
     const last = this._samples[this._samples.length - 1];
-    if (!last) return 0;
-    const recent = this._samples.filter((sample) => sample.t >= last.t - velocityWindowMs);
-    const first = recent[0]!;
+    if (!last || endMs - last.t > stoppedAfterMs) return 0;
+    const first = this._samples.find((sample) => sample.t >= last.t - velocityWindowMs)!;
     const elapsed = last.t - first.t;
     return elapsed > 0 ? ((last.x - first.x) / elapsed) * 1000 : 0;
   }

@@ -36,16 +36,18 @@ export function useHorizontalSwipe(onDragEnd: (velocity: number) => void) {
       if (!current.horizontal) {
         const dx = Math.abs(event.clientX - current.startX);
         const dy = Math.abs(event.clientY - current.startY);
-        if (dx > horizontalSlop && dx > dy) current.horizontal = true;
-        else if (dy > horizontalSlop) drag.current = null; // a vertical drag: not ours
+        if (dx > horizontalSlop && dx > dy) {
+          current.horizontal = true;
+          // Keep the drag's end even when the pointer leaves the calendar.
+          event.currentTarget.setPointerCapture?.(event.pointerId);
+        } else if (dy > horizontalSlop) drag.current = null; // a vertical drag: not ours
       }
     },
     onPointerUp(event: PointerEvent) {
       const current = drag.current;
       drag.current = null;
       if (!current || current.pointerId !== event.pointerId || !current.horizontal) return;
-      current.tracker.add(event.clientX, event.timeStamp);
-      onDragEnd(current.tracker.velocity());
+      onDragEnd(current.tracker.velocityAt(event.timeStamp, event.clientX));
     },
     onPointerCancel() {
       drag.current = null;

@@ -51,7 +51,6 @@ export function WeekView() {
   const groups = useCell(calendarNotesByDayProvider(week));
   const failure = (error: unknown) => `${t('Failed to load: ', '加载失败: ')}${String(error)}`;
 
-
   return (
     <div className="calendar-view">
       <div className="calendar-card week-strip-card">
@@ -85,7 +84,10 @@ export function WeekView() {
         </IonButton>
       </div>
       <IonContent className="calendar-scroll">
-        <IonRefresher slot="fixed" onIonRefresh={(event) => void pullToRefresh(container, event.detail)}>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => void pullToRefresh(container, event.detail)}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {groups.status === 'loading' ? (
@@ -102,10 +104,7 @@ export function WeekView() {
   );
 }
 
-function DayNotes(props: {
-  notes: readonly Note[] | undefined;
-  categories: readonly Category[];
-}) {
+function DayNotes(props: { notes: readonly Note[] | undefined; categories: readonly Category[] }) {
   const t = useTr();
   if (!props.notes || props.notes.length === 0) {
     return (
