@@ -8,6 +8,7 @@ import { AppLocalizations, resolveLanguage } from './l10n/app-localizations';
 import { L10nScope } from './l10n/use-l10n';
 import { AppNavigator } from './ui/app-navigator';
 import { applyTheme } from './ui/apply-theme';
+import { AppUpdateToast } from './ui/app-update-toast';
 import { useSystemBrightness } from './ui/use-system-brightness';
 import { RootTabScaffold } from './features/notes/presentation/root-tab-scaffold';
 
@@ -37,6 +38,7 @@ export function QuorlinApp() {
             navigatorKey.current = handle;
           }}
         />
+        <AppUpdateToast />
       </L10nScope>
     </IonApp>
   );

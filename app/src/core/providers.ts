@@ -6,3 +6,5 @@ export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
 export * from './providers/attachment-providers';
 export * from './providers/calendar-providers';
+export * from './providers/widget-providers';
+export * from './providers/backup-providers';
