@@ -328,7 +328,7 @@ test.describe('in Chinese', () => {
 test.describe('swiping', () => {
   /**
    * A mouse drag along x: `moves` steps of `step` px with `pauseMs` between them, let go one
-   * step further on. Without pauses this is far above 200 px/s even on a slow machine; with
+   * step further on. Without pauses, 60 px a step is far above 200 px/s even on a busy machine; with
    * 40 ms pauses after 2 px it is at most 50 px/s.
    */
   async function drag(page: Page, step: number, pauseMs: number, moves = 6): Promise<void> {
@@ -353,7 +353,7 @@ test.describe('swiping', () => {
     await send('mouseReleased', x + step * (moves + 1));
     await cdp.detach();
   }
-  const fast = (page: Page, direction: 1 | -1) => drag(page, 25 * direction, 0);
+  const fast = (page: Page, direction: 1 | -1) => drag(page, 60 * direction, 0, 3);
   const slow = (page: Page, direction: 1 | -1) => drag(page, 2 * direction, 40, 20);
 
   test('a fast swipe changes the period, a slow drag does not', async ({ page }) => {

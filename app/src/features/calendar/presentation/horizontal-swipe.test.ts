@@ -64,4 +64,26 @@ describe('HorizontalVelocityTracker', () => {
     expect(track(steady, [1141])).toBe(0);
     expect(track(steady, [1140])).toBeCloseTo(200, 9);
   });
+
+  it('falls back on the position before when events come further apart than 100 ms', () => {
+    expect(
+      track(
+        [
+          [0, 0],
+          [60, 150],
+        ],
+        [175, 120],
+      ),
+    ).toBeCloseTo(2400, 9);
+    expect(
+      track(
+        [
+          [0, 0],
+          [60, 150],
+          [120, 300],
+        ],
+        [300],
+      ),
+    ).toBeCloseTo(400, 9);
+  });
 });

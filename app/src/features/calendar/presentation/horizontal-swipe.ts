@@ -46,7 +46,10 @@ export class HorizontalVelocityTracker {
     if (endX !== undefined && previous && endX !== previous.x) this.add(endX, endMs);
     const last = this._samples[this._samples.length - 1];
     if (!last || endMs - last.t > stoppedAfterMs) return 0;
-    const first = this._samples.find((sample) => sample.t >= last.t - velocityWindowMs)!;
+    // With sparse events (a busy device) the window may hold the last position alone; the one
+    // before it still says how fast the pointer went.
+    const inWindow = this._samples.findIndex((sample) => sample.t >= last.t - velocityWindowMs);
+    const first = this._samples[Math.min(inWindow, Math.max(0, this._samples.length - 2))]!;
     const elapsed = last.t - first.t;
     return elapsed > 0 ? ((last.x - first.x) / elapsed) * 1000 : 0;
   }
