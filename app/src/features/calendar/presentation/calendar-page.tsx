@@ -55,7 +55,7 @@ export function CalendarPage() {
   return (
     <>
       <IonHeader>
-        <IonToolbar>
+        <IonToolbar className="calendar-toolbar">
           <IonButtons slot="start">
             <IonButton
               className="calendar-chevron"
