@@ -7,6 +7,7 @@ import { buildAppTheme } from './core/theme/app-theme';
 import { AppLocalizations, resolveLanguage } from './l10n/app-localizations';
 import { L10nScope } from './l10n/use-l10n';
 import { AppNavigator } from './ui/app-navigator';
+import { StoreAccessGate } from './ui/store-access-gate';
 import { applyTheme } from './ui/apply-theme';
 import { AppUpdateToast } from './ui/app-update-toast';
 import { useSystemBrightness } from './ui/use-system-brightness';
@@ -39,6 +40,7 @@ export function QuorlinApp() {
           }}
         />
         <AppUpdateToast />
+        <StoreAccessGate />
       </L10nScope>
     </IonApp>
   );

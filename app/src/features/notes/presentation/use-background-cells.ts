@@ -1,5 +1,9 @@
 import { useCell } from '../../../core/cells/react';
-import { periodicRefreshProvider, syncTriggerProvider } from '../../../core/providers';
+import {
+  periodicRefreshProvider,
+  syncTriggerProvider,
+  widgetSyncProvider,
+} from '../../../core/providers';
 
 /**
  * Keeps the app's background cells (widget feed, sync trigger, periodic refresh) alive while
@@ -8,4 +12,5 @@ import { periodicRefreshProvider, syncTriggerProvider } from '../../../core/prov
 export function useBackgroundCells(): void {
   useCell(syncTriggerProvider);
   useCell(periodicRefreshProvider);
+  useCell(widgetSyncProvider);
 }
