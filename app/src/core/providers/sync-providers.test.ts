@@ -4,6 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { CellContainer, supply } from '../cells';
 import {
   authNotifierProvider,
+  connectivityProvider,
+  reconnectSyncProvider,
   categoryListProvider,
   noteListProvider,
   noteRepositoryProvider,
@@ -160,6 +162,29 @@ describe('the periodic refresh', () => {
     expect(server.requests.map((r) => r.path)).toEqual(['/v1/me', ...pullPaths()]);
     vi.advanceTimersByTime(60_000);
     await until(() => pulls().length === 6, 'the second tick');
+  });
+});
+
+describe('the return of the network', () => {
+  it('reloads the account and syncs at once, and stops listening when disposed', async () => {
+    let backOnline: (() => void) | null = null;
+    container.dispose();
+    container = new CellContainer([
+      supply(sharedPreferencesProvider, new MemoryPreferenceStore()),
+      supply(connectivityProvider, {
+        onBackOnline: (listener: () => void) => {
+          backOnline = listener;
+          return () => (backOnline = null);
+        },
+      }),
+    ]);
+    await signIn();
+    container.read(reconnectSyncProvider);
+    backOnline!();
+    await until(() => pulls().length === 3, 'the sync after reconnecting');
+    expect(server.requests.map((r) => r.path)).toEqual(['/v1/me', ...pullPaths()]);
+    container.dispose();
+    expect(backOnline).toBeNull();
   });
 });
 

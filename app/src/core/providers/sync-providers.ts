@@ -10,6 +10,7 @@ import {
   reportListProvider,
 } from './store-providers';
 import { SyncStatusNotifier } from './sync-status-notifier';
+import { browserConnectivity, type Connectivity } from '../../platform/connectivity';
 
 export { SyncStatusNotifier } from './sync-status-notifier';
 export { SyncState } from '../../data/sync/sync-engine';
@@ -66,6 +67,18 @@ export const syncTriggerProvider = valueCell<void>('syncTriggerProvider', (ref) 
 export const periodicRefreshProvider = valueCell<void>('periodicRefreshProvider', (ref) => {
   const timer = setInterval(() => void refreshAccountAndSync(ref), periodicRefreshMs);
   ref.onDispose(() => clearInterval(timer));
+});
+
+/** Where "back online" comes from; tests put a double here. */
+export const connectivityProvider = valueCell<Connectivity>(
+  'connectivityProvider',
+  () => browserConnectivity,
+);
+
+/** Syncs as soon as the network returns instead of waiting for the next tick. */
+export const reconnectSyncProvider = valueCell<void>('reconnectSyncProvider', (ref) => {
+  const stop = ref.watch(connectivityProvider).onBackOnline(() => void refreshAccountAndSync(ref));
+  ref.onDispose(stop);
 });
 
 /** What `refreshAccountAndSync` needs of the container. */

@@ -1,6 +1,7 @@
 import { useCell } from '../../../core/cells/react';
 import {
   periodicRefreshProvider,
+  reconnectSyncProvider,
   syncTriggerProvider,
   widgetSyncProvider,
 } from '../../../core/providers';
@@ -12,5 +13,6 @@ import {
 export function useBackgroundCells(): void {
   useCell(syncTriggerProvider);
   useCell(periodicRefreshProvider);
+  useCell(reconnectSyncProvider);
   useCell(widgetSyncProvider);
 }
