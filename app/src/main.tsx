@@ -3,15 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { CellContainer, supply } from './core/cells';
 import { CellScope } from './core/cells/react';
 import { sharedPreferencesProvider } from './core/providers';
-import { installChannelHosts, obtainPreferenceStore } from './platform/platform-services';
+import { obtainPreferenceStore, preparePlatform } from './platform/platform-services';
 import { QuorlinApp } from './app';
 import './ui/styles';
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
   setupIonicReact({ mode: 'md' });
-  // The far sides of the named channels: the web build's widget page, or the phone's code.
-  await installChannelHosts();
+  // The far sides of the named channels (recorder, widget): web stand-ins, or the phone's code.
+  await preparePlatform();
   // 2. Date data: Intl carries the English and Chinese data with the browser.
   await Promise.resolve();
   // 3. The preference store, read into memory once.

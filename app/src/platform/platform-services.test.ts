@@ -49,18 +49,32 @@ vi.mock('@capacitor/share', () => ({
   Share: { share: async (options: unknown) => void phone.shared.push(options) },
 }));
 vi.mock('@capacitor/filesystem', () => ({
-  Directory: { Cache: 'CACHE' },
+  Directory: { Cache: 'CACHE', Data: 'DATA' },
   Filesystem: {
+    getUri: async () => ({ uri: 'file:///data/user/0/app.quorlin/files' }),
     writeFile: async ({ path }: { path: string }) => ({ uri: `file:///cache/${path}` }),
   },
+}));
+vi.mock('@capacitor/camera', () => ({
+  Camera: {
+    getPhoto: async () => {
+      throw new Error('User cancelled photos app');
+    },
+  },
+  CameraSource: { Photos: 'PHOTOS' },
+  CameraResultType: { Uri: 'uri' },
 }));
 
 import { MethodChannel } from '../data/native/method-channel';
 import { WebEncryptedStore } from './encrypted-store';
+import { MemoryFileSystem } from './file-system';
+import { WebImagePicker } from './image-picker';
 import {
-  installChannelHosts,
   obtainPreferenceStore,
   platformEncryptedStore,
+  platformFileSystem,
+  platformImagePicker,
+  preparePlatform,
   shareText,
 } from './platform-services';
 
@@ -85,12 +99,18 @@ describe('platform services in a browser', () => {
     expect(localStorage.getItem('week_start_weekday')).toBe('7');
     expect(phone.preferences.has('week_start_weekday')).toBe(false);
     expect(platformEncryptedStore()).toBeInstanceOf(WebEncryptedStore);
+    // No OPFS in this environment: files in memory, and the file input as the gallery.
+    expect(platformFileSystem()).toBeInstanceOf(MemoryFileSystem);
+    expect(platformImagePicker(platformFileSystem())).toBeInstanceOf(WebImagePicker);
   });
 
-  it('install the web widget host, which keeps the last widget text for the widget page', async () => {
-    await installChannelHosts();
+  it('install the web hosts of the channels: the widget page and the MediaRecorder', async () => {
+    await preparePlatform();
     await new MethodChannel('quorlin/widget').invokeMethod('updateData', { json: '{"notes":[]}' });
     expect(localStorage.length).toBe(1);
+    await expect(
+      new MethodChannel('quorlin/audio_recorder').invokeMethod('start', {}),
+    ).rejects.toThrow('"start" needs the argument "path"');
     expect(phone.pluginCalls).toEqual([]);
   });
 });
@@ -126,8 +146,17 @@ describe('platform services on a phone', () => {
     expect(phone.keychain.size).toBe(0);
   });
 
+  it("keep files in the phone's data directory and pick pictures from its gallery", async () => {
+    await preparePlatform();
+    const files = platformFileSystem();
+    expect(files.documentsDir).toBe('/data/user/0/app.quorlin/files');
+    const picker = platformImagePicker(files);
+    expect(picker).not.toBeInstanceOf(WebImagePicker);
+    expect(await picker.pickImage()).toBeNull(); // the gallery was closed
+  });
+
   it('answer the named channels with native plugins and share through the system sheet', async () => {
-    await installChannelHosts();
+    await preparePlatform();
     await new MethodChannel('quorlin/widget').invokeMethod('updateData', { json: '{"notes":[]}' });
     expect(await new MethodChannel('quorlin/audio_recorder').invokeMethod('hasPermission')).toBe(
       true,

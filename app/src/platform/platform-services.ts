@@ -1,9 +1,13 @@
 import { Capacitor } from '@capacitor/core';
 import { installWebWidgetHost } from '../data/native/web-widget-host';
 import { WebEncryptedStore, type EncryptedStore } from './encrypted-store';
+import type { FileSystem } from './file-system';
+import { WebImagePicker, type ImagePicker, type PickedImage } from './image-picker';
 import { obtainPreferenceStore as obtainWebPreferenceStore } from './local-storage-preferences';
 import type { PreferenceStore } from './preference-store';
+import { platformFileSystem as webFileSystem } from './platform-file-system';
 import { shareFile as webShareFile, shareText as webShareText } from './share-sheet';
+import { registerWebChannelHosts } from './web-channel-hosts';
 
 /**
  * The one place that picks the platform layers: the phone's plugins inside the packaged app,
@@ -31,15 +35,45 @@ export function platformEncryptedStore(): EncryptedStore {
   );
 }
 
-/** Puts the hosts of the named channels (widget, recorder) behind their names. */
-export async function installChannelHosts(): Promise<void> {
+/** The phone's data directory, found once by `preparePlatform`. */
+let nativeFiles: FileSystem | null = null;
+
+/**
+ * Readies the platform before the first screen: puts the hosts of the named channels
+ * (recorder, widget) behind their names and, on a phone, finds the app's data directory.
+ */
+export async function preparePlatform(): Promise<void> {
   if (!isNativePlatform()) {
-    // The web build's widget host serves /widget.html.
+    // The web's stand-ins: MediaRecorder into OPFS, and the widget page /widget.html.
+    registerWebChannelHosts();
     installWebWidgetHost();
     return;
   }
-  const { registerNativeChannelHosts } = await import('./native/capacitor-channel-hosts');
+  const [{ registerNativeChannelHosts }, { CapacitorFileSystem }] = await Promise.all([
+    import('./native/capacitor-channel-hosts'),
+    import('./native/capacitor-file-system'),
+  ]);
+  nativeFiles = await CapacitorFileSystem.open();
   registerNativeChannelHosts();
+}
+
+/** The documents directory: the app's data directory on a phone, OPFS in a browser. */
+export function platformFileSystem(): FileSystem {
+  if (!isNativePlatform()) return webFileSystem();
+  if (!nativeFiles) throw new Error('preparePlatform() must complete before files are used.');
+  return nativeFiles;
+}
+
+/** The photo gallery: the phone's own picker, or a file input in a browser. */
+export function platformImagePicker(files: FileSystem): ImagePicker {
+  if (!isNativePlatform()) return new WebImagePicker(files);
+  const loading = import('./native/capacitor-image-picker').then(
+    ({ NativeImagePicker }) => new NativeImagePicker(files),
+  );
+  loading.catch(() => undefined);
+  return {
+    pickImage: async (): Promise<PickedImage | null> => (await loading).pickImage(),
+  };
 }
 
 /** The system share sheet for one file (a download where a browser cannot share files). */

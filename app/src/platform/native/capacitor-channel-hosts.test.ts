@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from 'vitest';
 import { MethodChannel, MissingPluginException } from '../../data/native/method-channel';
 import { NativeWidgetBridge } from '../../data/native/native-widget-bridge';
 import type { ChannelPlugin } from './capacitor-channel-host';
-import { audioRecorderChannel, registerNativeChannelHosts } from './capacitor-channel-hosts';
+import { audioRecorderChannelName } from '../../data/native/native-audio-recorder';
+import { registerNativeChannelHosts } from './capacitor-channel-hosts';
 
 type Listener = (event: Record<string, unknown>) => void;
 
@@ -51,7 +52,7 @@ function setUp() {
 describe('registerNativeChannelHosts', () => {
   it('passes recorder calls to the native plugin and unwraps their answers', async () => {
     const { recorder } = setUp();
-    const channel = new MethodChannel(audioRecorderChannel);
+    const channel = new MethodChannel(audioRecorderChannelName);
     expect(await channel.invokeMethod('hasPermission')).toBe(true);
     expect(
       await channel.invokeMethod('start', { path: '/data/files/attachments/a.m4a' }),
@@ -66,7 +67,7 @@ describe('registerNativeChannelHosts', () => {
 
   it('refuses methods outside the contract, and unimplemented native ones, as missing', async () => {
     const { recorder } = setUp();
-    const channel = new MethodChannel(audioRecorderChannel);
+    const channel = new MethodChannel(audioRecorderChannelName);
     await expect(channel.invokeMethod('deleteEverything')).rejects.toBeInstanceOf(
       MissingPluginException,
     );

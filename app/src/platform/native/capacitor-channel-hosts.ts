@@ -1,10 +1,8 @@
 import { registerPlugin } from '@capacitor/core';
 import { registerMethodChannelHost } from '../../data/native/method-channel';
+import { audioRecorderChannelName } from '../../data/native/native-audio-recorder';
 import { widgetChannelName } from '../../data/native/native-widget-bridge';
 import { CapacitorChannelHost, type ChannelPlugin } from './capacitor-channel-host';
-
-/** The recorder's channel; the app's side names it the same (see docs/native.md). */
-export const audioRecorderChannel = 'quorlin/audio_recorder';
 
 /** Native plugin names; the Android and iOS projects register plugins under these. */
 export const audioRecorderPluginName = 'QuorlinAudioRecorder';
@@ -29,8 +27,8 @@ function capacitorPlugins(): NativePlugins {
  */
 export function registerNativeChannelHosts(plugins: NativePlugins = capacitorPlugins()): void {
   registerMethodChannelHost(
-    audioRecorderChannel,
-    new CapacitorChannelHost(audioRecorderChannel, plugins.audioRecorder, [
+    audioRecorderChannelName,
+    new CapacitorChannelHost(audioRecorderChannelName, plugins.audioRecorder, [
       'hasPermission',
       'start',
       'stop',
