@@ -125,7 +125,7 @@ export function NoteListPage() {
 
   return (
     <>
-      <IonHeader className="quorlin-note-list-header">
+      <IonHeader className="quorlin-note-list-header ion-no-border">
         <IonToolbar>
           {searching ? (
             <IonInput
@@ -305,7 +305,7 @@ function _EmptyState(props: {
       <h2>{props.title}</h2>
       <p>{props.text}</p>
       {!props.searching && (
-        <IonButton shape="round" onClick={props.onAction}>
+        <IonButton shape="round" className="quorlin-empty-action" onClick={props.onAction}>
           <IonIcon slot="start" icon={add} />
           {props.actionLabel}
         </IonButton>
