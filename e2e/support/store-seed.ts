@@ -84,10 +84,7 @@ async function routeSeedFiles(context: BrowserContext): Promise<void> {
  * Opens the seed page in `page`, runs `work` with the store, closes the store and leaves the
  * page on about:blank. Returns what `work` returned.
  */
-export async function seedStore<T>(
-  page: Page,
-  work: (seed: SeedApi) => Promise<T>,
-): Promise<T> {
+export async function seedStore<T>(page: Page, work: (seed: SeedApi) => Promise<T>): Promise<T> {
   await routeSeedFiles(page.context());
   await page.goto(`${base}store-seed.html`);
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
