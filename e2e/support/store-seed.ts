@@ -105,8 +105,11 @@ function seedProxy(page: Page): SeedApi {
   ): ReturnType<SeedApi[K]> =>
     page.evaluate(
       ([method, values]) => {
-        const api = (globalThis as unknown as { quorlinSeed: Record<string, Function> })
-          .quorlinSeed;
+        const api = (
+          globalThis as unknown as {
+            quorlinSeed: Record<string, (...values: unknown[]) => Promise<unknown>>;
+          }
+        ).quorlinSeed;
         return api[method as string]!(...(values as unknown[]));
       },
       [name, args] as const,
