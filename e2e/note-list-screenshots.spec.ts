@@ -38,7 +38,24 @@ for (const scheme of ['light', 'dark'] as const) {
     await expect(page.locator('[data-tab="notes"] .quorlin-note-card')).toHaveCount(4);
     await page.waitForTimeout(400); // let the theme transition settle
     await page.screenshot({ path: testInfo.outputPath(`note-list-${scheme}.png`) });
-    await page.locator('[data-tab="notes"] ion-fab').evaluate(() => undefined);
+
+    // Half-way through a swipe: the red delete background shows at the end side.
+    const card = page.locator('.quorlin-note-card', { hasText: 'Flights to Lisbon' });
+    const box = (await card.boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + box.height / 2);
+    await page.mouse.down();
+    for (let step = 1; step <= 6; step += 1) {
+      await page.mouse.move(box.x + box.width - 10 - step * 20, box.y + box.height / 2);
+    }
+    await page.screenshot({ path: testInfo.outputPath(`note-list-swipe-${scheme}.png`) });
+    await page.mouse.up();
+    // A drag short of the threshold lets the card slide back.
+    await expect(page.locator('ion-item-sliding.item-sliding-active-slide')).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    await page.keyboard.type('THE');
+    await expect(page.locator('[data-tab="notes"] .quorlin-note-card')).toHaveCount(3);
+    await page.screenshot({ path: testInfo.outputPath(`note-list-search-${scheme}.png`) });
   });
 }
 
@@ -46,4 +63,30 @@ test('the empty list draws with its call to action', async ({ page }, testInfo) 
   await page.goto('/');
   await expect(page.getByText('No notes this week yet')).toBeVisible();
   await page.screenshot({ path: testInfo.outputPath('note-list-empty.png') });
+});
+
+test.describe('in Chinese', () => {
+  test.use({ locale: 'zh-CN' });
+  test('the list draws', async ({ page }, testInfo) => {
+    await seedStore(page, (seed) =>
+      seed.addNotes([
+        {
+          title: '周会纪要',
+          content: '讨论下季度计划',
+          noteDate: '2024-03-09',
+          pinned: true,
+          categoryUuid: 'builtin-work',
+        },
+        {
+          title: '',
+          content: '买牛奶和鸡蛋',
+          noteDate: '2024-03-08',
+          categoryUuid: 'builtin-personal',
+        },
+      ]),
+    );
+    await page.goto('/');
+    await expect(page.locator('[data-tab="notes"] .quorlin-note-card')).toHaveCount(2);
+    await page.screenshot({ path: testInfo.outputPath('note-list-zh.png') });
+  });
 });

@@ -60,6 +60,18 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
   const { images, recordings } = useAttachmentCounts(note.uuid);
   const edited = note.updatedAt !== note.createdAt;
 
+  // A drag that ends before the dismiss threshold lets the card slide back, as no swipe at all.
+  const settleAfterDrag = () => {
+    window.addEventListener(
+      'pointerup',
+      () =>
+        window.setTimeout(() => {
+          if (!asking.current && !removing) void sliding.current?.close();
+        }, 50),
+      { once: true },
+    );
+  };
+
   const confirmDelete = () => {
     if (asking.current) return;
     asking.current = true;
@@ -94,7 +106,12 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
       className={`quorlin-note-card-slot${removing ? ' quorlin-removing' : ''}`}
       data-note-uuid={note.uuid}
     >
-      <IonItemSliding ref={sliding} className="quorlin-note-sliding" disabled={removing}>
+      <IonItemSliding
+        ref={sliding}
+        className="quorlin-note-sliding"
+        disabled={removing}
+        onPointerDown={settleAfterDrag}
+      >
         <IonItem
           lines="none"
           button
@@ -149,7 +166,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           </article>
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={confirmDelete}>
-          <IonItemOption expandable className="quorlin-note-delete-option" onClick={confirmDelete}>
+          <IonItemOption expandable className="quorlin-note-delete-option">
             <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
             {zh ? '删除' : 'Delete'}
           </IonItemOption>
