@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
+import { loadReportConfig, type ReportConfig } from './reports/report-config.js';
 
 /** Every setting of the service, read from the environment with embedded defaults. */
 export interface ServerConfig {
@@ -9,9 +10,42 @@ export interface ServerConfig {
   appDir: string | null;
   /** Folder holding the default SQLite file. */
   dataDir: string;
+  /** SQLite file; null means "quorlin.sqlite" inside dataDir. */
+  sqliteFile: string | null;
   /** PostgreSQL connection text; when empty the SQLite file is used. */
   databaseUrl: string | null;
+  /** PostgreSQL schema holding the tables (created when missing); null keeps the role's default. */
+  databaseSchema: string | null;
   logLevel: string;
+  /** Browser origins allowed to call the API from another origin; empty allows none. */
+  corsOrigins: string[];
+  /** Honour X-Forwarded-For from a load balancer when computing the client address. */
+  trustProxy: boolean;
+  /** Largest accepted request body in bytes (sync pushes have their own, larger limit). */
+  bodyLimitBytes: number;
+  syncBodyLimitBytes: number;
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+  codeTtlSeconds: number;
+  codeMaxAttempts: number;
+  /** Codes sent to one address per hour, and the least seconds between two of them. */
+  codeSendsPerAddressPerHour: number;
+  codeResendSeconds: number;
+  /** Codes requested from one client address per hour. */
+  codeSendsPerClientPerHour: number;
+  /** Sign-in attempts (password, code, reset, register) from one client address per minute. */
+  authAttemptsPerClientPerMinute: number;
+  /** Requests of any kind from one client address per minute. */
+  requestsPerClientPerMinute: number;
+  /** Test runs only: lifts every rate limit. */
+  rateLimitDisabled: boolean;
+  /** Test runs only: keeps sent codes in memory and serves them at /v1/test/outbox. */
+  testOutbox: boolean;
+  /** SMTP connection URL for sending codes; null writes them to the service log instead. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Report generation: signing, limits and the report writer. */
+  reports: ReportConfig;
 }
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,27 +55,110 @@ export const defaultConfig: ServerConfig = {
   port: 8787,
   appDir: path.resolve(serverRoot, '../app/dist'),
   dataDir: path.resolve(serverRoot, 'data'),
+  sqliteFile: null,
   databaseUrl: null,
+  databaseSchema: null,
   logLevel: 'info',
+  corsOrigins: [],
+  trustProxy: false,
+  bodyLimitBytes: 64 * 1024,
+  syncBodyLimitBytes: 8 * 1024 * 1024,
+  accessTokenTtlSeconds: 15 * 60,
+  refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  codeTtlSeconds: 10 * 60,
+  codeMaxAttempts: 5,
+  codeSendsPerAddressPerHour: 5,
+  codeResendSeconds: 60,
+  codeSendsPerClientPerHour: 20,
+  authAttemptsPerClientPerMinute: 20,
+  requestsPerClientPerMinute: 600,
+  rateLimitDisabled: false,
+  testOutbox: false,
+  smtpUrl: null,
+  mailFrom: 'Quorlin <no-reply@localhost>',
+  reports: loadReportConfig({}),
 };
 
-function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+function intSetting(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value))
-    throw new Error(`Setting ${name} must be an integer, got "${raw}".`);
+  if (!Number.isInteger(value) || value < min)
+    throw new Error(`Setting ${name} must be an integer of at least ${min}, got "${raw}".`);
   return value;
 }
 
+function flagSetting(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '' || raw === '0' || raw === 'false' || raw === 'no') return false;
+  if (raw === '1' || raw === 'true' || raw === 'yes') return true;
+  throw new Error(`Setting ${name} must be 1 or 0, got "${env[name]}".`);
+}
+
+function schemaSetting(env: NodeJS.ProcessEnv): string | null {
+  const raw = env.DATABASE_SCHEMA;
+  if (!raw) return null;
+  if (!/^[a-z_][a-z0-9_]{0,62}$/.test(raw))
+    throw new Error(`Setting DATABASE_SCHEMA must be a lower-case SQL name, got "${raw}".`);
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
+  const d = defaultConfig;
   return {
-    host: env.HOST || defaultConfig.host,
-    port: intSetting(env, 'PORT', defaultConfig.port),
-    appDir:
-      env.APP_DIR === '' ? null : env.APP_DIR ? path.resolve(env.APP_DIR) : defaultConfig.appDir,
-    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : defaultConfig.dataDir,
+    host: env.HOST || d.host,
+    port: intSetting(env, 'PORT', d.port),
+    appDir: env.APP_DIR === '' ? null : env.APP_DIR ? path.resolve(env.APP_DIR) : d.appDir,
+    dataDir: env.DATA_DIR ? path.resolve(env.DATA_DIR) : d.dataDir,
+    sqliteFile: env.SQLITE_FILE ? path.resolve(env.SQLITE_FILE) : d.sqliteFile,
     databaseUrl: env.DATABASE_URL || null,
-    logLevel: env.LOG_LEVEL || defaultConfig.logLevel,
+    databaseSchema: schemaSetting(env),
+    logLevel: env.LOG_LEVEL || d.logLevel,
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    trustProxy: flagSetting(env, 'TRUST_PROXY'),
+    bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes, 1024),
+    syncBodyLimitBytes: intSetting(env, 'SYNC_BODY_LIMIT_BYTES', d.syncBodyLimitBytes, 1024),
+    accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', d.accessTokenTtlSeconds, 1),
+    refreshTokenTtlSeconds: intSetting(
+      env,
+      'REFRESH_TOKEN_TTL_SECONDS',
+      d.refreshTokenTtlSeconds,
+      1,
+    ),
+    codeTtlSeconds: intSetting(env, 'CODE_TTL_SECONDS', d.codeTtlSeconds, 1),
+    codeMaxAttempts: intSetting(env, 'CODE_MAX_ATTEMPTS', d.codeMaxAttempts, 1),
+    codeSendsPerAddressPerHour: intSetting(
+      env,
+      'CODE_SENDS_PER_ADDRESS_PER_HOUR',
+      d.codeSendsPerAddressPerHour,
+      1,
+    ),
+    codeResendSeconds: intSetting(env, 'CODE_RESEND_SECONDS', d.codeResendSeconds),
+    codeSendsPerClientPerHour: intSetting(
+      env,
+      'CODE_SENDS_PER_CLIENT_PER_HOUR',
+      d.codeSendsPerClientPerHour,
+      1,
+    ),
+    authAttemptsPerClientPerMinute: intSetting(
+      env,
+      'AUTH_ATTEMPTS_PER_CLIENT_PER_MINUTE',
+      d.authAttemptsPerClientPerMinute,
+      1,
+    ),
+    requestsPerClientPerMinute: intSetting(
+      env,
+      'REQUESTS_PER_CLIENT_PER_MINUTE',
+      d.requestsPerClientPerMinute,
+      1,
+    ),
+    rateLimitDisabled: flagSetting(env, 'RATE_LIMIT_DISABLED'),
+    testOutbox: flagSetting(env, 'QUORLIN_TEST_OUTBOX'),
+    smtpUrl: env.SMTP_URL || null,
+    mailFrom: env.MAIL_FROM || d.mailFrom,
+    reports: loadReportConfig(env),
   };
 }

@@ -1,19 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../src/app.js';
-import { defaultConfig } from '../src/config.js';
+import { describe, expect, it } from 'vitest';
+import { build } from './helper.js';
 
 describe('health', () => {
-  let app: FastifyInstance;
-  beforeAll(async () => {
-    app = await buildServer({ ...defaultConfig, appDir: null, logLevel: 'silent' });
-    await app.listen({ host: '127.0.0.1', port: 0 });
-  });
-  afterAll(() => app.close());
+  const server = build('sqlite');
 
   it('answers /healthz over real HTTP', async () => {
-    const address = app.addresses()[0]!;
-    const response = await fetch(`http://127.0.0.1:${address.port}/healthz`);
+    const response = await fetch(`${server.url}/healthz`);
     expect(response.status).toBe(200);
     expect(await response.json()).toEqual({ status: 'ok' });
   });

@@ -1,0 +1,109 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import type { Database } from '../db/schema.js';
+import { ApiError } from '../errors.js';
+import type { Mailer } from '../mail/mailer.js';
+import { CodeRepository } from './code-repository.js';
+import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { SessionRepository, type TokenPair } from './session-repository.js';
+import { UserRepository } from './user-repository.js';
+
+/** The account flows; each answers a token pair or raises a refusal. */
+export class AccountService {
+  readonly users: UserRepository;
+  readonly sessions: SessionRepository;
+  readonly codes: CodeRepository;
+
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly config: ServerConfig,
+    private readonly mailer: Mailer,
+    private readonly log: FastifyBaseLogger,
+  ) {
+    this.users = new UserRepository(db);
+    this.sessions = new SessionRepository(db, config);
+    this.codes = new CodeRepository(db, config);
+  }
+
+  async sendCode(email: string, chinese: boolean): Promise<void> {
+    if (!this.config.rateLimitDisabled) {
+      const now = Date.now();
+      const sent = await this.codes.sentSince(email, now - 3600_000);
+      if (sent.length > 0 && sent[0]! > now - this.config.codeResendSeconds * 1000)
+        throw new ApiError('codeSendTooSoon');
+      if (sent.length >= this.config.codeSendsPerAddressPerHour)
+        throw new ApiError('codeSendLimit');
+    }
+    const { id, code } = await this.codes.create(email);
+    try {
+      await this.mailer.sendCode({
+        to: email,
+        code,
+        minutes: Math.ceil(this.config.codeTtlSeconds / 60),
+        chinese,
+      });
+    } catch (error) {
+      await this.codes.retire(id);
+      this.log.error({ err: error }, 'sending a code mail failed');
+      throw new ApiError('mailFailed');
+    }
+  }
+
+  private async useCode(email: string, code: string, db: Kysely<Database>): Promise<void> {
+    const outcome = await this.codes.check(email, code, db);
+    if (outcome === 'exhausted') throw new ApiError('codeAttemptsExhausted');
+    if (outcome === 'wrong') throw new ApiError('codeInvalid');
+  }
+
+  /** Code sign-in; a new address gets an account without a password. */
+  async verifyCode(email: string, code: string): Promise<TokenPair> {
+    await this.useCode(email, code, this.db);
+    const user = await this.users.findOrCreate(email);
+    return this.sessions.issue(user.id);
+  }
+
+  async register(email: string, password: string): Promise<TokenPair> {
+    if (await this.users.findByEmail(email)) throw new ApiError('emailTaken');
+    const user = await this.users.create(email, await hashPassword(password));
+    if (!user) throw new ApiError('emailTaken');
+    return this.sessions.issue(user.id);
+  }
+
+  async login(email: string, password: string): Promise<TokenPair> {
+    const user = await this.users.findByEmail(email);
+    if (!user?.password_hash) {
+      await burnPasswordCheck(password);
+      throw new ApiError('wrongPassword');
+    }
+    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError('wrongPassword');
+    return this.sessions.issue(user.id);
+  }
+
+  /** Sets the password with a code and ends every other sign-in of the account. */
+  async resetPassword(email: string, code: string, newPassword: string): Promise<TokenPair> {
+    const passwordHash = await hashPassword(newPassword);
+    await this.useCode(email, code, this.db);
+    return this.db.transaction().execute(async (trx) => {
+      const user = await this.users.findOrCreate(email, trx);
+      await this.users.setPassword(user.id, passwordHash, trx);
+      await this.sessions.revokeAllOfUser(user.id, trx);
+      return this.sessions.issue(user.id, undefined, trx);
+    });
+  }
+
+  async refresh(refreshToken: string): Promise<TokenPair> {
+    const outcome = await this.sessions.rotate(refreshToken);
+    if (outcome.kind === 'reused')
+      this.log.warn(
+        { userId: outcome.userId },
+        'a rotated refresh token was reused; sign-in revoked',
+      );
+    if (outcome.kind !== 'rotated') throw new ApiError('sessionExpired');
+    return outcome.tokens;
+  }
+
+  logout(refreshToken: string): Promise<void> {
+    return this.sessions.revokeByRefreshToken(refreshToken);
+  }
+}

@@ -1,0 +1,152 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { hashToken, newId, newToken } from './tokens.js';
+
+export interface TokenPair {
+  access_token: string;
+  refresh_token: string;
+}
+
+export type RotateOutcome =
+  | { kind: 'rotated'; tokens: TokenPair; userId: string }
+  | { kind: 'reused'; userId: string }
+  | { kind: 'refused' };
+
+export interface SessionLifetimes {
+  accessTokenTtlSeconds: number;
+  refreshTokenTtlSeconds: number;
+}
+
+/** Access and refresh tokens. Only their hashes are stored. */
+export class SessionRepository {
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly lifetimes: SessionLifetimes,
+  ) {}
+
+  /** A new pair for the user, in the given family or a new one (a new sign-in). */
+  async issue(userId: string, familyId = newId(), db = this.db): Promise<TokenPair> {
+    const now = Date.now();
+    const tokens = { access_token: newToken(), refresh_token: newToken() };
+    await db
+      .insertInto('refresh_tokens')
+      .values({
+        id: newId(),
+        user_id: userId,
+        family_id: familyId,
+        token_hash: hashToken(tokens.refresh_token),
+        created_at: now,
+        expires_at: now + this.lifetimes.refreshTokenTtlSeconds * 1000,
+        rotated_at: null,
+        revoked_at: null,
+      })
+      .execute();
+    await db
+      .insertInto('access_tokens')
+      .values({
+        token_hash: hashToken(tokens.access_token),
+        user_id: userId,
+        family_id: familyId,
+        expires_at: now + this.lifetimes.accessTokenTtlSeconds * 1000,
+        revoked_at: null,
+      })
+      .execute();
+    return tokens;
+  }
+
+  /** The user of a live access token, or null. */
+  async userOfAccessToken(token: string): Promise<string | null> {
+    const row = await this.db
+      .selectFrom('access_tokens')
+      .select('user_id')
+      .where('token_hash', '=', hashToken(token))
+      .where('revoked_at', 'is', null)
+      .where('expires_at', '>', Date.now())
+      .executeTakeFirst();
+    return row?.user_id ?? null;
+  }
+
+  /**
+   * Trades a refresh token for a new pair of the same family. A token that was already traded
+   * is a sign that it leaked: the whole family is revoked.
+   */
+  async rotate(refreshToken: string): Promise<RotateOutcome> {
+    return this.db.transaction().execute(async (trx) => {
+      const now = Date.now();
+      const row = await trx
+        .selectFrom('refresh_tokens')
+        .selectAll()
+        .where('token_hash', '=', hashToken(refreshToken))
+        .executeTakeFirst();
+      if (!row || row.revoked_at !== null) return { kind: 'refused' } as const;
+      if (row.rotated_at !== null) {
+        await this.revokeFamily(row.family_id, trx);
+        return { kind: 'reused', userId: row.user_id } as const;
+      }
+      if (row.expires_at <= now) return { kind: 'refused' } as const;
+      // Only one of two racing trades of the same token can win this update.
+      const won = await trx
+        .updateTable('refresh_tokens')
+        .set({ rotated_at: now })
+        .where('id', '=', row.id)
+        .where('rotated_at', 'is', null)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      if (Number(won.numUpdatedRows) !== 1) {
+        await this.revokeFamily(row.family_id, trx);
+        return { kind: 'reused', userId: row.user_id } as const;
+      }
+      const tokens = await this.issue(row.user_id, row.family_id, trx);
+      return { kind: 'rotated', tokens, userId: row.user_id } as const;
+    });
+  }
+
+  /** Ends the sign-in a refresh token belongs to; unknown tokens are ignored. */
+  async revokeByRefreshToken(refreshToken: string): Promise<void> {
+    const row = await this.db
+      .selectFrom('refresh_tokens')
+      .select('family_id')
+      .where('token_hash', '=', hashToken(refreshToken))
+      .executeTakeFirst();
+    if (row) await this.revokeFamily(row.family_id);
+  }
+
+  async revokeFamily(familyId: string, db = this.db): Promise<void> {
+    const now = Date.now();
+    await db
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await db
+      .updateTable('access_tokens')
+      .set({ revoked_at: now })
+      .where('family_id', '=', familyId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Ends every sign-in of the user. */
+  async revokeAllOfUser(userId: string, db = this.db): Promise<void> {
+    const now = Date.now();
+    await db
+      .updateTable('refresh_tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+    await db
+      .updateTable('access_tokens')
+      .set({ revoked_at: now })
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null)
+      .execute();
+  }
+
+  /** Drops tokens past their life; a lapsed token is refused whether its row exists or not. */
+  async pruneExpired(now = Date.now()): Promise<void> {
+    await this.db.deleteFrom('access_tokens').where('expires_at', '<', now).execute();
+    await this.db.deleteFrom('refresh_tokens').where('expires_at', '<', now).execute();
+  }
+}

@@ -1,0 +1,70 @@
+/** Tables of the service, as the query layer sees them. Times are epoch milliseconds. */
+export interface Database {
+  users: UsersTable;
+  email_codes: EmailCodesTable;
+  refresh_tokens: RefreshTokensTable;
+  access_tokens: AccessTokensTable;
+  sync_rows: SyncRowsTable;
+  feedback: FeedbackTable;
+}
+
+export interface UsersTable {
+  id: string;
+  /** Trimmed and lower-cased. */
+  email: string;
+  /** "scrypt$N$r$p$salt$hash", or null for an account made by an e-mail code only. */
+  password_hash: string | null;
+  created_at: number;
+  /** Last change sequence number handed out to this user's sync rows. */
+  sync_seq: number;
+}
+
+export interface EmailCodesTable {
+  id: string;
+  email: string;
+  /** SHA-256 of the address and the code; the code itself is never stored. */
+  code_hash: string;
+  attempts: number;
+  created_at: number;
+  expires_at: number;
+  /** Set once the code is used or replaced by a newer one. */
+  consumed_at: number | null;
+}
+
+export interface RefreshTokensTable {
+  id: string;
+  user_id: string;
+  /** All refresh tokens of one sign-in share a family; reuse of a rotated one revokes it. */
+  family_id: string;
+  token_hash: string;
+  created_at: number;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+}
+
+export interface AccessTokensTable {
+  token_hash: string;
+  user_id: string;
+  family_id: string;
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+export interface SyncRowsTable {
+  user_id: string;
+  table_name: string;
+  uuid: string;
+  seq: number;
+  updated_at: number;
+  /** The record's JSON form as text. */
+  data: string;
+}
+
+export interface FeedbackTable {
+  id: string;
+  user_id: string | null;
+  categories: string;
+  description: string;
+  created_at: number;
+}

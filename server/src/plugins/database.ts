@@ -1,0 +1,29 @@
+import fp from 'fastify-plugin';
+import path from 'node:path';
+import type { Kysely } from 'kysely';
+import type { ServerConfig } from '../config.js';
+import { openDatabase, type Engine } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Kysely<Database>;
+    dbEngine: Engine;
+  }
+}
+
+/** Opens the database (migrated to the latest version) for every other plugin; closes it last. */
+export default fp(
+  async (app, { config }: { config: ServerConfig }) => {
+    const open = await openDatabase({
+      databaseUrl: config.databaseUrl,
+      databaseSchema: config.databaseSchema,
+      sqliteFile: config.sqliteFile ?? path.join(config.dataDir, 'quorlin.sqlite'),
+    });
+    app.decorate('db', open.db);
+    app.decorate('dbEngine', open.engine);
+    app.addHook('onClose', () => open.close());
+    app.log.info(`Database: ${open.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
+  },
+  { name: 'database' },
+);

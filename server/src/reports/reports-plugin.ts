@@ -1,0 +1,216 @@
+import { Readable } from 'node:stream';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import rateLimit from '@fastify/rate-limit';
+import type { ReportConfig } from './report-config.js';
+import { verifyReportCaller, type ReportCaller, type VerifyAccessToken } from './report-caller.js';
+import { ReportRefusal } from './report-refusal.js';
+import {
+  reportRequestSchema,
+  semanticProblem,
+  type ReportLanguage,
+  type ReportRequest,
+} from './report-request.js';
+import { languageOf, reportText } from './report-texts.js';
+import { PieceJoiner, dataBlock, doneBlock, errorBlock } from './event-stream.js';
+import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
+import { writerForSettings } from './writers/writer-for-settings.js';
+
+export interface ReportsPluginOptions {
+  config: ReportConfig;
+  /** Given by the accounts service; without it every bearer token is refused. */
+  verifyAccessToken?: VerifyAccessToken;
+  /** Replaces the writer the settings choose (tests, benchmarks). */
+  writer?: ReportWriter;
+  /** Clock in milliseconds, for tests. */
+  now?: () => number;
+}
+
+interface RequestState {
+  rawBody: Buffer;
+  parseError: string | null;
+  caller?: ReportCaller;
+}
+
+async function* eventStream(
+  pieces: AsyncIterable<string>,
+  signal: AbortSignal,
+  language: ReportLanguage,
+  log: FastifyBaseLogger,
+): AsyncGenerator<string> {
+  const joiner = new PieceJoiner();
+  const started = performance.now();
+  let characters = 0;
+  try {
+    for await (const piece of pieces) {
+      characters += piece.length;
+      const ready = joiner.push(piece);
+      if (ready) yield dataBlock(ready);
+    }
+    const rest = joiner.flush();
+    if (rest) yield dataBlock(rest);
+    yield doneBlock;
+    log.info({ characters, ms: Math.round(performance.now() - started) }, 'report written');
+  } catch (error) {
+    if (signal.aborted) {
+      log.info({ characters }, 'report abandoned by the client');
+      return;
+    }
+    const text = error instanceof ReportWriterError ? error.text : 'writerFailed';
+    log.warn({ err: error, characters }, 'report writer failed while streaming');
+    const rest = joiner.flush();
+    if (rest) yield dataBlock(rest);
+    yield errorBlock(reportText(text, language));
+  }
+}
+
+async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOptions): Promise<void> {
+  const { config } = options;
+  const now = options.now ?? Date.now;
+  const writer = options.writer ?? writerForSettings(config);
+  const states = new WeakMap<FastifyRequest, RequestState>();
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  // Fastify's own JSON reader, which refuses "__proto__" and "constructor" keys.
+  const parseJson = scope.getDefaultJsonParser('error', 'error');
+
+  await scope.register(rateLimit, { global: false });
+  const timeWindow = config.rateLimit.windowSeconds * 1000;
+  const perDevice = scope.createRateLimit({
+    max: config.rateLimit.perDevice,
+    timeWindow,
+    keyGenerator: (request) => `device:${states.get(request)?.caller?.deviceId}`,
+  });
+  const perAccount = scope.createRateLimit({
+    max: config.rateLimit.perAccount,
+    timeWindow,
+    keyGenerator: (request) => `account:${states.get(request)?.caller?.userId}`,
+    allowList: (request) => !states.get(request)?.caller?.userId,
+  });
+
+  // The signature covers the exact bytes sent, so keep them beside the parsed body.
+  scope.removeContentTypeParser('application/json');
+  scope.addContentTypeParser(
+    'application/json',
+    { parseAs: 'buffer', bodyLimit: config.maxBodyBytes },
+    (request, body: Buffer, done) => {
+      const state: RequestState = { rawBody: body, parseError: null };
+      states.set(request, state);
+      // A body that cannot be read is refused after the signature check, not here, so an
+      // unsigned caller learns nothing about it.
+      let text: string;
+      try {
+        text = decoder.decode(body);
+      } catch {
+        state.parseError = 'body is not UTF-8';
+        return done(null, undefined);
+      }
+      parseJson(request, text, (error, parsed) => {
+        if (error) state.parseError = `body is not JSON: ${error.message}`;
+        done(null, error ? undefined : parsed);
+      });
+    },
+  );
+
+  scope.setErrorHandler((error: FastifyError, request, reply) => {
+    const language = languageOf(request.body);
+    let refusal: ReportRefusal;
+    if (error instanceof ReportRefusal) refusal = error;
+    else if (error.validation) refusal = new ReportRefusal(400, 'invalid', error.message);
+    else if (error.statusCode === 413) refusal = new ReportRefusal(413, 'tooLarge');
+    else if (error.statusCode && error.statusCode < 500) {
+      refusal = new ReportRefusal(error.statusCode, 'invalid', error.message);
+    } else {
+      request.log.error({ err: error }, 'report request failed');
+      refusal = new ReportRefusal(500, 'writerFailed');
+    }
+    if (refusal.retryAfterSeconds !== null) reply.header('Retry-After', refusal.retryAfterSeconds);
+    const text = reportText(refusal.text, language);
+    return reply
+      .code(refusal.statusCode)
+      .type('text/plain; charset=utf-8')
+      .send(refusal.detail ? `${text} (${refusal.detail})` : text);
+  });
+
+  async function checkLimit(limiter: typeof perDevice, request: FastifyRequest): Promise<void> {
+    const limit = await limiter(request);
+    if (!limit.isAllowed && limit.isExceeded) {
+      throw new ReportRefusal(429, 'rateLimited', null, limit.ttlInSeconds);
+    }
+  }
+
+  scope.post('/v1/reports/generate', {
+    schema: { body: reportRequestSchema },
+    preValidation: async (request) => {
+      const state = states.get(request) ?? { rawBody: Buffer.alloc(0), parseError: null };
+      states.set(request, state);
+      state.caller = await verifyReportCaller(
+        request,
+        state.rawBody,
+        config,
+        now(),
+        options.verifyAccessToken,
+      );
+      await checkLimit(perDevice, request);
+      await checkLimit(perAccount, request);
+      if (state.parseError !== null) {
+        throw new ReportRefusal(400, 'invalid', state.parseError);
+      }
+    },
+    handler: async (request, reply) => {
+      const report = request.body as ReportRequest;
+      const problem = semanticProblem(report);
+      if (problem) throw new ReportRefusal(400, 'invalid', problem);
+
+      // A client that goes away stops the writer and whatever it asked upstream.
+      const controller = new AbortController();
+      reply.raw.once('close', () => {
+        if (!reply.raw.writableFinished) controller.abort(new Error('client went away'));
+      });
+      let pieces: AsyncIterable<string>;
+      try {
+        pieces = await writer.open(report, controller.signal);
+      } catch (error) {
+        if (controller.signal.aborted) {
+          request.log.info('client went away before the report started');
+          return reply.code(499).send();
+        }
+        if (!(error instanceof ReportWriterError)) throw error;
+        request.log.warn({ err: error, writer: writer.name }, 'report writer unavailable');
+        throw new ReportRefusal(502, error.text);
+      }
+      return reply
+        .code(200)
+        .header('Content-Type', 'text/event-stream; charset=utf-8')
+        .header('Cache-Control', 'no-cache, no-transform')
+        .header('X-Accel-Buffering', 'no')
+        .send(
+          Readable.from(eventStream(pieces, controller.signal, report.language, request.log), {
+            objectMode: false,
+          }),
+        );
+    },
+  });
+}
+
+/** POST /v1/reports/generate: signed report requests answered with a streamed report. */
+export const reportsPlugin = fp(
+  async (app: FastifyInstance, options: ReportsPluginOptions) => {
+    const { config } = options;
+    if (config.signingKeyIsDevelopmentDefault) {
+      app.log.warn(
+        'REPORT_SIGNING_KEY is not set: report requests are checked with the development ' +
+          'default key. Set your own key for production and build the app with the same ' +
+          'VITE_REPORT_SIGNING_KEY.',
+      );
+    }
+    app.log.info(
+      config.llm
+        ? { writer: config.writer, llmBaseUrl: config.llm.baseUrl, llmModel: config.llm.model }
+        : { writer: config.writer },
+      'report writer',
+    );
+    // Own scope: the raw-body JSON parser and the plain-text refusals stay with these routes.
+    await app.register(reportRoutes, options);
+  },
+  { name: 'quorlin-reports', fastify: '5.x' },
+);

@@ -1,0 +1,124 @@
+import type { LlmSettings } from '../report-config.js';
+import type { ReportRequest } from '../report-request.js';
+import { buildChatMessages } from './report-prompt.js';
+import { ReportWriterError, type ReportWriter } from './report-writer.js';
+import { upstreamEventData } from './upstream-events.js';
+
+interface ChatChunk {
+  choices?: Array<{ delta?: { content?: unknown }; finish_reason?: unknown }>;
+  error?: { message?: unknown } | string;
+}
+
+/** Aborts when the caller does, or when no progress was made for `timeoutMs`. */
+class UpstreamGuard {
+  readonly controller = new AbortController();
+  timedOut = false;
+  private _timer: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly _signal: AbortSignal,
+    private readonly _timeoutMs: number,
+  ) {
+    if (_signal.aborted) this.controller.abort(_signal.reason);
+    _signal.addEventListener('abort', this._onAbort, { once: true });
+    this.progress();
+  }
+
+  private readonly _onAbort = () => this.controller.abort(this._signal.reason);
+
+  progress(): void {
+    clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this.timedOut = true;
+      this.controller.abort(new Error('upstream timed out'));
+    }, this._timeoutMs);
+  }
+
+  /** The error to raise for a failed fetch or read; the caller's own abort passes unchanged. */
+  failure(error: unknown, text: 'writerUnavailable' | 'writerInterrupted'): unknown {
+    if (this._signal.aborted) return error;
+    if (this.timedOut) return new ReportWriterError('writerTimeout', 'upstream timed out');
+    return new ReportWriterError(text, error instanceof Error ? error.message : String(error));
+  }
+
+  release(): void {
+    clearTimeout(this._timer);
+    this._signal.removeEventListener('abort', this._onAbort);
+    this.controller.abort();
+  }
+}
+
+function upstreamMessage(chunk: ChatChunk): string | null {
+  if (chunk.error === undefined) return null;
+  if (typeof chunk.error === 'string') return chunk.error;
+  return typeof chunk.error.message === 'string' ? chunk.error.message : 'upstream error';
+}
+
+/** Streams the report from an OpenAI-compatible chat-completions endpoint. */
+export function createOpenAiWriter(
+  settings: LlmSettings,
+  fetchImpl: typeof fetch = fetch,
+): ReportWriter {
+  const url = `${settings.baseUrl}/chat/completions`;
+  return {
+    name: 'openai',
+    async open(request: ReportRequest, signal: AbortSignal) {
+      const guard = new UpstreamGuard(signal, settings.timeoutMs);
+      const headers: Record<string, string> = {
+        'Content-Type': 'application/json',
+        Accept: 'text/event-stream',
+      };
+      if (settings.apiKey) headers.Authorization = `Bearer ${settings.apiKey}`;
+      let response: Response;
+      try {
+        response = await fetchImpl(url, {
+          method: 'POST',
+          headers,
+          body: JSON.stringify({
+            model: settings.model,
+            messages: buildChatMessages(request),
+            stream: true,
+          }),
+          signal: guard.controller.signal,
+        });
+      } catch (error) {
+        guard.release();
+        throw guard.failure(error, 'writerUnavailable');
+      }
+      if (response.status !== 200 || !response.body) {
+        guard.release();
+        throw new ReportWriterError('writerUnavailable', `upstream answered ${response.status}`);
+      }
+      const body = response.body;
+      return (async function* () {
+        let finished = false;
+        try {
+          for await (const data of upstreamEventData(body)) {
+            guard.progress();
+            if (data.trim() === '[DONE]') return;
+            let chunk: ChatChunk;
+            try {
+              chunk = JSON.parse(data) as ChatChunk;
+            } catch {
+              throw new ReportWriterError('writerFailed', 'upstream sent a chunk that is not JSON');
+            }
+            const message = upstreamMessage(chunk);
+            if (message !== null) throw new ReportWriterError('writerFailed', message);
+            for (const choice of chunk.choices ?? []) {
+              const content = choice.delta?.content;
+              if (typeof content === 'string' && content !== '') yield content;
+              if (choice.finish_reason) finished = true;
+            }
+          }
+          // A body that ends cleanly counts as the end only after the model said it finished.
+          if (!finished) throw new ReportWriterError('writerInterrupted', 'upstream ended early');
+        } catch (error) {
+          if (error instanceof ReportWriterError) throw error;
+          throw guard.failure(error, 'writerInterrupted');
+        } finally {
+          guard.release();
+        }
+      })();
+    },
+  };
+}

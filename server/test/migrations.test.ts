@@ -1,0 +1,54 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { engines } from './helper.js';
+
+const names = Object.keys(migrations);
+
+describe.each(engines)('migrations on %s', (engine) => {
+  let open: OpenDatabase | undefined;
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorlin-migrate-'));
+  const schema = `m_${process.pid}_${randomBytes(4).toString('hex')}`;
+
+  afterEach(async () => {
+    if (open && engine === 'postgres')
+      await sql`DROP SCHEMA IF EXISTS ${sql.id(schema)} CASCADE`.execute(open.db);
+    await open?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('each step keeps the rows of the step before', async () => {
+    open = await openDatabase({
+      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
+      databaseSchema: engine === 'postgres' ? schema : null,
+      sqliteFile: path.join(dir, 'quorlin.sqlite'),
+    });
+    const db = open.db;
+    // Back to the first step, then forward one at a time with data in place.
+    await migrateToLatest(db, names[0]);
+    await db
+      .insertInto('users')
+      .values({ id: 'u1', email: 'a@b.c', password_hash: null, created_at: 1, sync_seq: 0 })
+      .execute();
+    await migrateToLatest(db, names[1]);
+    await db
+      .insertInto('sync_rows')
+      .values({ user_id: 'u1', table_name: 'note', uuid: 'n1', seq: 1, updated_at: 1, data: '{}' })
+      .execute();
+    await migrateToLatest(db);
+    expect(await db.selectFrom('users').select('email').execute()).toEqual([{ email: 'a@b.c' }]);
+    expect(await db.selectFrom('sync_rows').select('uuid').execute()).toEqual([{ uuid: 'n1' }]);
+    await db
+      .insertInto('feedback')
+      .values({ id: 'f1', user_id: 'u1', categories: '[]', description: 'x', created_at: 1 })
+      .execute();
+    // Opening again is a no-op.
+    await migrateToLatest(db);
+    expect(await db.selectFrom('feedback').select('id').execute()).toEqual([{ id: 'f1' }]);
+  });
+});

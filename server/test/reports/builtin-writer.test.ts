@@ -1,0 +1,154 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { composeReport } from '../../src/reports/writers/builtin-report.js';
+import type { ReportRequest } from '../../src/reports/report-request.js';
+import { readEventResponse } from './support/event-stream-client.js';
+import { postSigned, startReportService, type RunningService } from './support/report-service.js';
+
+const week: ReportRequest = {
+  type: 'weekly',
+  range: { start: '2026-12-14', end: '2026-12-20' },
+  style: 'concise',
+  language: 'en',
+  notes: [
+    {
+      date: '2026-12-14',
+      category: 'Work',
+      title: 'Login screen',
+      content: 'Finished the login screen.\n   - handles wrong passwords\nTODO: review the tests',
+    },
+    { date: '2026-12-15', category: 'Personal', title: 'Gym', content: 'Ran 5 km 😀' },
+    { date: '2026-12-15', category: 'Work', title: 'Sync', content: 'Pull works.' },
+    { date: '2026-12-16', category: null, title: '  ', content: '' },
+  ],
+};
+
+const cases = [
+  {
+    style: 'concise',
+    language: 'en',
+    marks: [
+      '## Key outcomes',
+      '### Work',
+      '- **Login screen**: Finished the login screen.',
+      '- Busiest day: Tuesday, 2026-12-15 (2 notes)',
+    ],
+  },
+  {
+    style: 'concise',
+    language: 'zh',
+    marks: ['# 周报 · 2026-12-14 ~ 2026-12-20', '## 关键成果', '### 未分类', '- **无标题**'],
+  },
+  {
+    style: 'detailed',
+    language: 'en',
+    marks: [
+      '## Day by day',
+      '### Monday, 2026-12-14',
+      '#### Login screen',
+      '- handles wrong passwords',
+      'covering Work (2), Personal (1) and Uncategorized (1).',
+    ],
+  },
+  {
+    style: 'detailed',
+    language: 'zh',
+    marks: [
+      '## 每日进展',
+      '### 2026-12-15（周二）',
+      '_Personal_',
+      '涉及Work（2）、Personal（1）、未分类（1）。',
+    ],
+  },
+  {
+    style: 'bullet',
+    language: 'en',
+    marks: ['## Completed', '- [x] Sync · 2026-12-15', '## Next steps', '- [ ] review the tests'],
+  },
+  {
+    style: 'bullet',
+    language: 'zh',
+    marks: ['## 已完成', '- [x] Gym · 2026-12-15', '## 下一步', '- [ ] review the tests'],
+  },
+] as const;
+
+describe('built-in report writer', () => {
+  let service: RunningService;
+  beforeAll(async () => {
+    service = await startReportService();
+  });
+  afterAll(() => service.close());
+
+  async function streamed(request: ReportRequest) {
+    const response = await postSigned(service.url, JSON.stringify(request));
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    return readEventResponse(response);
+  }
+
+  it.each(cases)('writes the $style report in $language', async ({ style, language, marks }) => {
+    const request = { ...week, style, language };
+    const read = await streamed(request);
+    expect(read.done).toBe(true);
+    expect(read.pieces.length).toBeGreaterThan(3);
+    const text = read.pieces.join('');
+    expect(text).toBe(composeReport(request));
+    const lines = text.split('\n');
+    for (const mark of marks)
+      expect(
+        lines.some((line) => line.includes(mark)),
+        mark,
+      ).toBe(true);
+    expect(lines.filter((line) => /^\s/.test(line))).toEqual([]);
+  });
+
+  it('builds a large month from the reused weekly reports', async () => {
+    const weekly = (title: string, content: string) => ({
+      date: '2026-12-07',
+      category: null,
+      title,
+      content,
+    });
+    const content = '# Weekly Report\n\n## Done\n- Shipped sync\n- Fixed the calendar';
+    const en = {
+      ...week,
+      type: 'monthly' as const,
+      range: { start: '2026-12-01', end: '2026-12-31' },
+    };
+    const concise = (
+      await streamed({
+        ...en,
+        notes: [weekly('Weekly Report (2026-12-07 – 2026-12-13)', content)],
+      })
+    ).pieces.join('');
+    expect(concise).toContain('_Composed from 1 weekly report._');
+    expect(concise).toContain(
+      '### Week 2026-12-07 – 2026-12-13\n\n- Shipped sync\n- Fixed the calendar\n',
+    );
+
+    const detailed = (
+      await streamed({
+        ...en,
+        style: 'detailed',
+        language: 'zh',
+        notes: [weekly('周报（2026-12-07 ~ 2026-12-13）', content)],
+      })
+    ).pieces.join('');
+    expect(detailed).toContain(
+      '## 周报回顾\n\n### 2026-12-07 ~ 2026-12-13 这一周\n\n#### Weekly Report\n\n##### Done\n',
+    );
+
+    // The same title in a weekly request is just a note.
+    const asNote = (
+      await streamed({ ...week, notes: [weekly('Weekly Report (2026-12-07 – 2026-12-13)', 'x')] })
+    ).pieces.join('');
+    expect(asNote).toContain('### Uncategorized');
+  });
+
+  it.each([
+    ['en', 'No notes were recorded in this period.'],
+    ['zh', '这段时间没有记录笔记。'],
+  ] as const)('says so when a range has no notes (%s)', async (language, sentence) => {
+    const read = await streamed({ ...week, language, notes: [] });
+    expect(read.pieces.join('')).toContain(sentence);
+  });
+});

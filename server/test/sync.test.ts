@@ -1,0 +1,238 @@
+import { describe, expect, it } from 'vitest';
+import { build, engines, signInWithCode, type TestServer } from './helper.js';
+import { category, note, report } from './records.js';
+
+type Row = Record<string, unknown>;
+interface PullReply {
+  rows: Row[];
+  cursor: number;
+  has_more: boolean;
+}
+interface PushReply {
+  accepted: string[];
+  rejected: { uuid: string; server_row: Row }[];
+  cursor: number;
+}
+
+const clean = (row: Row) => ({ ...row, dirty: false });
+
+function syncApi(server: TestServer, token: string) {
+  return {
+    push: (table: string, rows: unknown[]) =>
+      server.call<PushReply>('POST', '/v1/sync/push', { token, body: { table, rows } }),
+    // The app sends a JSON content type on this GET, without a body.
+    pull: (table: string, since = 0, limit = 500) =>
+      server.call<PullReply>('GET', `/v1/sync/pull?table=${table}&since=${since}&limit=${limit}`, {
+        token,
+        headers: { 'content-type': 'application/json' },
+      }),
+  };
+}
+
+async function pullAll(api: ReturnType<typeof syncApi>, table: string, limit: number) {
+  const pages: PullReply[] = [];
+  let cursor = 0;
+  for (;;) {
+    const page = (await api.pull(table, cursor, limit)).body;
+    pages.push(page);
+    cursor = page.cursor;
+    if (!page.has_more) return pages;
+  }
+}
+
+describe.each(engines)('sync on %s', (engine) => {
+  const server = build(engine);
+  const signedIn = async () => syncApi(server, (await signInWithCode(server)).access_token);
+
+  it('gives back each table its pushed rows, stored clean, without unknown keys', async () => {
+    const api = await signedIn();
+    const rows = { category: category(), note: note({ color: 0xffe53935 }), report: report() };
+    for (const [table, row] of Object.entries(rows)) {
+      const pushed = await api.push(table, [{ ...row, extraKey: 'dropped' }]);
+      expect(pushed.status).toBe(200);
+      expect(pushed.body).toEqual({
+        accepted: [row.uuid],
+        rejected: [],
+        cursor: expect.any(Number),
+      });
+    }
+    for (const [table, row] of Object.entries(rows)) {
+      const pulled = await api.pull(table);
+      expect(pulled.body).toEqual({
+        rows: [clean(row)],
+        cursor: expect.any(Number),
+        has_more: false,
+      });
+      expect(Object.keys(pulled.body.rows[0]!)).toEqual(Object.keys(row));
+    }
+  });
+
+  it('keeps users apart, also for the shared built-in category uuids', async () => {
+    const alice = await signedIn();
+    const bob = await signedIn();
+    const aliceNote = note({ title: 'Alice only' });
+    await alice.push('note', [aliceNote]);
+    await alice.push('category', [category({ name: 'Alice’s', updatedAt: 2_000_000_000_000 })]);
+
+    expect((await bob.pull('note')).body.rows).toEqual([]);
+    expect((await bob.pull('category')).body.rows).toEqual([]);
+    // Bob's older copy of the same uuids is his own, not a conflict with Alice's.
+    const bobPush = await bob.push('note', [{ ...aliceNote, title: 'Bob', updatedAt: 1 }]);
+    expect(bobPush.body.accepted).toEqual([aliceNote.uuid]);
+    expect((await bob.push('category', [category({ name: 'Bob’s' })])).body.rejected).toEqual([]);
+
+    expect((await alice.pull('note')).body.rows).toEqual([clean(aliceNote)]);
+    expect((await alice.pull('category')).body.rows[0]).toMatchObject({ name: 'Alice’s' });
+    expect((await bob.pull('category')).body.rows[0]).toMatchObject({ name: 'Bob’s' });
+  });
+
+  it('pages in sequence order with has_more, and a cursor that resumes', async () => {
+    const api = await signedIn();
+    const rows = Array.from({ length: 7 }, (_, i) => note({ title: `n${i}` }));
+    await api.push('note', rows.slice(0, 4));
+    await api.push('category', [category()]);
+    await api.push('note', rows.slice(4));
+
+    const pages = await pullAll(api, 'note', 3);
+    expect(pages.map((page) => [page.rows.length, page.has_more])).toEqual([
+      [3, true],
+      [3, true],
+      [1, false],
+    ]);
+    expect(pages.flatMap((page) => page.rows.map((row) => row.title))).toEqual(
+      rows.map((row) => row.title),
+    );
+    const cursors = pages.map((page) => page.cursor);
+    expect([...cursors].sort((a, b) => a - b)).toEqual(cursors);
+
+    // Nothing new: an empty page that keeps the cursor.
+    const last = cursors.at(-1)!;
+    expect((await api.pull('note', last)).body).toEqual({
+      rows: [],
+      cursor: last,
+      has_more: false,
+    });
+
+    // A change after the cursor is all the next pull returns.
+    await api.push('note', [{ ...rows[2], title: 'changed', updatedAt: rows[2]!.updatedAt + 1 }]);
+    const next = (await api.pull('note', last)).body;
+    expect(next.rows.map((row) => row.title)).toEqual(['changed']);
+    expect(next.cursor).toBeGreaterThan(last);
+  });
+
+  it('a page of exactly the limit says has_more only when more rows follow', async () => {
+    const api = await signedIn();
+    await api.push('report', [report(), report()]);
+    const page = (await api.pull('report', 0, 2)).body;
+    expect(page.has_more).toBe(false);
+    expect(page.rows).toHaveLength(2);
+  });
+
+  it('rejects a row older than the service copy and sends that copy back', async () => {
+    const api = await signedIn();
+    const stored = note({ title: 'newer', updatedAt: 2000 });
+    await api.push('note', [stored]);
+    const older = { ...stored, title: 'older', updatedAt: 1999 };
+    const same = { ...stored, title: 'same time', updatedAt: 2000 };
+    const fresh = note();
+
+    const reply = await api.push('note', [older, fresh]);
+    expect(reply.body.accepted).toEqual([fresh.uuid]);
+    expect(reply.body.rejected).toEqual([{ uuid: stored.uuid, server_row: clean(stored) }]);
+    // A copy of the same time is accepted.
+    expect((await api.push('note', [same])).body.accepted).toEqual([stored.uuid]);
+    const pulled = (await api.pull('note')).body.rows;
+    expect(pulled.find((row) => row.uuid === stored.uuid)).toEqual(clean(same));
+  });
+
+  it('takes a soft delete like any change, and a row pushed twice in one batch once', async () => {
+    const api = await signedIn();
+    const row = note({ updatedAt: 10 });
+    const deleted = { ...row, deletedAt: 20, updatedAt: 20 };
+    const reply = await api.push('note', [row, deleted]);
+    expect(reply.body.accepted).toEqual([row.uuid, row.uuid]);
+    expect((await api.pull('note')).body.rows).toEqual([clean(deleted)]);
+  });
+
+  it('an unchanged copy pushed again does not come back as a change', async () => {
+    const api = await signedIn();
+    const row = note();
+    const first = await api.push('note', [row]);
+    const again = await api.push('note', [row]);
+    expect(again.body).toEqual({ accepted: [row.uuid], rejected: [], cursor: first.body.cursor });
+  });
+
+  describe('refuses a malformed batch and writes none of it', () => {
+    const good = note({ title: 'in a bad batch' });
+    it.each([
+      ['a string where a number belongs', 'note', { updatedAt: '1700000000000' }],
+      ['a fraction where an integer belongs', 'note', { createdAt: 1.5 }],
+      ['a missing dirty key', 'note', { dirty: undefined }],
+      ['null for a non-null field', 'note', { title: null }],
+      ['a number for a boolean', 'note', { pinned: 0 }],
+      ['an array for a text', 'report', { sourceNoteUuids: ['a'] }],
+      ['an empty uuid', 'category', { uuid: '' }],
+    ] as const)('%s', async (_case, table, change) => {
+      const api = await signedIn();
+      const valid = table === 'note' ? note() : table === 'report' ? report() : category();
+      const bad = JSON.parse(JSON.stringify({ ...valid, ...change }));
+      const rows = table === 'note' ? [good, bad] : [bad];
+      const reply = await api.push(table, rows);
+      expect(reply.status).toBe(400);
+      expect((reply.body as unknown as { detail: string }).detail).toMatch(
+        /^Invalid request: rows\/\d/,
+      );
+      expect((await api.pull(table)).body.rows).toEqual([]);
+    });
+
+    it.each([
+      ['an unknown table', { table: 'attachment', rows: [] }],
+      ['rows that are not a list', { table: 'note', rows: {} }],
+      ['more than 200 rows', { table: 'note', rows: Array.from({ length: 201 }, () => note()) }],
+    ])('%s', async (_case, body) => {
+      const { access_token } = await signInWithCode(server);
+      const reply = await server.call('POST', '/v1/sync/push', { token: access_token, body });
+      expect(reply.status).toBe(400);
+    });
+  });
+
+  it('pull checks its query and both ends need a live token', async () => {
+    const { access_token } = await signInWithCode(server);
+    const api = syncApi(server, access_token);
+    expect((await api.pull('note', 0, 501)).status).toBe(400);
+    expect((await api.pull('attachment')).status).toBe(400);
+    expect(
+      (await server.call('GET', '/v1/sync/pull?table=note&since=-1', { token: access_token }))
+        .status,
+    ).toBe(400);
+    const anonymous = syncApi(server, '');
+    expect((await anonymous.pull('note')).status).toBe(401);
+    expect((await anonymous.push('note', [note()])).status).toBe(401);
+  });
+
+  it('a cursor beyond what this account was ever given starts over', async () => {
+    const api = await signedIn();
+    const row = note();
+    await api.push('note', [row]);
+    expect((await api.pull('note', 1_000_000)).body.rows).toEqual([clean(row)]);
+  });
+
+  it('takes 200 rows of a realistic size in one push', async () => {
+    const api = await signedIn();
+    const rows = Array.from({ length: 200 }, () => note({ content: 'x'.repeat(4000) }));
+    const reply = await api.push('note', rows);
+    expect(reply.status).toBe(200);
+    expect(reply.body.accepted).toHaveLength(200);
+  });
+
+  it('parallel pushes of one user keep every row and distinct cursors', async () => {
+    const api = await signedIn();
+    const batches = Array.from({ length: 5 }, () => Array.from({ length: 20 }, () => note()));
+    const replies = await Promise.all(batches.map((rows) => api.push('note', rows)));
+    expect(new Set(replies.map((reply) => reply.body.cursor)).size).toBe(5);
+    const pages = await pullAll(api, 'note', 30);
+    const seen = pages.flatMap((page) => page.rows.map((row) => row.uuid));
+    expect(new Set(seen)).toEqual(new Set(batches.flat().map((row) => row.uuid)));
+    expect(seen).toHaveLength(100);
+  });
+});
