@@ -56,7 +56,7 @@ test('what a card shows', async ({ page }) => {
   );
 
   await card(page, 'Orphan').click();
-  await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText('Note');
+  await expect(page.locator('.quorlin-pushed-page [data-testid="note-editor"]')).toBeVisible();
 });
 
 test.describe('swipe to delete', () => {

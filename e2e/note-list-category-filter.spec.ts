@@ -1,5 +1,4 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alertDialog, swipeCard } from './support/note-cards';
 import { seedStore } from './support/store-seed';
 
 const tab = (page: Page) => page.locator('[data-tab="notes"]');
@@ -70,15 +69,16 @@ test('deleting the filtered category elsewhere keeps the filter', async ({ page,
   // Another tab of the app takes the store over and deletes the category.
   await seedStore(await context.newPage(), (seed) => seed.deleteCategory(trips));
 
-  // The next write of this tab (deleting a note) reads every list again.
-  await swipeCard(page, tab(page).locator('.quorlin-note-card', { hasText: 'Rome' }));
-  await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
-  await expect.poll(() => titles(page)).toEqual(['Oslo']);
+  // This tab handed the notebook over; taking it back reads every list anew.
+  const gate = page.locator('[data-store-access="takenOver"]');
+  await gate.getByRole('button', { name: 'Use here' }).click();
+  await expect(gate).toHaveCount(0);
   await expect(pill(page, 'Trips')).toHaveCount(0);
   expect(await selectedPills(page)).toEqual([]);
-  // The note keeps its category reference but shows as uncategorized.
+  await expect.poll(() => titles(page)).toEqual(['Rome', 'Oslo']);
+  // The notes keep their category reference but show as uncategorized.
   await expect(tab(page).locator('.quorlin-note-card-category')).toHaveCount(0);
 
   await pill(page, 'All').click();
-  await expect.poll(() => titles(page)).toEqual(['Oslo', 'Taxes']);
+  await expect.poll(() => titles(page)).toEqual(['Rome', 'Oslo', 'Taxes']);
 });

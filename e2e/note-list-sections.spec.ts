@@ -25,3 +25,27 @@ test('two pinned and three other notes: two sections with their own counts', asy
     'Last week',
   ]);
 });
+
+test('no pinned notes: the cards stand without any header', async ({ page }) => {
+  await seedStore(page, (seed) =>
+    seed.addNotes([
+      { title: 'B', noteDate: '2024-03-09' },
+      { title: 'A', noteDate: '2024-03-10' },
+    ]),
+  );
+  await page.goto('/');
+  await expect.poll(() => cardTitles(page)).toEqual(['A', 'B']);
+  await expect(page.locator('[data-tab="notes"] .quorlin-section-header')).toHaveCount(0);
+});
+
+test('the floating button and the empty state both start a new note', async ({ page }) => {
+  await page.goto('/');
+  const notes = page.locator('[data-tab="notes"]');
+  const editor = page.locator('.quorlin-pushed-page [data-testid="note-editor"]');
+  await notes.getByRole('button', { name: 'Add your first note' }).click();
+  await expect(editor).toBeVisible();
+  await page.goBack();
+  await expect(editor).toHaveCount(0);
+  await notes.getByRole('button', { name: 'New note' }).click();
+  await expect(editor).toBeVisible();
+});

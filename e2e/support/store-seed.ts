@@ -10,7 +10,8 @@
 //   writes, closes the store and leaves the page on about:blank; then `page.goto('/')`.
 // - while the app runs in another page of the same context: `seedStore(await
 //   context.newPage(), ...)` asks the app's tab to hand the file over, writes and closes; the
-//   app's tab uses the file again at its next statement and then reads every list anew.
+//   app's tab then shows its store gate ([data-store-access="takenOver"]) until "Use here" is
+//   pressed, after which it reads every list anew.
 //
 // Inside the callback, `seed` is a SeedApi (store-seed-types.ts): addCategory, addNotes,
 // addManyNotes, deleteCategory, deleteNote.
