@@ -103,6 +103,8 @@ async function measure(browser: Browser, baseURL: string, notes: number) {
   const startTimes: number[] = [];
   for (let run = 0; run < starts; run += 1) startTimes.push(await timeStart(page));
   const keyTimes = await timeKeystrokes(page, query);
+  if (process.env.BENCH_VERBOSE)
+    console.log(`  keys: ${keyTimes.map((t) => t.toFixed(0)).join(' ')}`);
   await context.close();
   return { start: median(startTimes), key: median(keyTimes), keyMax: Math.max(...keyTimes) };
 }

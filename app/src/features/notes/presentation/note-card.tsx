@@ -1,11 +1,4 @@
-import {
-  IonIcon,
-  IonItem,
-  IonItemOption,
-  IonItemOptions,
-  IonItemSliding,
-  useIonAlert,
-} from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, useIonAlert } from '@ionic/react';
 import {
   createOutline,
   imageOutline,
@@ -25,6 +18,7 @@ import { useL10n } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { NoteEditPage } from './note-edit-page';
 import { accentCss } from './accent-colors';
+import { CardIcon } from './card-icon';
 import { formatEditTime, formatNoteDay } from './note-dates';
 
 const removalMs = 300;
@@ -124,7 +118,11 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
             <div className="quorlin-note-card-body">
               <div className="quorlin-note-card-title-row">
                 {note.pinned && (
-                  <IonIcon icon={pin} className="quorlin-note-card-pin" aria-label="pinned" />
+                  <CardIcon
+                    icon={pin}
+                    className="quorlin-note-card-pin"
+                    label={zh ? '置顶' : 'Pinned'}
+                  />
                 )}
                 <h3 className="quorlin-note-card-title">
                   {note.title === '' ? (zh ? '(无标题)' : '(Untitled)') : note.title}
@@ -139,25 +137,25 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
               {note.content !== '' && <p className="quorlin-note-card-content">{note.content}</p>}
               <div className="quorlin-note-card-meta">
                 <span className="quorlin-note-card-date">
-                  <IonIcon icon={timeOutline} aria-hidden="true" />
+                  <CardIcon icon={timeOutline} />
                   {formatNoteDay(note.noteDate)}
                 </span>
                 {edited && (
                   <span className="quorlin-note-card-edited">
-                    <IonIcon icon={createOutline} aria-hidden="true" />
+                    <CardIcon icon={createOutline} />
                     {formatEditTime(note.updatedAt)}
                   </span>
                 )}
                 <span className="quorlin-note-card-spacer" />
                 {images > 0 && (
                   <span className="quorlin-note-card-images">
-                    <IonIcon icon={imageOutline} aria-hidden="true" />
+                    <CardIcon icon={imageOutline} />
                     {images}
                   </span>
                 )}
                 {recordings > 0 && (
                   <span className="quorlin-note-card-recordings">
-                    <IonIcon icon={micOutline} aria-hidden="true" />
+                    <CardIcon icon={micOutline} />
                     {recordings}
                   </span>
                 )}
@@ -167,7 +165,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={confirmDelete}>
           <IonItemOption expandable className="quorlin-note-delete-option">
-            <IonIcon slot="top" icon={trashOutline} aria-hidden="true" />
+            <CardIcon icon={trashOutline} className="quorlin-note-delete-icon" />
             {zh ? '删除' : 'Delete'}
           </IonItemOption>
         </IonItemOptions>

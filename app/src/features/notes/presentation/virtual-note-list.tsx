@@ -27,7 +27,7 @@ export function VirtualNoteList<Row>(props: {
     getScrollElement: () => host.current,
     estimateSize: useCallback((index: number) => estimateSize(list[index]!), [list, estimateSize]),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
-    overscan: 6,
+    overscan: 4,
     paddingStart: 4,
     paddingEnd: endSpace,
   });
