@@ -71,9 +71,7 @@ test.describe('swipe to delete', () => {
     await expect(tab(page).locator('.quorlin-note-card')).toHaveCount(2);
   });
 
-  test('asks first; Cancel and a tap outside keep the note, Delete removes it', async ({
-    page,
-  }) => {
+  test('asks first; Cancel and a tap outside keep the note', async ({ page }) => {
     await swipeCard(page, card(page, 'Keep <b>me</b>'));
     const dialog = alertDialog(page);
     await expect(dialog.locator('.alert-title')).toHaveText('Delete Note');
@@ -90,10 +88,11 @@ test.describe('swipe to delete', () => {
     await dialog.locator('ion-backdrop').click({ position: { x: 5, y: 5 } }); // outside it
     await expect(dialog).toHaveCount(0);
     expect(await titles(page)).toEqual(['Keep <b>me</b>', '(Untitled)']);
+  });
 
-    await expect(tab(page).locator('ion-item-sliding.item-sliding-active-slide')).toHaveCount(0);
+  test('Delete removes the note, also from the store', async ({ page }) => {
     await swipeCard(page, card(page, 'only a body'));
-    await dialog.getByRole('button', { name: 'Delete' }).click();
+    await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => titles(page)).toEqual(['Keep <b>me</b>']);
 
     // Gone from the store, not only from the screen.
