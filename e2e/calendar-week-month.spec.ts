@@ -129,7 +129,7 @@ test.describe('week view', () => {
     expect(await dots(stripDays(page).nth(4))).toEqual([green, green, green]);
     expect(await dots(stripDays(page).nth(0))).toEqual([]);
 
-    const cards = calendar(page).locator('.week-day-notes ion-card');
+    const cards = calendar(page).locator('.week-day-notes .quorlin-note-card');
     await expect(cards).toHaveCount(3);
     await expect(cards.filter({ hasText: 'Standup' })).toHaveCount(1);
 
@@ -262,7 +262,9 @@ test.describe('month view', () => {
     await expect(title(page)).toHaveText('April 2024');
     await expect(heading(page)).toHaveText('2024.4.29–5.5 Notes');
     await expect(stripDays(page).nth(1)).toHaveAttribute('aria-pressed', 'true');
-    await expect(calendar(page).locator('.week-day-notes ion-card')).toHaveText(['April note']);
+    await expect(calendar(page).locator('.week-day-notes .quorlin-note-card-title')).toHaveText([
+      'April note',
+    ]);
   });
 
   test.describe('with week start Sunday', () => {

@@ -1,12 +1,175 @@
-import { IonCard, IonCardContent } from '@ionic/react';
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, useIonAlert } from '@ionic/react';
+import {
+  createOutline,
+  imageOutline,
+  micOutline,
+  pin,
+  timeOutline,
+  trashOutline,
+} from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import { useCell, useContainer } from '../../../core/cells/react';
+import { attachmentsForNoteProvider, noteRepositoryProvider } from '../../../core/providers';
+import { seedColor } from '../../../core/theme/app-theme';
+import { categoryDisplayName } from '../../../core/utils/category-labels';
 import type { Category, Note } from '../../../data/db/records';
+import { isZh } from '../../../l10n/app-localizations';
+import { useL10n } from '../../../l10n/use-l10n';
+import { useNavigator } from '../../../ui/app-navigator';
+import { NoteEditPage } from './note-edit-page';
+import { accentCss } from './accent-colors';
+import { CardIcon } from './card-icon';
+import { formatEditTime, formatNoteDay } from './note-dates';
 
-// Placeholder until the card is built; the signature is the one callers rely on.
+const removalMs = 300;
+
+function useAttachmentCounts(noteUuid: string): { images: number; recordings: number } {
+  const attachments = useCell(attachmentsForNoteProvider(noteUuid));
+  const list = attachments.hasValue ? (attachments.value ?? []) : [];
+  let images = 0;
+  let recordings = 0;
+  for (const attachment of list) {
+    if (attachment.type === 'image') images += 1;
+    else if (attachment.type === 'audio') recordings += 1;
+  }
+  return { images, recordings };
+}
+
+/** One note in a list: tap opens the editor, a swipe from the end edge deletes it. */
 export function NoteCard(props: { note: Note; categories: readonly Category[] }) {
-  void props.categories;
+  const { note, categories } = props;
+  const l10n = useL10n();
+  const zh = isZh(l10n);
+  const container = useContainer();
+  const navigator = useNavigator();
+  const [presentAlert] = useIonAlert();
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const [removing, setRemoving] = useState(false);
+  const asking = useRef(false);
+
+  const category = note.categoryUuid
+    ? categories.find((candidate) => candidate.uuid === note.categoryUuid)
+    : undefined;
+  const accent = category ? category.color : seedColor;
+  const { images, recordings } = useAttachmentCounts(note.uuid);
+  const edited = note.updatedAt !== note.createdAt;
+
+  // A drag that ends before the dismiss threshold lets the card slide back, as no swipe at all.
+  const settleAfterDrag = () => {
+    window.addEventListener(
+      'pointerup',
+      () =>
+        window.setTimeout(() => {
+          if (!asking.current && !removing) void sliding.current?.close();
+        }, 50),
+      { once: true },
+    );
+  };
+
+  const confirmDelete = () => {
+    if (asking.current) return;
+    asking.current = true;
+    const label = note.title === '' ? note.content : note.title;
+    void presentAlert({
+      header: zh ? '删除便签' : 'Delete Note',
+      message: zh ? `确定要删除「${label}」吗？` : `Delete "${label}"?`,
+      buttons: [
+        { text: zh ? '取消' : 'Cancel', role: 'cancel' },
+        { text: zh ? '删除' : 'Delete', role: 'destructive', cssClass: 'quorlin-alert-delete' },
+      ],
+      onDidDismiss: (event) => {
+        asking.current = false;
+        if (event.detail.role !== 'destructive') {
+          void sliding.current?.close();
+          return;
+        }
+        setRemoving(true);
+        // The card slides out and its gap closes first; the list then re-emits without it.
+        window.setTimeout(() => {
+          container
+            .read(noteRepositoryProvider)
+            .delete(note.uuid)
+            .catch(() => undefined);
+        }, removalMs);
+      },
+    });
+  };
+
   return (
-    <IonCard>
-      <IonCardContent>{props.note.title || props.note.content}</IonCardContent>
-    </IonCard>
+    <div
+      className={`quorlin-note-card-slot${removing ? ' quorlin-removing' : ''}`}
+      data-note-uuid={note.uuid}
+    >
+      <IonItemSliding
+        ref={sliding}
+        className="quorlin-note-sliding"
+        disabled={removing}
+        onPointerDown={settleAfterDrag}
+      >
+        <IonItem
+          lines="none"
+          button
+          detail={false}
+          className="quorlin-note-item"
+          onClick={() => void navigator.push(<NoteEditPage note={note} />)}
+        >
+          <article className="quorlin-note-card" style={accentCss(accent)}>
+            <div className="quorlin-note-card-band" aria-hidden="true" />
+            <div className="quorlin-note-card-body">
+              <div className="quorlin-note-card-title-row">
+                {note.pinned && (
+                  <CardIcon
+                    icon={pin}
+                    className="quorlin-note-card-pin"
+                    label={zh ? '置顶' : 'Pinned'}
+                  />
+                )}
+                <h3 className="quorlin-note-card-title">
+                  {note.title === '' ? (zh ? '(无标题)' : '(Untitled)') : note.title}
+                </h3>
+                {category && (
+                  <span className="quorlin-note-card-category">
+                    <span className="quorlin-dot" aria-hidden="true" />
+                    {categoryDisplayName(l10n, category)}
+                  </span>
+                )}
+              </div>
+              {note.content !== '' && <p className="quorlin-note-card-content">{note.content}</p>}
+              <div className="quorlin-note-card-meta">
+                <span className="quorlin-note-card-date">
+                  <CardIcon icon={timeOutline} />
+                  {formatNoteDay(note.noteDate)}
+                </span>
+                {edited && (
+                  <span className="quorlin-note-card-edited">
+                    <CardIcon icon={createOutline} />
+                    {formatEditTime(note.updatedAt)}
+                  </span>
+                )}
+                <span className="quorlin-note-card-spacer" />
+                {images > 0 && (
+                  <span className="quorlin-note-card-images">
+                    <CardIcon icon={imageOutline} />
+                    {images}
+                  </span>
+                )}
+                {recordings > 0 && (
+                  <span className="quorlin-note-card-recordings">
+                    <CardIcon icon={micOutline} />
+                    {recordings}
+                  </span>
+                )}
+              </div>
+            </div>
+          </article>
+        </IonItem>
+        <IonItemOptions side="end" onIonSwipe={confirmDelete}>
+          <IonItemOption expandable className="quorlin-note-delete-option">
+            <CardIcon icon={trashOutline} className="quorlin-note-delete-icon" />
+            {zh ? '删除' : 'Delete'}
+          </IonItemOption>
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
   );
 }

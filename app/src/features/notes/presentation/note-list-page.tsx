@@ -1,16 +1,315 @@
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { useTr } from '../../../l10n/use-l10n';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  add,
+  closeOutline,
+  createOutline,
+  optionsOutline,
+  pencil,
+  searchOutline,
+} from 'ionicons/icons';
+import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCell, useContainer } from '../../../core/cells/react';
+import {
+  categoryFilterProvider,
+  categoryListProvider,
+  noteListProvider,
+  refreshAccountAndSync,
+} from '../../../core/providers';
+import type { Category } from '../../../data/db/records';
+import { useL10n, useTr } from '../../../l10n/use-l10n';
+import { useNavigator } from '../../../ui/app-navigator';
+import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
+import { categoryDisplayName } from '../../../core/utils/category-labels';
+import { cssColor, seedColor } from '../../../core/theme/app-theme';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { accentCss } from './accent-colors';
+import { NoteCard } from './note-card';
+import { NoteEditPage } from './note-edit-page';
+import { buildNoteListView, normalizeQuery, type NoteListRow } from './note-list-rows';
+import { VirtualNoteList } from './virtual-note-list';
+import './note-list.css';
 
+const noCategories: readonly Category[] = [];
+
+function describeError(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The first tab: every live note, pinned ones first, with a category filter and a search. */
 export function NoteListPage() {
   const t = useTr();
+  const l10n = useL10n();
+  const container = useContainer();
+  const navigator = useNavigator();
+  const notes = useCell(noteListProvider);
+  const categories = useCell(categoryListProvider);
+  const filter = useCell(categoryFilterProvider);
+
+  const [searching, setSearching] = useState(false);
+  const [text, setText] = useState('');
+  const query = normalizeQuery(text);
+  // Typing stays responsive over thousands of notes: the list follows the query when it can.
+  const shownQuery = useDeferredValue(query);
+  const searchField = useRef<HTMLIonInputElement>(null);
+
+  useEffect(() => {
+    if (!searching) return;
+    const timer = window.setTimeout(() => void searchField.current?.setFocus(), 0);
+    return () => window.clearTimeout(timer);
+  }, [searching]);
+
+  const cardCategories = categories.hasValue ? (categories.value ?? noCategories) : noCategories;
+  const noteList = notes.status === 'data' ? notes.value : null;
+  const view = useMemo(
+    () => (noteList ? buildNoteListView(noteList, shownQuery) : null),
+    [noteList, shownQuery],
+  );
+
+  const openNewNote = () => void navigator.push(<NoteEditPage />);
+  const openCategories = () => void navigator.push(<CategoryManagePage />);
+  const closeSearch = () => {
+    setSearching(false);
+    setText('');
+  };
+
+  let body;
+  if (notes.status === 'loading') {
+    body = (
+      <div className="quorlin-list-message">
+        <IonSpinner name="circular" aria-label={t('Loading', '加载中')} />
+      </div>
+    );
+  } else if (notes.status === 'error') {
+    body = (
+      <div className="quorlin-list-message quorlin-list-error" role="alert">
+        {t('Failed to load: ', '加载失败: ')}
+        {describeError(notes.error)}
+      </div>
+    );
+  } else if (view?.kind === 'empty') {
+    body = (
+      <_EmptyState
+        searching={view.searching}
+        title={
+          view.searching
+            ? t('No matching notes found', '未找到匹配的便签')
+            : t('No notes this week yet', '本周还没有便签')
+        }
+        text={
+          view.searching
+            ? t('Try another keyword or clear the search', '试试其他关键词或清除搜索')
+            : t(
+                'Jot down what you did today, then let AI turn it into a weekly report',
+                '随手记下今天做的事情，周末一键让 AI 生成周报',
+              )
+        }
+        actionLabel={t('Add your first note', '记第一条便签')}
+        onAction={openNewNote}
+      />
+    );
+  }
+
   return (
     <>
-      <IonHeader>
+      <IonHeader className="quorlin-note-list-header ion-no-border">
         <IonToolbar>
-          <IonTitle>{t('Notes', '便签')}</IonTitle>
+          {searching ? (
+            <IonInput
+              ref={searchField}
+              className="quorlin-search-field"
+              value={text}
+              placeholder={t('Search title or content...', '搜索标题或内容...')}
+              aria-label={t('Search title or content...', '搜索标题或内容...')}
+              enterkeyhint="search"
+              spellcheck={false}
+              onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+            />
+          ) : (
+            <IonTitle>Quorlin</IonTitle>
+          )}
+          <IonButtons slot="end">
+            {searching ? (
+              <IonButton onClick={closeSearch} aria-label={t('Close search', '关闭搜索')}>
+                <IonIcon slot="icon-only" icon={closeOutline} />
+              </IonButton>
+            ) : (
+              <>
+                <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
+                  <IonIcon slot="icon-only" icon={searchOutline} />
+                </IonButton>
+                <IonButton
+                  onClick={openCategories}
+                  title={t('Manage Categories', '分类管理')}
+                  aria-label={t('Manage Categories', '分类管理')}
+                >
+                  <IonIcon slot="icon-only" icon={optionsOutline} />
+                </IonButton>
+              </>
+            )}
+          </IonButtons>
         </IonToolbar>
+        {categories.status === 'loading' ? (
+          <div className="quorlin-category-bar quorlin-category-bar-placeholder" />
+        ) : categories.status === 'data' ? (
+          <_CategoryWrapBar
+            l10n={l10n}
+            categories={categories.value}
+            filter={filter}
+            allLabel={t('All', '全部')}
+            manageLabel={t('Manage', '管理')}
+            onSelect={(uuid) => container.set(categoryFilterProvider, uuid)}
+            onManage={openCategories}
+          />
+        ) : null}
       </IonHeader>
-      <IonContent />
+      <IonContent scrollY={false} className="quorlin-note-list-content">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void refreshAccountAndSync(container)
+              .catch(() => undefined)
+              .finally(() => void event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        <VirtualNoteList
+          rows={view?.kind === 'rows' ? view.rows : null}
+          keyOf={rowKey}
+          estimateSize={estimateRowSize}
+          renderRow={(row) =>
+            row.kind === 'header' ? (
+              <_SectionHeader
+                title={
+                  row.section === 'pinned' ? t('Pinned', '置顶便签') : t('All Notes', '全部便签')
+                }
+                count={row.count}
+              />
+            ) : (
+              <NoteCard note={row.note} categories={cardCategories} />
+            )
+          }
+        >
+          {body}
+        </VirtualNoteList>
+        <IonFab slot="fixed" vertical="bottom" horizontal="end">
+          <IonFabButton onClick={openNewNote} aria-label={t('New note', '新建便签')}>
+            <IonIcon icon={pencil} />
+          </IonFabButton>
+        </IonFab>
+      </IonContent>
     </>
+  );
+}
+
+const rowKey = (row: NoteListRow) =>
+  row.kind === 'header' ? `header:${row.section}` : row.note.uuid;
+const estimateRowSize = (row: NoteListRow) => (row.kind === 'header' ? 44 : 118);
+
+/** A wrapping row of pills: "All", one per category, then "Manage". */
+function _CategoryWrapBar(props: {
+  l10n: AppLocalizations;
+  categories: readonly Category[];
+  filter: string | null;
+  allLabel: string;
+  manageLabel: string;
+  onSelect: (uuid: string | null) => void;
+  onManage: () => void;
+}) {
+  return (
+    <div className="quorlin-category-bar" role="toolbar">
+      <_CategoryPill
+        label={props.allLabel}
+        color={seedColor}
+        selected={props.filter === null}
+        showDot={false}
+        onTap={() => props.onSelect(null)}
+      />
+      {props.categories.map((category) => (
+        <_CategoryPill
+          key={category.uuid}
+          label={categoryDisplayName(props.l10n, category)}
+          color={category.color}
+          selected={props.filter === category.uuid}
+          showDot
+          onTap={() => props.onSelect(category.uuid)}
+        />
+      ))}
+      <button type="button" className="quorlin-pill quorlin-pill-manage" onClick={props.onManage}>
+        <IonIcon icon={add} aria-hidden="true" />
+        {props.manageLabel}
+      </button>
+    </div>
+  );
+}
+
+function _CategoryPill(props: {
+  label: string;
+  color: number;
+  selected: boolean;
+  showDot: boolean;
+  onTap: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className={`quorlin-pill${props.selected ? ' quorlin-pill-selected' : ''}`}
+      style={accentCss(props.color)}
+      aria-pressed={props.selected}
+      onClick={props.onTap}
+    >
+      {props.showDot && !props.selected && (
+        <span className="quorlin-dot" style={{ background: cssColor(props.color) }} />
+      )}
+      {props.label}
+    </button>
+  );
+}
+
+function _SectionHeader(props: { title: string; count: number }) {
+  return (
+    <div className="quorlin-section-header" role="heading" aria-level={2}>
+      <span className="quorlin-section-title">{props.title}</span>
+      <span className="quorlin-section-count">{props.count}</span>
+    </div>
+  );
+}
+
+function _EmptyState(props: {
+  searching: boolean;
+  title: string;
+  text: string;
+  actionLabel: string;
+  onAction: () => void;
+}) {
+  return (
+    <div className="quorlin-empty-state" data-searching={props.searching}>
+      <div className="quorlin-empty-icon" aria-hidden="true">
+        <IonIcon icon={props.searching ? searchOutline : createOutline} />
+        {props.searching && <span className="quorlin-empty-icon-strike" />}
+      </div>
+      <h2>{props.title}</h2>
+      <p>{props.text}</p>
+      {!props.searching && (
+        <IonButton shape="round" className="quorlin-empty-action" onClick={props.onAction}>
+          <IonIcon slot="start" icon={add} />
+          {props.actionLabel}
+        </IonButton>
+      )}
+    </div>
   );
 }

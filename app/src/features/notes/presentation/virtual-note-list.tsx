@@ -1,0 +1,56 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useCallback, useRef, type ReactNode } from 'react';
+
+const noRows: readonly never[] = [];
+
+// Room under the last row so that the floating button never covers it.
+const endSpace = 96;
+
+/**
+ * The scrolling part of a list page: only the rows near the viewport are in the page, so a
+ * list of thousands scrolls and updates as fast as a short one. It is IonContent's scroll
+ * host, so pull-to-refresh works on it, and it can always be scrolled, also when it is empty
+ * (`children` is shown in place of the rows while there are none).
+ */
+export function VirtualNoteList<Row>(props: {
+  rows: readonly Row[] | null;
+  keyOf: (row: Row) => string;
+  estimateSize: (row: Row) => number;
+  renderRow: (row: Row) => ReactNode;
+  children?: ReactNode;
+}) {
+  const { rows, keyOf, estimateSize } = props;
+  const host = useRef<HTMLDivElement>(null);
+  const list = rows ?? noRows;
+  const virtualizer = useVirtualizer({
+    count: list.length,
+    getScrollElement: () => host.current,
+    estimateSize: useCallback((index: number) => estimateSize(list[index]!), [list, estimateSize]),
+    getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
+    overscan: 4,
+    paddingStart: 4,
+    paddingEnd: endSpace,
+  });
+
+  return (
+    <div ref={host} className="ion-content-scroll-host quorlin-list-scroll">
+      {rows && rows.length > 0 ? (
+        <div className="quorlin-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="quorlin-list-row"
+              style={{ transform: `translateY(${item.start}px)` }}
+            >
+              {props.renderRow(list[item.index]!)}
+            </div>
+          ))}
+        </div>
+      ) : (
+        <div className="quorlin-list-fill">{props.children}</div>
+      )}
+    </div>
+  );
+}

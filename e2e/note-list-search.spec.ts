@@ -1,0 +1,66 @@
+import { expect, test, type Page } from '@playwright/test';
+import { seedStore } from './support/store-seed';
+
+const tab = (page: Page) => page.locator('[data-tab="notes"]');
+const titles = (page: Page) => tab(page).locator('.quorlin-note-card-title').allInnerTexts();
+const searchInput = (page: Page) => tab(page).locator('.quorlin-search-field input');
+
+async function openSearch(page: Page): Promise<void> {
+  await tab(page).getByRole('button', { name: 'Search', exact: true }).click();
+  await expect(searchInput(page)).toBeFocused();
+}
+
+test.describe('searching the list', () => {
+  test.beforeEach(async ({ page }) => {
+    await seedStore(page, (seed) =>
+      seed.addNotes([
+        { title: '', content: 'budget review with finance', noteDate: '2024-03-08' },
+        { title: 'Dentist', content: 'Tuesday 9:00', noteDate: '2024-03-07', pinned: true },
+        { title: 'Groceries', content: 'milk, eggs', noteDate: '2024-03-06' },
+      ]),
+    );
+    await page.goto('/');
+    await expect(tab(page).locator('.quorlin-note-card')).toHaveCount(3);
+  });
+
+  test('capitals find small letters in the content of an untitled note', async ({ page }) => {
+    await openSearch(page);
+    await expect(searchInput(page)).toHaveAttribute('placeholder', 'Search title or content...');
+    await expect(tab(page).locator('ion-title')).toHaveCount(0);
+    await page.keyboard.type('BUDGET');
+    await expect.poll(() => titles(page)).toEqual(['(Untitled)']);
+    await expect(tab(page).locator('.quorlin-section-header')).toHaveCount(0);
+
+    await page.keyboard.press('ControlOrMeta+a');
+    await page.keyboard.type('xyz');
+    await expect(tab(page).getByText('No matching notes found')).toBeVisible();
+    await expect(tab(page).getByText('Try another keyword or clear the search')).toBeVisible();
+    await expect(tab(page).getByRole('button', { name: 'Add your first note' })).toHaveCount(0);
+
+    // Closing search empties the query and brings the title and the full list back.
+    await tab(page).getByRole('button', { name: 'Close search' }).click();
+    await expect(tab(page).locator('ion-title')).toHaveText('Quorlin');
+    await expect.poll(() => titles(page)).toEqual(['Dentist', '(Untitled)', 'Groceries']);
+    await openSearch(page);
+    await expect(searchInput(page)).toHaveValue('');
+  });
+
+  test('a query of spaces filters nothing; surrounding spaces are ignored', async ({ page }) => {
+    await openSearch(page);
+    await page.keyboard.type('    ');
+    await expect(tab(page).locator('.quorlin-note-card')).toHaveCount(3);
+    await expect(tab(page).getByText('No matching notes found')).toHaveCount(0);
+    await page.keyboard.type('eggs  ');
+    await expect.poll(() => titles(page)).toEqual(['Groceries']);
+  });
+
+  test('the search stays while another tab is shown', async ({ page }) => {
+    await openSearch(page);
+    await page.keyboard.type('dent');
+    await expect.poll(() => titles(page)).toEqual(['Dentist']);
+    await page.locator('ion-tab-button', { hasText: 'Calendar' }).click();
+    await page.locator('ion-tab-button', { hasText: 'Notes' }).click();
+    await expect(searchInput(page)).toHaveValue('dent');
+    await expect.poll(() => titles(page)).toEqual(['Dentist']);
+  });
+});

@@ -1,0 +1,33 @@
+/** A note to write; absent fields are empty, unpinned, uncategorized and never edited. */
+export interface SeedNote {
+  readonly title?: string;
+  readonly content?: string;
+  /** A date key, "yyyy-MM-dd". */
+  readonly noteDate: string;
+  readonly categoryUuid?: string | null;
+  readonly pinned?: boolean;
+  /** Written a second time after creation, so that its edit time differs. */
+  readonly edited?: boolean;
+  /** One attachment row per entry, of that type ("image" or "audio"). */
+  readonly attachments?: readonly string[];
+}
+
+export interface SeedCategory {
+  readonly name: string;
+  /** ARGB. */
+  readonly color: number;
+  readonly sortOrder: number;
+}
+
+/** What the seed page offers; every write goes through the app's repositories. */
+export interface SeedApi {
+  addCategory(category: SeedCategory): Promise<string>;
+  deleteCategory(uuid: string): Promise<void>;
+  /** Writes the notes one by one, in order; answers their uuids. */
+  addNotes(notes: readonly SeedNote[]): Promise<string[]>;
+  /** Writes `count` plain notes in one transaction, spread over many days. */
+  addManyNotes(count: number): Promise<void>;
+  deleteNote(uuid: string): Promise<void>;
+  /** Closes the store: the file and its lock are free for the app again. */
+  close(): Promise<void>;
+}
