@@ -5,3 +5,4 @@ export * from './providers/account-providers';
 export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
 export * from './providers/attachment-providers';
+export * from './providers/feedback-providers';
