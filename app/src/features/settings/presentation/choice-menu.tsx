@@ -1,0 +1,65 @@
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { caretDown, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import { useState } from 'react';
+
+export interface MenuChoice {
+  readonly label: string;
+  readonly selected: boolean;
+  readonly choose: () => void;
+}
+
+/** A chip showing the current choice; tapping it opens a menu with a radio mark per entry. */
+export function ChoiceMenuChip(props: {
+  label: string;
+  menuLabel: string;
+  choices: readonly MenuChoice[];
+  testId: string;
+}) {
+  const [event, setEvent] = useState<Event | null>(null);
+  return (
+    <>
+      <IonButton
+        size="small"
+        fill="outline"
+        shape="round"
+        className="settings-chip"
+        data-testid={props.testId}
+        aria-haspopup="menu"
+        onClick={(click) => setEvent(click.nativeEvent)}
+      >
+        {props.label}
+        <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
+      </IonButton>
+      <IonPopover
+        isOpen={event !== null}
+        event={event ?? undefined}
+        onDidDismiss={() => setEvent(null)}
+        className="settings-menu"
+      >
+        <IonList lines="none" role="menu" aria-label={props.menuLabel}>
+          {props.choices.map((choice) => (
+            <IonItem
+              key={choice.label}
+              button
+              detail={false}
+              role="menuitemradio"
+              aria-checked={choice.selected}
+              onClick={() => {
+                setEvent(null);
+                choice.choose();
+              }}
+            >
+              <IonIcon
+                slot="start"
+                color={choice.selected ? 'primary' : undefined}
+                icon={choice.selected ? radioButtonOn : radioButtonOff}
+                aria-hidden="true"
+              />
+              <IonLabel>{choice.label}</IonLabel>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonPopover>
+    </>
+  );
+}
