@@ -367,6 +367,7 @@ export function LoginPage() {
           <p className="login-subtitle">{subtitleFor(l10n, mode, codeSent, email)}</p>
           <IonCard className="login-card">
             <form
+              noValidate
               onSubmit={(event) => {
                 event.preventDefault();
                 if (!busy) _primaryActionFor(mode)();
