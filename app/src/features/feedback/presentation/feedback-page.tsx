@@ -10,7 +10,6 @@ import {
   IonTextarea,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/cells/react';
@@ -18,6 +17,7 @@ import { feedbackClientProvider } from '../../../core/providers';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { BackArrowButton } from '../../../ui/back-arrow-button';
 import { usePageRoute } from '../../../ui/app-navigator';
+import { useToast } from '../../../ui/use-toast';
 import {
   feedbackCategoryLabel,
   feedbackDescriptionMaxLength,
@@ -33,7 +33,7 @@ export function FeedbackPage() {
   const l10n = useL10n();
   const route = usePageRoute();
   const container = useContainer();
-  const [presentToast] = useIonToast();
+  const toast = useToast();
   const [description, setDescription] = useState('');
   const [selected, setSelected] = useState<readonly string[]>([]);
   const [submitting, setSubmitting] = useState(false);
@@ -44,9 +44,6 @@ export function FeedbackPage() {
       mounted.current = false;
     };
   }, []);
-
-  const toast = (message: string) =>
-    void presentToast({ message, duration: 2500, position: 'bottom' });
 
   const _submit = async () => {
     if (selected.length === 0) {

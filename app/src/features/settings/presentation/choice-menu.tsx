@@ -35,15 +35,16 @@ export function ChoiceMenuChip(props: {
         event={event ?? undefined}
         onDidDismiss={() => setEvent(null)}
         className="settings-menu"
+        keepContentsMounted
       >
-        <IonList lines="none" role="menu" aria-label={props.menuLabel}>
+        <IonList lines="none" aria-label={props.menuLabel}>
           {props.choices.map((choice) => (
             <IonItem
               key={choice.label}
               button
               detail={false}
-              role="menuitemradio"
-              aria-checked={choice.selected}
+              className="settings-menu-entry"
+              data-selected={String(choice.selected)}
               onClick={() => {
                 setEvent(null);
                 choice.choose();
