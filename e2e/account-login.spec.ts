@@ -210,11 +210,46 @@ test('a refused login shows the service message; a transport failure shows nothi
   await field(page, 'password').fill('another try');
   await primary(page).click();
   await expect(banner(page)).toHaveCount(0);
-  await expect(primary(page)).toBeEnabled();
+  await expect(primary(page)).not.toHaveAttribute('aria-disabled', 'true');
   await expect(primary(page)).toHaveText('Log In');
 
   // The back arrow closes the screen.
   await topPage(page).getByRole('button', { name: 'Back' }).click();
   await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
   await expect(accountRow(page)).toContainText('Not Logged In');
+});
+
+test('closing the screen mid-request still signs in; a restart restores the account', async ({
+  page,
+}) => {
+  const email = uniqueEmail('late');
+  await registerThroughService(page, email, 'patient password');
+  await openProfile(page);
+  await openLogin(page);
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/auth/login', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await field(page, 'email').fill(email);
+  await field(page, 'password').fill('patient password');
+  await primary(page).click();
+  // Busy: the primary button and every link are disabled.
+  await expect(primary(page)).toHaveAttribute('aria-disabled', 'true');
+  await expect(primary(page).locator('ion-spinner')).toBeVisible();
+  for (const link of ['Log in with code', 'Forgot password?', 'Sign up']) {
+    await expect(topPage(page).locator('ion-button', { hasText: link })).toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
+  }
+  await topPage(page).getByRole('button', { name: 'Back' }).click();
+  await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
+  release();
+  await expect(accountRow(page)).toContainText(email);
+
+  await page.reload();
+  await page.locator('ion-tab-button').nth(2).click();
+  await expect(accountRow(page)).toContainText(email);
 });

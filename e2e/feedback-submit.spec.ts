@@ -80,7 +80,10 @@ test('a refused request shows its status and text without markup and keeps the i
   await submit(page).click();
   await expect(toast(page).last()).toHaveText('Submit failed: HTTP 502: Bad Gateway');
   await expect(description(page)).toHaveValue('the sync stopped');
-  await expect(submit(page)).toBeEnabled();
+  await expect(topPage(page).locator('ion-button.feedback-submit')).not.toHaveAttribute(
+    'aria-disabled',
+    'true',
+  );
 
   await page.unroute('**/v1/feedback');
   await page.route('**/v1/feedback', (route) => route.abort('internetdisconnected'));
