@@ -1,8 +1,24 @@
 import { defineConfig } from 'vitest/config';
 
+// Calendar tests named *.dst.test.ts run once more in each of two zones with daylight saving.
+const dstZones = ['Europe/Berlin', 'America/New_York'];
+
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.{ts,tsx}'],
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'app',
+          include: ['src/**/*.test.{ts,tsx}'],
+          exclude: ['src/**/*.dst.test.ts'],
+        },
+      },
+      ...dstZones.map((zone) => ({
+        extends: true as const,
+        test: { name: `dst ${zone}`, include: ['src/**/*.dst.test.ts'], env: { TZ: zone } },
+      })),
+    ],
   },
 });

@@ -32,5 +32,7 @@ export default defineConfig({
       ],
     },
     trace: 'retain-on-failure',
+    // The offline worker would hide requests from route interception; specs about it allow it.
+    serviceWorkers: 'block',
   },
 });

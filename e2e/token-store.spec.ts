@@ -7,6 +7,9 @@ type Probe = {
   clear(): Promise<void>;
 };
 
+// The probe is added as an inline script, which the service's CSP rightly refuses.
+test.use({ bypassCSP: true });
+
 let probeScript: string;
 
 test.beforeAll(async () => {

@@ -7,7 +7,9 @@ import { buildAppTheme } from './core/theme/app-theme';
 import { AppLocalizations, resolveLanguage } from './l10n/app-localizations';
 import { L10nScope } from './l10n/use-l10n';
 import { AppNavigator } from './ui/app-navigator';
+import { StoreAccessGate } from './ui/store-access-gate';
 import { applyTheme } from './ui/apply-theme';
+import { AppUpdateToast } from './ui/app-update-toast';
 import { useSystemBrightness } from './ui/use-system-brightness';
 import { RootTabScaffold } from './features/notes/presentation/root-tab-scaffold';
 
@@ -37,6 +39,8 @@ export function QuorlinApp() {
             navigatorKey.current = handle;
           }}
         />
+        <AppUpdateToast />
+        <StoreAccessGate />
       </L10nScope>
     </IonApp>
   );

@@ -5,11 +5,14 @@ import { CellScope } from './core/cells/react';
 import { sharedPreferencesProvider } from './core/providers';
 import { obtainPreferenceStore } from './platform/local-storage-preferences';
 import { QuorlinApp } from './app';
+import { installWebWidgetHost } from './data/native/web-widget-host';
 import './ui/styles';
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
   setupIonicReact({ mode: 'md' });
+  // The home-screen widget's host of the web build (/widget.html).
+  installWebWidgetHost();
   // 2. Date data: Intl carries the English and Chinese data with the browser.
   await Promise.resolve();
   // 3. The preference store, read into memory once.

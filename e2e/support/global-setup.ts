@@ -21,6 +21,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
       LOG_LEVEL: 'warn',
       QUORLIN_TEST_OUTBOX: '1',
       RATE_LIMIT_DISABLED: '1',
+      // Report pieces arrive one by one, slowly enough for a test to see them come in.
+      REPORT_PIECE_DELAY_MS: '60',
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -6,3 +6,6 @@ export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
 export * from './providers/attachment-providers';
 export * from './providers/feedback-providers';
+export * from './providers/report-providers';
+export * from './providers/widget-providers';
+export * from './providers/backup-providers';

@@ -128,4 +128,20 @@ describe('AiClient', () => {
     }
     await expect.poll(() => closed).toBe(true);
   });
+
+  it('an aborted signal ends a read that is still waiting and abandons the response', async () => {
+    let closed = false;
+    handler = (_, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/event-stream' });
+      res.write('data: first\n\n');
+      res.on('close', () => (closed = true));
+    };
+    const abort = new AbortController();
+    const pieces = client().ai.generateReport({}, abort.signal);
+    expect((await pieces.next()).value).toBe('first');
+    const waiting = pieces.next();
+    abort.abort();
+    await expect(waiting).rejects.toThrow();
+    await expect.poll(() => closed).toBe(true);
+  });
 });

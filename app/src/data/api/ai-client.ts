@@ -94,11 +94,17 @@ export class AiClient {
 
   /**
    * The report pieces in order. The request is sent when iteration starts; stopping the
-   * iteration abandons the response.
+   * iteration abandons the response; so does `signal`, at once, even while a read waits.
    */
-  async *generateReport(request: Record<string, unknown>): AsyncGenerator<string, void, undefined> {
+  async *generateReport(
+    request: Record<string, unknown>,
+    signal?: AbortSignal,
+  ): AsyncGenerator<string, void, undefined> {
     const body = JSON.stringify(request);
     const abort = new AbortController();
+    const onAbort = () => abort.abort();
+    if (signal?.aborted) abort.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
     try {
       const response = await this._fetch(`${this._baseUrl()}/v1/reports/generate`, {
         method: 'POST',
@@ -116,6 +122,7 @@ export class AiClient {
       if (!response.body) return;
       yield* readReportEvents(response.body);
     } finally {
+      signal?.removeEventListener('abort', onAbort);
       abort.abort();
     }
   }

@@ -10,6 +10,11 @@ export class ReportStreamError extends Error {
     super(message);
     this.name = 'ReportStreamError';
   }
+
+  // Shown like every failure the report client raises.
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
 }
 
 /** Splits decoded text into lines at "\n", "\r\n" or "\r", across chunk boundaries. */

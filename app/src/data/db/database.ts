@@ -12,16 +12,33 @@ import { CategoryDao } from './daos/category-dao';
 import { NoteDao } from './daos/note-dao';
 import { ReportDao } from './daos/report-dao';
 import { AttachmentDao } from './daos/attachment-dao';
-import { ReactiveQuery } from './reactive-query';
+import { ChangeSet } from './change-set';
+import { ReactiveQuery, RowListQuery, type LiveQuery, type RowListSpec } from './reactive-query';
+
+const connectionPragmas = [
+  'PRAGMA locking_mode = EXCLUSIVE;',
+  'PRAGMA journal_mode = WAL;',
+  'PRAGMA synchronous = NORMAL;',
+];
 
 /** What a DAO runs its statements on: the store itself, or an open transaction. */
 export interface SqlExecutor {
   /** A statement that only reads. */
   select(sql: string, params?: SqlParams): Promise<SqlResult>;
-  /** A statement that writes `table`; reactive queries on it run again once it completes. */
-  write(table: TableName, sql: string, params?: SqlParams): Promise<SqlResult>;
+  /**
+   * A statement that writes `table`; reactive queries on it run again once it completes.
+   * `rows` names the `uuid`s it can have changed, when known, so lists re-read only those.
+   */
+  write(
+    table: TableName,
+    sql: string,
+    params?: SqlParams,
+    rows?: readonly string[],
+  ): Promise<SqlResult>;
   /** A reactive query (not available inside a transaction). */
   watch<T>(tables: readonly TableName[], read: () => Promise<T>): Subscribable<T>;
+  /** A reactive list of one table's rows (not available inside a transaction). */
+  watchRows<R extends { readonly uuid: string }>(spec: RowListSpec<R>): Subscribable<R[]>;
 }
 
 /** The DAOs bound to one executor. */
@@ -65,8 +82,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private readonly _lock = new SerialLock();
   private _connection: SqlConnection | null = null;
   private _closed = false;
-  private _reopening = false;
-  private readonly _queries = new Set<ReactiveQuery<unknown>>();
+  private readonly _queries = new Set<LiveQuery>();
   private readonly _daos: DaoSet;
 
   constructor(
@@ -75,7 +91,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   ) {
     this._daos = lazyDaos(this);
     _source.setReleaseHandler?.(() => this._release());
-    _source.setRegainHandler?.(() => this._notify(null));
+    _source.setRegainHandler?.(() => this._regain());
   }
 
   get noteDao(): NoteDao {
@@ -100,9 +116,14 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     return this._lock.run(async () => (await this._open()).execute(sql, params));
   }
 
-  async write(table: TableName, sql: string, params: SqlParams = []): Promise<SqlResult> {
+  async write(
+    table: TableName,
+    sql: string,
+    params: SqlParams = [],
+    rows?: readonly string[],
+  ): Promise<SqlResult> {
     const result = await this._lock.run(async () => (await this._open()).execute(sql, params));
-    this._notify(new Set([table]));
+    this._notify(ChangeSet.of(table, rows));
     return result;
   }
 
@@ -112,7 +133,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
    * given transaction inside `work`; a statement on the store itself would wait for the end.
    */
   async transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T> {
-    const written = new Set<TableName>();
+    let written = new ChangeSet();
     const result = await this._lock.run(async () => {
       const connection = await this._open();
       let active = true;
@@ -124,13 +145,16 @@ export class AppDatabase implements SqlExecutor, DaoSet {
           guard();
           return connection.execute(sql, params);
         },
-        write: async (table, sql, params = []) => {
+        write: async (table, sql, params = [], rows) => {
           guard();
           const outcome = await connection.execute(sql, params);
-          written.add(table);
+          written.add(table, rows);
           return outcome;
         },
         watch: () => {
+          throw new Error('Reactive queries are made on the store, not inside a transaction.');
+        },
+        watchRows: () => {
           throw new Error('Reactive queries are made on the store, not inside a transaction.');
         },
       };
@@ -141,14 +165,14 @@ export class AppDatabase implements SqlExecutor, DaoSet {
         await connection.execute('COMMIT;');
         return value;
       } catch (error) {
-        written.clear();
+        written = new ChangeSet();
         await connection.execute('ROLLBACK;').catch(() => undefined);
         throw error;
       } finally {
         active = false;
       }
     });
-    if (written.size > 0) this._notify(written);
+    if (!written.isEmpty) this._notify(written);
     return result;
   }
 
@@ -158,15 +182,21 @@ export class AppDatabase implements SqlExecutor, DaoSet {
    */
   watch<T>(tables: readonly TableName[], read: () => Promise<T>): Subscribable<T> {
     return {
-      subscribe: (observer) => {
-        const query = new ReactiveQuery(new Set(tables), read, observer);
-        this._queries.add(query as ReactiveQuery<unknown>);
-        query.run();
-        return () => {
-          query.stop();
-          this._queries.delete(query as ReactiveQuery<unknown>);
-        };
-      },
+      subscribe: (observer) => this._live(new ReactiveQuery(new Set(tables), read, observer)),
+    };
+  }
+
+  /** Like `watch` for a list of rows, which after a write re-reads only the rows it wrote. */
+  watchRows<R extends { readonly uuid: string }>(spec: RowListSpec<R>): Subscribable<R[]> {
+    return { subscribe: (observer) => this._live(new RowListQuery(spec, observer)) };
+  }
+
+  private _live(query: LiveQuery): () => void {
+    this._queries.add(query);
+    query.start();
+    return () => {
+      query.stop();
+      this._queries.delete(query);
     };
   }
 
@@ -189,17 +219,16 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     const connection = await this._source.open();
     try {
       await connection.execute('PRAGMA foreign_keys = ON;');
+      // One connection only, ever: exclusive locking lets the file use a write-ahead log
+      // without shared memory, so that a commit is one append to the log instead of a
+      // journal file made and removed (measured ~4x faster per write on OPFS).
+      for (const pragma of connectionPragmas) await connection.execute(pragma);
       await migrate(connection, this._now);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
     }
     this._connection = connection;
-    if (this._reopening) {
-      // Another tab may have written while this one had no connection.
-      this._reopening = false;
-      queueMicrotask(() => this._notify(null));
-    }
     return connection;
   }
 
@@ -208,15 +237,19 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     return this._lock.run(async () => {
       const connection = this._connection;
       this._connection = null;
-      this._reopening = true;
       await connection?.close();
     });
   }
 
-  /** Tells every reactive query on the written tables (all, for null) to run again. */
-  private _notify(tables: ReadonlySet<TableName> | null): void {
-    for (const query of [...this._queries]) {
-      if (tables === null || [...tables].some((table) => query.tables.has(table))) query.run();
-    }
+  /** This tab owns the file again: open it now, and let every list read it anew. */
+  private _regain(): void {
+    if (this._closed) return;
+    this._lock.run(() => this._open()).catch(() => undefined); // a failure reaches the next statement
+    this._notify(null);
+  }
+
+  /** Tells every reactive query of the completed writes (of anything, for null). */
+  private _notify(changes: ChangeSet | null): void {
+    for (const query of [...this._queries]) query.changed(changes);
   }
 }

@@ -1,24 +1,42 @@
+import type { ChangeSet } from './change-set';
 import type { TableName } from './tables';
 
 type Observer<T> = { next: (value: T) => void; error?: (error: unknown) => void };
 
+/** A listener's query as the store sees it: told of every completed write. */
+export interface LiveQuery {
+  /** `null`: anything may have changed (the file was reopened). */
+  changed(changes: ChangeSet | null): void;
+  start(): void;
+  stop(): void;
+}
+
 /**
- * One listener's query. It never has two runs in flight: writes that complete while it runs
- * mark it to run once more, so the last result delivered always follows the last write.
+ * Runs a listener's query with at most one run in flight: writes that complete while it runs
+ * make it run once more, so the last result delivered always follows the last write.
  */
-export class ReactiveQuery<T> {
+abstract class SerialQuery<T> implements LiveQuery {
   private _running = false;
   private _again = false;
-  private _stopped = false;
+  protected stopped = false;
 
-  constructor(
-    readonly tables: ReadonlySet<TableName>,
-    private readonly _read: () => Promise<T>,
-    private readonly _observer: Observer<T>,
-  ) {}
+  protected constructor(private readonly _observer: Observer<T>) {}
 
-  run(): void {
-    if (this._stopped) return;
+  abstract changed(changes: ChangeSet | null): void;
+
+  /** One run: reads what is needed and returns the value to deliver. */
+  protected abstract read(): Promise<T>;
+
+  start(): void {
+    this.schedule();
+  }
+
+  stop(): void {
+    this.stopped = true;
+  }
+
+  protected schedule(): void {
+    if (this.stopped) return;
     if (this._running) {
       this._again = true;
       return;
@@ -27,20 +45,117 @@ export class ReactiveQuery<T> {
     void this._cycle();
   }
 
-  stop(): void {
-    this._stopped = true;
-  }
-
   private async _cycle(): Promise<void> {
     do {
       this._again = false;
       try {
-        const value = await this._read();
-        if (!this._stopped) this._observer.next(value);
+        const value = await this.read();
+        if (!this.stopped) this._observer.next(value);
       } catch (error) {
-        if (!this._stopped) this._observer.error?.(error);
+        if (!this.stopped) this._observer.error?.(error);
       }
-    } while (this._again && !this._stopped);
+    } while (this._again && !this.stopped);
     this._running = false;
   }
+}
+
+/** Reads its whole result again after any write to one of its tables. */
+export class ReactiveQuery<T> extends SerialQuery<T> {
+  constructor(
+    private readonly _tables: ReadonlySet<TableName>,
+    private readonly _read: () => Promise<T>,
+    observer: Observer<T>,
+  ) {
+    super(observer);
+  }
+
+  changed(changes: ChangeSet | null): void {
+    if (changes === null || changes.touches(this._tables)) this.schedule();
+  }
+
+  protected read(): Promise<T> {
+    return this._read();
+  }
+}
+
+export interface RowListSpec<R extends { readonly uuid: string }> {
+  readonly table: TableName;
+  /** The whole list, in the list's order. */
+  readonly readAll: () => Promise<R[]>;
+  /** Of the given rows, those that belong on the list now. */
+  readonly readSome: (uuids: readonly string[]) => Promise<R[]>;
+  /** The list's order, as its ORDER BY gives it (ties in any order). */
+  readonly compare: (a: R, b: R) => number;
+}
+
+/** Above this many changed rows the whole list is read again. */
+const largestDelta = 200;
+
+/**
+ * A list of one table's rows. After a write whose rows are known it reads only those rows
+ * and puts them into the last list at their place, so a change of one note does not read
+ * ten thousand; otherwise it reads the whole list again.
+ */
+export class RowListQuery<R extends { readonly uuid: string }> extends SerialQuery<R[]> {
+  private _list: R[] | null = null;
+  private _pending: Set<string> | 'all' = 'all';
+
+  constructor(
+    private readonly _spec: RowListSpec<R>,
+    observer: Observer<R[]>,
+  ) {
+    super(observer);
+  }
+
+  changed(changes: ChangeSet | null): void {
+    const rows = changes === null ? 'all' : changes.rowsOf(this._spec.table);
+    if (rows === undefined) return;
+    if (rows === 'all' || this._pending === 'all') this._pending = 'all';
+    else for (const uuid of rows) this._pending.add(uuid);
+    this.schedule();
+  }
+
+  protected async read(): Promise<R[]> {
+    const pending = this._pending;
+    this._pending = new Set();
+    const list = this._list;
+    try {
+      if (list === null || pending === 'all' || pending.size > largestDelta) {
+        this._list = await this._spec.readAll();
+      } else {
+        this._list = merge(
+          list,
+          pending,
+          await this._spec.readSome([...pending]),
+          this._spec.compare,
+        );
+      }
+      return this._list;
+    } catch (error) {
+      // Read everything next time: the last list may miss what this run did not get.
+      this._pending = 'all';
+      throw error;
+    }
+  }
+}
+
+function merge<R extends { readonly uuid: string }>(
+  list: readonly R[],
+  changed: ReadonlySet<string>,
+  fresh: readonly R[],
+  compare: (a: R, b: R) => number,
+): R[] {
+  const next = list.filter((row) => !changed.has(row.uuid));
+  for (const row of [...fresh].sort(compare)) {
+    // After the last row that does not come after it, as a stable sort would place it.
+    let low = 0;
+    let high = next.length;
+    while (low < high) {
+      const middle = (low + high) >>> 1;
+      if (compare(next[middle], row) <= 0) low = middle + 1;
+      else high = middle;
+    }
+    next.splice(low, 0, row);
+  }
+  return next;
 }

@@ -59,23 +59,19 @@ export function writeJsonFields(table: TableSpec, record: object): Record<string
   return json;
 }
 
-/** Turns result rows into field sets by column name; whole rows are always read. */
-export function rowReader(
+/** Turns a row, its values in column order, into a field set. */
+export function rowDecoder(
   table: TableSpec,
-  columns: readonly string[],
 ): (row: readonly SqlValue[]) => Record<string, FieldValue> {
-  const positions = table.columns.map((column) => {
-    const index = columns.indexOf(column.column);
-    if (index < 0) {
+  const columns = table.columns;
+  return (row) => {
+    if (row.length !== columns.length) {
       throw new RecordFormatError(
-        `A row of "${table.name}" was read without its column "${column.column}".`,
+        `A row of "${table.name}" has ${row.length} values, expected ${columns.length}.`,
       );
     }
-    return [column, index] as const;
-  });
-  return (row) => {
     const fields: Record<string, FieldValue> = {};
-    for (const [column, index] of positions) fields[column.field] = fromSql(column, row[index]);
+    for (let i = 0; i < columns.length; i++) fields[columns[i].field] = fromSql(columns[i], row[i]);
     return fields;
   };
 }

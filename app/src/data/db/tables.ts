@@ -140,8 +140,3 @@ export function createTableSql(table: TableSpec): string {
   const columns = table.columns.map(columnDefinitionSql).join(', ');
   return `CREATE TABLE IF NOT EXISTS "${table.name}" (${columns});`;
 }
-
-/** The quoted column list of a table, for SELECTs that read whole rows. */
-export function selectColumnsSql(table: TableSpec): string {
-  return table.columns.map((column) => `"${column.column}"`).join(', ');
-}

@@ -69,7 +69,12 @@ export function postSigned(
     'X-Signature': sign(options.key ?? devKey, deviceId, timestamp, body),
   };
   if (options.token) headers.Authorization = `Bearer ${options.token}`;
-  return fetch(url, { method: 'POST', headers, body, signal: options.signal });
+  return fetch(url, {
+    method: 'POST',
+    headers,
+    body: typeof body === 'string' ? body : new Uint8Array(body),
+    signal: options.signal,
+  });
 }
 
 export function weeklyRequest(overrides: Partial<ReportRequest> = {}): ReportRequest {

@@ -3,7 +3,7 @@ import { AttachmentsCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
 import { Attachment, type AttachmentFields } from '../records';
 import { attachmentsTable } from '../tables';
-import { TableDao } from './table-dao';
+import { order, TableDao } from './table-dao';
 
 const ofNote = '"note_uuid" = ? AND "deleted_at" IS NULL';
 
@@ -15,11 +15,16 @@ export class AttachmentDao extends TableDao<Attachment, AttachmentsCompanion> {
 
   /** A note's live attachments, oldest first. */
   watchForNote(noteUuid: string): Subscribable<Attachment[]> {
-    return this.watchRows(`WHERE ${ofNote} ORDER BY "created_at" ASC`, [noteUuid]);
+    return this.watchRows({
+      where: ofNote,
+      params: [noteUuid],
+      orderBy: '"created_at" ASC',
+      compare: order.asc((attachment) => attachment.createdAt),
+    });
   }
 
   /** A note's live attachments, read once, in no fixed order. */
   allForNoteOnce(noteUuid: string): Promise<Attachment[]> {
-    return this.selectRows(`WHERE ${ofNote}`, [noteUuid]);
+    return this.selectRows({ where: ofNote, params: [noteUuid] });
   }
 }

@@ -4,6 +4,7 @@ import type { SqlExecutor } from '../database';
 import { Category, type CategoryFields } from '../records';
 import { categoriesTable } from '../tables';
 import { SyncedTableDao } from './synced-table-dao';
+import { order } from './table-dao';
 
 /** Queries and statements of `categories`. */
 export class CategoryDao extends SyncedTableDao<Category, CategoriesCompanion> {
@@ -18,11 +19,15 @@ export class CategoryDao extends SyncedTableDao<Category, CategoriesCompanion> {
 
   /** Live categories by `sortOrder`. */
   watchAll(): Subscribable<Category[]> {
-    return this.watchRows('WHERE "deleted_at" IS NULL ORDER BY "sort_order" ASC');
+    return this.watchRows({
+      where: '"deleted_at" IS NULL',
+      orderBy: '"sort_order" ASC',
+      compare: order.asc((category) => category.sortOrder),
+    });
   }
 
   /** Live categories, read once, in no fixed order. */
   allOnce(): Promise<Category[]> {
-    return this.selectRows('WHERE "deleted_at" IS NULL');
+    return this.selectRows({ where: '"deleted_at" IS NULL' });
   }
 }

@@ -4,9 +4,21 @@ import type { SqlExecutor } from '../database';
 import { Note, type NoteFields } from '../records';
 import { notesTable } from '../tables';
 import { SyncedTableDao } from './synced-table-dao';
+import { order, type ListQuery } from './table-dao';
 
 const live = '"deleted_at" IS NULL';
-const listOrder = 'ORDER BY "pinned" DESC, "note_date" DESC, "updated_at" DESC';
+
+/** Pinned first, then the newest day, then the note changed last. */
+const listOrder = {
+  orderBy: '"pinned" DESC, "note_date" DESC, "updated_at" DESC',
+  compare: order.then<Note>(
+    order.desc((note) => note.pinned),
+    order.desc((note) => note.noteDate),
+    order.desc((note) => note.updatedAt),
+  ),
+};
+
+const allLive: ListQuery<Note> = { where: live, ...listOrder };
 
 /** Queries and statements of `notes`. */
 export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
@@ -16,27 +28,31 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
 
   /** Live notes, pinned first, then newest day, then last changed; of one category if given. */
   watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
-    return categoryUuid === null
-      ? this.watchRows(`WHERE ${live} ${listOrder}`)
-      : this.watchRows(`WHERE ${live} AND "category_uuid" = ? ${listOrder}`, [categoryUuid]);
+    return this.watchRows(
+      categoryUuid === null
+        ? allLive
+        : { where: `${live} AND "category_uuid" = ?`, params: [categoryUuid], ...listOrder },
+    );
   }
 
   /** The list of `watchAll` without a category, read once. */
   watchAllOnce(): Promise<Note[]> {
-    return this.selectRows(`WHERE ${live} ${listOrder}`);
+    return this.selectRows(allLive);
   }
 
   /** Live notes dated from `firstKey` to `lastKey`, both included, by day. */
   watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {
-    return this.watchRows(
-      `WHERE ${live} AND "note_date" >= ? AND "note_date" <= ? ORDER BY "note_date" ASC`,
-      [firstKey, lastKey],
-    );
+    return this.watchRows({
+      where: `${live} AND "note_date" >= ? AND "note_date" <= ?`,
+      params: [firstKey, lastKey],
+      orderBy: '"note_date" ASC',
+      compare: order.asc((note) => note.noteDate),
+    });
   }
 
   /** The note with that `uuid`, soft-deleted or not. */
   async findByUuid(uuid: string): Promise<Note | null> {
-    const rows = await this.selectRows('WHERE "uuid" = ?', [uuid]);
+    const rows = await this.selectRows({ where: '"uuid" = ?', params: [uuid] });
     return rows[0] ?? null;
   }
 
@@ -45,6 +61,7 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
       'notes',
       'UPDATE "notes" SET "pinned" = ?, "updated_at" = ?, "dirty" = 1 WHERE "uuid" = ?;',
       [pinned ? 1 : 0, time, uuid],
+      [uuid],
     );
   }
 }

@@ -4,6 +4,7 @@ import type { SqlExecutor } from '../database';
 import { Report, type ReportFields } from '../records';
 import { reportsTable } from '../tables';
 import { SyncedTableDao } from './synced-table-dao';
+import { order } from './table-dao';
 
 /** Queries and statements of `reports`. */
 export class ReportDao extends SyncedTableDao<Report, ReportsCompanion> {
@@ -18,11 +19,15 @@ export class ReportDao extends SyncedTableDao<Report, ReportsCompanion> {
 
   /** Live reports, newest first. */
   watchAll(): Subscribable<Report[]> {
-    return this.watchRows('WHERE "deleted_at" IS NULL ORDER BY "created_at" DESC');
+    return this.watchRows({
+      where: '"deleted_at" IS NULL',
+      orderBy: '"created_at" DESC',
+      compare: order.desc((report) => report.createdAt),
+    });
   }
 
   /** Live reports, read once, in no fixed order. */
   allOnce(): Promise<Report[]> {
-    return this.selectRows('WHERE "deleted_at" IS NULL');
+    return this.selectRows({ where: '"deleted_at" IS NULL' });
   }
 }

@@ -45,7 +45,7 @@ export abstract class SyncedTableDao<
 
   /** Every dirty row, soft-deleted ones included, read once, in no fixed order. */
   allDirty(): Promise<R[]> {
-    return this.selectRows('WHERE "dirty" = 1');
+    return this.selectRows({ where: '"dirty" = 1' });
   }
 
   /**
@@ -60,6 +60,7 @@ export abstract class SyncedTableDao<
       `UPDATE "${this.table.name}" SET "dirty" = 0 WHERE "dirty" = 1 AND ("uuid", "updated_at") IN ` +
         `(SELECT "value" ->> 0, "value" ->> 1 FROM json_each(?));`,
       [pairs],
+      sent.map((row) => row.uuid),
     );
   }
 

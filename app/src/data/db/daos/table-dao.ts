@@ -2,31 +2,68 @@ import type { Subscribable } from '../../../core/cells';
 import type { TableCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
 import type { SqlParams, SqlValue } from '../driver/sql-connection';
-import { rowReader, toSql, type FieldValue } from '../record-support';
-import { selectColumnsSql, type TableSpec } from '../tables';
+import { rowDecoder, toSql, type FieldValue } from '../record-support';
+import type { TableSpec } from '../tables';
+
+/** Which rows a list holds and in which order, in SQL and, for merging changes, in code. */
+export interface ListQuery<R> {
+  /** SQL condition over the table's columns. */
+  readonly where: string;
+  readonly params?: SqlParams;
+  /** SQL ordering terms, such as `"sort_order" ASC`; none for no fixed order. */
+  readonly orderBy?: string;
+  /** The same order as `orderBy`. */
+  readonly compare?: (a: R, b: R) => number;
+}
+
+const unordered = () => 0;
 
 /** Queries and statements that every table has; the table's own DAO adds the rest. */
-export abstract class TableDao<R, C extends TableCompanion<object>> {
-  private readonly _selectSql: string;
+export abstract class TableDao<
+  R extends { readonly uuid: string },
+  C extends TableCompanion<object>,
+> {
+  private readonly _rowsJsonSql: string;
+  private readonly _decode: (row: readonly SqlValue[]) => Record<string, FieldValue>;
 
   protected constructor(
     protected readonly db: SqlExecutor,
     protected readonly table: TableSpec,
     private readonly _make: (fields: Record<string, FieldValue>) => R,
   ) {
-    this._selectSql = `SELECT ${selectColumnsSql(table)} FROM "${table.name}"`;
+    // Rows travel as one JSON text: much cheaper than reading thousands of cells one by one
+    // through the engine's API, and one message between the worker and the page.
+    const columns = table.columns.map((column) => `"${column.column}"`).join(', ');
+    this._rowsJsonSql = `json_array(${columns})`;
+    this._decode = rowDecoder(table);
   }
 
-  /** Whole rows of this table; `tail` is the WHERE / ORDER BY part. */
-  protected async selectRows(tail: string, params: SqlParams = []): Promise<R[]> {
-    const result = await this.db.select(`${this._selectSql} ${tail};`, params);
-    if (result.rows.length === 0) return [];
-    const read = rowReader(this.table, result.columns);
-    return result.rows.map((row) => this._make(read(row)));
+  /** Whole rows of this table, in the given order. */
+  protected async selectRows(query: ListQuery<R>): Promise<R[]> {
+    const order = query.orderBy ? ` ORDER BY ${query.orderBy}` : '';
+    const result = await this.db.select(
+      `SELECT json_group_array(${this._rowsJsonSql}${order}) FROM "${this.table.name}" WHERE ${query.where};`,
+      query.params ?? [],
+    );
+    const text = result.rows[0]?.[0];
+    if (typeof text !== 'string')
+      throw new Error(`Reading "${this.table.name}" gave no rows text.`);
+    const rows = JSON.parse(text) as SqlValue[][];
+    return rows.map((row) => this._make(this._decode(row)));
   }
 
-  protected watchRows(tail: string, params: SqlParams = []): Subscribable<R[]> {
-    return this.db.watch([this.table.name], () => this.selectRows(tail, params));
+  /** A reactive list; after a write of known rows only those rows are read again. */
+  protected watchRows(query: ListQuery<R>): Subscribable<R[]> {
+    return this.db.watchRows({
+      table: this.table.name,
+      readAll: () => this.selectRows(query),
+      readSome: (uuids) =>
+        this.selectRows({
+          where: `"uuid" IN (SELECT "value" FROM json_each(?)) AND (${query.where})`,
+          params: [JSON.stringify(uuids), ...(query.params ?? [])],
+        }),
+      compare: query.compare ?? unordered,
+    });
   }
 
   /** Plain insert: fails on an existing `uuid`. */
@@ -37,6 +74,7 @@ export abstract class TableDao<R, C extends TableCompanion<object>> {
       this.table.name,
       `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks});`,
       values,
+      [uuidOf(companion)],
     );
   }
 
@@ -59,6 +97,7 @@ export abstract class TableDao<R, C extends TableCompanion<object>> {
       this.table.name,
       `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks}) ON CONFLICT ("uuid") ${conflict};`,
       onlyIf ? [...values, ...onlyIf.params] : values,
+      [uuidOf(companion)],
     );
     return result.changes > 0;
   }
@@ -72,6 +111,7 @@ export abstract class TableDao<R, C extends TableCompanion<object>> {
       this.table.name,
       `UPDATE "${this.table.name}" SET ${sets} WHERE "uuid" = ?;`,
       [...present.map(([, value]) => toSql(value)), uuid],
+      [uuid],
     );
   }
 
@@ -81,6 +121,7 @@ export abstract class TableDao<R, C extends TableCompanion<object>> {
       this.table.name,
       `UPDATE "${this.table.name}" SET "deleted_at" = ?, "updated_at" = ?, "dirty" = 1 WHERE "uuid" = ?;`,
       [time, time, uuid],
+      [uuid],
     );
   }
 
@@ -94,4 +135,34 @@ export abstract class TableDao<R, C extends TableCompanion<object>> {
       values: present.map(([, value]) => toSql(value)) as SqlValue[],
     };
   }
+}
+
+function uuidOf(companion: TableCompanion<object>): string {
+  return (companion.slots as { uuid?: string }).uuid ?? '';
+}
+
+/** Comparison helpers for list orders, matching SQLite's: texts by code unit, NULL first. */
+export const order = {
+  asc<R>(key: (row: R) => string | number | boolean | null) {
+    return (a: R, b: R) => compareValues(key(a), key(b));
+  },
+  desc<R>(key: (row: R) => string | number | boolean | null) {
+    return (a: R, b: R) => compareValues(key(b), key(a));
+  },
+  then<R>(...comparisons: Array<(a: R, b: R) => number>) {
+    return (a: R, b: R) => {
+      for (const compare of comparisons) {
+        const result = compare(a, b);
+        if (result !== 0) return result;
+      }
+      return 0;
+    };
+  },
+};
+
+function compareValues(a: string | number | boolean | null, b: string | number | boolean | null) {
+  if (a === b) return 0;
+  if (a === null) return -1;
+  if (b === null) return 1;
+  return a < b ? -1 : 1;
 }

@@ -70,22 +70,22 @@ export class BrowserConnectionSource implements ConnectionSource {
   }
 
   private _acquire(): Promise<void> {
-    if (!this._locks) return Promise.resolve(); // no Web Locks: a single tab is assumed
+    const locks = this._locks;
+    if (!locks) return Promise.resolve(); // no Web Locks: a single tab is assumed
     this._listen();
     this._owned ??= new Promise<void>((granted) => {
-      const hold = () =>
+      const hold = (afterWaiting: boolean) =>
         new Promise<void>((release) => {
           this._releaseLock = release;
           granted();
+          // This tab owns the file again: the store reopens it and its lists read it anew,
+          // as the other tab may have written.
+          if (afterWaiting) queueMicrotask(() => this._regainHandler?.());
         });
-      void this._locks!.request(lockName, { ifAvailable: true }, (lock) => {
-        if (lock) return hold();
+      void locks.request(lockName, { ifAvailable: true }, (lock) => {
+        if (lock) return hold(this._state === 'takenOver' || this._state === 'heldByOtherTab');
         if (this._state !== 'takenOver') this._set('heldByOtherTab');
-        void this._locks!.request(lockName, () => {
-          // Waited for another tab: lists must read the file again, it may have changed.
-          queueMicrotask(() => this._regainHandler?.());
-          return hold();
-        });
+        void locks.request(lockName, () => hold(true));
         return undefined;
       });
     });

@@ -6,6 +6,7 @@ import { NoteListPage } from './note-list-page';
 import { CalendarPage } from '../../calendar/presentation/calendar-page';
 import { SettingsPage } from '../../settings/presentation/settings-page';
 import { useBackgroundCells } from './use-background-cells';
+import { useWidgetNoteOpening } from './use-widget-note-opening';
 
 const tabs = ['notes', 'calendar', 'profile'] as const;
 
@@ -14,6 +15,7 @@ export function RootTabScaffold() {
   const t = useTr();
   const [selectedIndex, setSelectedIndex] = useState(0);
   useBackgroundCells();
+  useWidgetNoteOpening();
 
   const labels = [t('Notes', '便签'), t('Calendar', '日历'), t('Profile', '我的')];
   const icons = [documentTextOutline, calendarOutline, personOutline];

@@ -1,5 +1,10 @@
+import { useCell } from '../../../core/cells/react';
+import { widgetSyncProvider } from '../../../core/providers';
+
 /**
  * Keeps the app's background cells (widget feed, sync trigger, periodic refresh) alive while
  * the tab frame exists. They join here as they are built.
  */
-export function useBackgroundCells(): void {}
+export function useBackgroundCells(): void {
+  useCell(widgetSyncProvider);
+}

@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import { AppDatabase } from './database';
+import { openNodeConnection } from './driver/node-connection';
+import type { SqlConnection } from './driver/sql-connection';
+import { NotesCompanion } from './companions';
+import { MissingColumnsError } from './companions';
+import { databaseOn, nextMatching, testDatabase } from './testing/test-database';
+
+const t0 = 1_700_000_000_123;
+
+function recording(connection: SqlConnection, log: string[]): SqlConnection {
+  return {
+    execute: (sql, params) => {
+      log.push(sql);
+      return connection.execute(sql, params);
+    },
+    close: () => connection.close(),
+  };
+}
+
+async function columnsOf(connection: SqlConnection, table: string) {
+  const result = await connection.execute(`PRAGMA table_info("${table}");`);
+  return result.rows.map(([, name, type, notNull, dflt, pk]) => ({
+    name,
+    type,
+    notNull,
+    dflt,
+    pk,
+  }));
+}
+
+describe('a new store', () => {
+  it('holds exactly the three clean built-in categories, stamped once', async () => {
+    const db = testDatabase(() => t0);
+    const categories = await db.categoryDao.allOnce();
+    const sorted = [...categories].sort((a, b) => a.sortOrder - b.sortOrder);
+    expect(sorted.map((c) => [c.uuid, c.name, c.color, c.sortOrder, c.isBuiltin])).toEqual([
+      ['builtin-personal', '个人', 0xfff5a800, 0, true],
+      ['builtin-work', '工作', 0xff34a853, 1, true],
+      ['builtin-other', '其他', 0xff3478f6, 2, true],
+    ]);
+    for (const category of categories) {
+      expect(category).toMatchObject({
+        createdAt: t0,
+        updatedAt: t0,
+        deletedAt: null,
+        dirty: false,
+      });
+    }
+    expect(await db.categoryDao.allDirty()).toEqual([]);
+    expect(await db.noteDao.allDirty()).toEqual([]);
+    expect(await db.reportDao.allDirty()).toEqual([]);
+  });
+
+  it('turns on foreign keys first, then creates the schema of version 2', async () => {
+    const log: string[] = [];
+    const connection = await openNodeConnection();
+    const db = new AppDatabase({ open: async () => recording(connection, log) });
+    await db.noteDao.watchAllOnce();
+    expect(log[0]).toBe('PRAGMA foreign_keys = ON;');
+    expect((await connection.execute('PRAGMA foreign_keys;')).rows[0][0]).toBe(1);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(2);
+    const tables = await connection.execute(
+      "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid;",
+    );
+    expect(tables.rows.flat()).toEqual(['categories', 'notes', 'reports', 'attachments']);
+    expect(await columnsOf(connection, 'notes')).toEqual([
+      { name: 'uuid', type: 'TEXT', notNull: 1, dflt: null, pk: 1 },
+      { name: 'created_at', type: 'INTEGER', notNull: 1, dflt: null, pk: 0 },
+      { name: 'updated_at', type: 'INTEGER', notNull: 1, dflt: null, pk: 0 },
+      { name: 'deleted_at', type: 'INTEGER', notNull: 0, dflt: 'NULL', pk: 0 },
+      { name: 'dirty', type: 'INTEGER', notNull: 1, dflt: '0', pk: 0 },
+      { name: 'title', type: 'TEXT', notNull: 1, dflt: "''", pk: 0 },
+      { name: 'content', type: 'TEXT', notNull: 1, dflt: "''", pk: 0 },
+      { name: 'note_date', type: 'TEXT', notNull: 1, dflt: null, pk: 0 },
+      { name: 'category_uuid', type: 'TEXT', notNull: 0, dflt: 'NULL', pk: 0 },
+      { name: 'color', type: 'INTEGER', notNull: 0, dflt: 'NULL', pk: 0 },
+      { name: 'pinned', type: 'INTEGER', notNull: 1, dflt: '0', pk: 0 },
+    ]);
+    expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).toEqual([
+      'uuid',
+      'created_at',
+      'updated_at',
+      'deleted_at',
+      'dirty',
+      'note_uuid',
+      'file_path',
+      'type',
+    ]);
+    // The boolean CHECKs hold in the file itself.
+    await expect(
+      connection.execute(
+        "INSERT INTO notes (uuid, created_at, updated_at, note_date, pinned) VALUES ('x', 1, 1, '2024-01-01', 2);",
+      ),
+    ).rejects.toThrow(/CHECK constraint failed/);
+  });
+
+  it('opens nothing until the first statement', async () => {
+    let opened = 0;
+    const db = new AppDatabase({
+      open: async () => {
+        opened++;
+        return openNodeConnection();
+      },
+    });
+    expect(opened).toBe(0);
+    await Promise.all([db.noteDao.watchAllOnce(), db.categoryDao.allOnce()]);
+    expect(opened).toBe(1);
+  });
+});
+
+describe('opening an earlier or later file', () => {
+  const version1 = [
+    'CREATE TABLE categories (uuid TEXT NOT NULL PRIMARY KEY, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NULL DEFAULT NULL, dirty INTEGER NOT NULL DEFAULT 0, name TEXT NOT NULL, color INTEGER NOT NULL, sort_order INTEGER NOT NULL, is_builtin INTEGER NOT NULL DEFAULT 0);',
+    "CREATE TABLE notes (uuid TEXT NOT NULL PRIMARY KEY, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NULL DEFAULT NULL, dirty INTEGER NOT NULL DEFAULT 0, title TEXT NOT NULL DEFAULT '', content TEXT NOT NULL DEFAULT '', note_date TEXT NOT NULL, category_uuid TEXT NULL DEFAULT NULL, color INTEGER NULL DEFAULT NULL, pinned INTEGER NOT NULL DEFAULT 0);",
+    'CREATE TABLE reports (uuid TEXT NOT NULL PRIMARY KEY, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NULL DEFAULT NULL, dirty INTEGER NOT NULL DEFAULT 0, type TEXT NOT NULL, range_start TEXT NOT NULL, range_end TEXT NOT NULL, content TEXT NOT NULL, style TEXT NULL DEFAULT NULL, source_note_uuids TEXT NULL DEFAULT NULL);',
+    'CREATE TABLE attachments (uuid TEXT NOT NULL PRIMARY KEY, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, deleted_at INTEGER NULL DEFAULT NULL, dirty INTEGER NOT NULL DEFAULT 0, note_uuid TEXT NOT NULL, file_path TEXT NOT NULL);',
+    "INSERT INTO attachments (uuid, created_at, updated_at, note_uuid, file_path) VALUES ('a1', 5, 5, 'n1', '/attachments/a1.jpg');",
+    'PRAGMA user_version = 1;',
+  ];
+
+  it('upgrades version 1: attachments gain type, old rows read as images, a reopen changes nothing', async () => {
+    const connection = await openNodeConnection();
+    for (const sql of version1) await connection.execute(sql);
+
+    const first = databaseOn(connection);
+    const [attachment] = await first.attachmentDao.allForNoteOnce('n1');
+    expect(attachment.toJson()).toEqual({
+      uuid: 'a1',
+      createdAt: 5,
+      updatedAt: 5,
+      deletedAt: null,
+      dirty: false,
+      noteUuid: 'n1',
+      filePath: '/attachments/a1.jpg',
+      type: 'image',
+    });
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(2);
+    // The upgrade seeds nothing: only a new file gets the built-in categories.
+    expect(await first.categoryDao.allOnce()).toEqual([]);
+    await first.close();
+
+    const schemaBefore = await connection.execute('SELECT sql FROM sqlite_master ORDER BY name;');
+    const second = databaseOn(connection);
+    expect(await second.attachmentDao.allForNoteOnce('n1')).toHaveLength(1);
+    const schemaAfter = await connection.execute('SELECT sql FROM sqlite_master ORDER BY name;');
+    expect(schemaAfter.rows).toEqual(schemaBefore.rows);
+  });
+
+  it('leaves a file of a later version as it is', async () => {
+    const connection = await openNodeConnection();
+    for (const sql of version1.slice(0, 4)) await connection.execute(sql);
+    await connection.execute('PRAGMA user_version = 3;');
+    const db = databaseOn(connection);
+    await db.select('SELECT 1;');
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).not.toContain('type');
+  });
+});
+
+describe('statements', () => {
+  it('refuses an insert lacking required fields before it reaches the file, naming each', async () => {
+    const log: string[] = [];
+    const connection = await openNodeConnection();
+    const db = new AppDatabase({ open: async () => recording(connection, log) });
+    await db.select('SELECT 1;');
+    log.length = 0;
+    const partial = new NotesCompanion({ uuid: 'n', title: 'only a title' });
+    const failure = await db.noteDao.upsert(partial).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(MissingColumnsError);
+    expect((failure as Error).message).toMatch(/createdAt, updatedAt, noteDate/);
+    await expect(db.noteDao.insertOne(partial)).rejects.toThrow(/noteDate/);
+    expect(log).toEqual([]);
+  });
+
+  it('fails a plain insert on an existing uuid', async () => {
+    const db = testDatabase();
+    const row = NotesCompanion.insert({
+      uuid: 'n',
+      createdAt: 1,
+      updatedAt: 1,
+      noteDate: '2024-01-01',
+    });
+    await db.noteDao.insertOne(row);
+    await expect(db.noteDao.insertOne(row)).rejects.toThrow(/UNIQUE constraint failed/);
+  });
+
+  it('runs no other caller inside a transaction, and rolls a failed one back', async () => {
+    const db = testDatabase();
+    const order: string[] = [];
+    const insert = (uuid: string) =>
+      NotesCompanion.insert({ uuid, createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const inside = db.transaction(async (tx) => {
+      await tx.noteDao.upsert(insert('a'));
+      order.push('tx wrote a');
+      await gate;
+      await tx.noteDao.upsert(insert('b'));
+      order.push('tx wrote b');
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    const outside = db.noteDao.watchAllOnce().then((notes) => {
+      order.push(`outside saw ${notes.length}`);
+    });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    release();
+    await Promise.all([inside, outside]);
+    expect(order).toEqual(['tx wrote a', 'tx wrote b', 'outside saw 2']);
+
+    await expect(
+      db.transaction(async (tx) => {
+        await tx.noteDao.upsert(insert('c'));
+        throw new Error('stop');
+      }),
+    ).rejects.toThrow('stop');
+    expect((await db.noteDao.watchAllOnce()).map((n) => n.uuid).sort()).toEqual(['a', 'b']);
+  });
+});
+
+describe('reactive lists', () => {
+  it('deliver after every completed write to their table, and only their table', async () => {
+    const db = testDatabase();
+    const noteLists: number[] = [];
+    const categoryLists: number[] = [];
+    const stopNotes = db.noteDao
+      .watchAll()
+      .subscribe({ next: (list) => noteLists.push(list.length) });
+    const stopCategories = db.categoryDao
+      .watchAll()
+      .subscribe({ next: (list) => categoryLists.push(list.length) });
+    await nextMatching(db.noteDao.watchAll());
+    await db.noteDao.upsert(
+      NotesCompanion.insert({ uuid: 'n1', createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' }),
+    );
+    await nextMatching(db.noteDao.watchAll(), (list) => list.length === 1);
+    await db.transaction(async (tx) => {
+      await tx.noteDao.upsert(
+        NotesCompanion.insert({ uuid: 'n2', createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' }),
+      );
+      await tx.noteDao.softDelete('n1', 2);
+    });
+    await nextMatching(db.noteDao.watchAll(), (list) => list.length === 1 && list[0].uuid === 'n2');
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(noteLists[0]).toBe(0);
+    expect(noteLists.at(-1)).toBe(1);
+    expect(noteLists).toContain(1);
+    expect(categoryLists).toEqual([3]);
+    stopNotes();
+    stopCategories();
+  });
+
+  it('run a general query again after writes to the tables it names, with one run at a time', async () => {
+    const db = testDatabase();
+    let runs = 0;
+    let inFlight = 0;
+    let overlapped = false;
+    const counts: number[] = [];
+    const stop = db
+      .watch(['notes'], async () => {
+        runs++;
+        inFlight++;
+        overlapped ||= inFlight > 1;
+        const result = await db.select('SELECT count(*) FROM "notes";');
+        inFlight--;
+        return Number(result.rows[0][0]);
+      })
+      .subscribe({ next: (count) => counts.push(count) });
+    const writes = ['a', 'b', 'c'].map((uuid) =>
+      db.noteDao.upsert(
+        NotesCompanion.insert({ uuid, createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' }),
+      ),
+    );
+    await Promise.all(writes);
+    await db.categoryDao.softDelete('builtin-work', 5);
+    await expect.poll(() => counts.at(-1)).toBe(3);
+    const runsAfterNotes = runs;
+    await db.categoryDao.softDelete('builtin-other', 6);
+    await db.select('SELECT 1;');
+    expect(runs).toBe(runsAfterNotes);
+    expect(overlapped).toBe(false);
+    // Three writes while the first run was under way fold into fewer runs.
+    expect(runs).toBeLessThanOrEqual(3);
+    stop();
+  });
+});

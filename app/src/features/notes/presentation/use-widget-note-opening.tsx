@@ -1,0 +1,39 @@
+import { useEffect } from 'react';
+import type { CellContainer } from '../../../core/cells';
+import { useContainer } from '../../../core/cells/react';
+import { navigatorKey } from '../../../core/navigation';
+import { nativeWidgetBridgeProvider, noteRepositoryProvider } from '../../../core/providers';
+import { NoteEditPage } from './note-edit-page';
+
+/** Opens a note tapped on the home-screen widget in the editor, above whatever is shown. */
+async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<void> {
+  const note = await container.read(noteRepositoryProvider).findByUuid(uuid);
+  if (!note) return;
+  const navigator = navigatorKey.current;
+  if (!navigator) return;
+  void navigator.push(<NoteEditPage note={note} />);
+}
+
+/**
+ * Installs the widget's open-note handler and, after the first frame, opens the note whose tap
+ * started the app. Failures stay off the screen.
+ */
+export function useWidgetNoteOpening(): void {
+  const container = useContainer();
+  useEffect(() => {
+    const bridge = container.read(nativeWidgetBridgeProvider);
+    const open = (uuid: string) => {
+      _openNoteByUuid(container, uuid).catch(() => undefined);
+    };
+    bridge.setOnOpenNote(open);
+    const frame = requestAnimationFrame(() => {
+      bridge
+        .consumePendingNoteUuid()
+        .then((uuid) => {
+          if (uuid !== null) open(uuid);
+        })
+        .catch(() => undefined);
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [container]);
+}

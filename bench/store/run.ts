@@ -1,0 +1,88 @@
+// `npm run bench` part for the store: the same benchmark in Node and in Chromium (OPFS).
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { nodeConnectionSource } from '../../app/src/data/db/driver/node-connection';
+import { findChromium } from '../../e2e/support/chromium';
+import { formatResult, runStoreBench, type StoreBenchResult } from './store-bench';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+async function inNode(): Promise<void> {
+  const result = await runStoreBench(() => nodeConnectionSource());
+  console.log(formatResult('Node, SQLite WASM in memory', result));
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = path.join(root, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+async function inChromium(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'quorlin-store-bench-'));
+  // A profile on disk, as a user's browser has: in an incognito-like context the origin's
+  // files live in memory behind the browser process and every write is a round trip to it.
+  const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-store-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  let served: { server: Server; url: string } | null = null;
+  try {
+    await build({
+      root: path.join(here, 'page'),
+      logLevel: 'warn',
+      configFile: false,
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+    });
+    served = await serve(outDir);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+    await page.goto(served.url);
+    await page.waitForFunction(() => window.runStoreBench !== undefined);
+    const result: StoreBenchResult = await page.evaluate(() => window.runStoreBench!());
+    const version =
+      context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent));
+    console.log(formatResult(`Chromium ${version}, OPFS SAH pool in a worker`, result));
+    console.log(
+      `  goal: write -> list median under 20 ms: ${result.writeToListMedianMs < 20 ? 'met' : 'NOT met'}`,
+    );
+  } finally {
+    await context.close();
+    served?.server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+await inNode();
+await inChromium();
