@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { openProfile, profileTab, topPage } from './support/profile';
 
-const toast = (page: Page) => page.locator('ion-toast');
+const toast = (page: Page) => page.locator('ion-toast:not(.overlay-hidden)').last();
 const box = (page: Page, label: string) =>
   topPage(page).locator('ion-checkbox', { hasText: label });
 const description = (page: Page) => topPage(page).locator('ion-textarea textarea');
@@ -39,7 +39,7 @@ test('checks come before sending; a sent report thanks over the settings screen'
   await box(page, 'Poor experience').click();
   await description(page).fill('  12345   ');
   await submit(page).click();
-  await expect(toast(page).last()).toHaveText('Please enter at least 6 characters');
+  await expect(toast(page)).toHaveText('Please enter at least 6 characters');
   expect(posted).toEqual([]);
 
   // Unticking and ticking again moves a key to the end.
@@ -54,7 +54,7 @@ test('checks come before sending; a sent report thanks over the settings screen'
     description: '123456',
   });
   await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
-  await expect(toast(page).last()).toHaveText("Thanks for your feedback — we'll look into it soon");
+  await expect(toast(page)).toHaveText("Thanks for your feedback — we'll look into it soon");
 });
 
 test('the description stops at 2000 characters and shows its counter', async ({ page }) => {
@@ -78,7 +78,7 @@ test('a refused request shows its status and text without markup and keeps the i
   await box(page, 'Other').click();
   await description(page).fill('the sync stopped');
   await submit(page).click();
-  await expect(toast(page).last()).toHaveText('Submit failed: HTTP 502: Bad Gateway');
+  await expect(toast(page)).toHaveText('Submit failed: HTTP 502: Bad Gateway');
   await expect(description(page)).toHaveValue('the sync stopped');
   await expect(topPage(page).locator('ion-button.feedback-submit')).not.toHaveAttribute(
     'aria-disabled',
@@ -88,6 +88,6 @@ test('a refused request shows its status and text without markup and keeps the i
   await page.unroute('**/v1/feedback');
   await page.route('**/v1/feedback', (route) => route.abort('internetdisconnected'));
   await submit(page).click();
-  await expect(toast(page).last()).toHaveText(/^Submit failed: \S/);
+  await expect(toast(page)).toHaveText(/^Submit failed: \S/);
   await expect(box(page, 'Other')).toHaveClass(/checkbox-checked/);
 });

@@ -88,3 +88,14 @@ test.describe('system language English', () => {
     ]);
   });
 });
+
+test.describe('backup rows', () => {
+  test.use({ locale: 'en-US' });
+
+  test('Export Backup hands over a backup file', async ({ page }) => {
+    await openProfile(page);
+    const downloading = page.waitForEvent('download');
+    await profileTab(page).getByText('Export Backup').click();
+    expect((await downloading).suggestedFilename()).toMatch(/^quorlin_backup_\d{13}\.json$/);
+  });
+});

@@ -5,6 +5,8 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
+  useIonAlert,
+  useIonToast,
   type RefresherEventDetail,
 } from '@ionic/react';
 import {
@@ -31,6 +33,7 @@ import { CategoryManagePage } from '../../categories/presentation/category-manag
 import { FeedbackPage } from '../../feedback/presentation/feedback-page';
 import { ReportLibraryPage } from '../../report/presentation/report-library-page';
 import { AccountAndSyncCard } from './account-sync-card';
+import { exportData, importData, type BackupActionContext } from './backup-actions';
 import { ChoiceMenuChip } from './choice-menu';
 import { GroupedSettingsCard, SectionLabel, SettingTile } from './settings-tiles';
 import './settings-page.css';
@@ -55,6 +58,15 @@ export function SettingsPage() {
   const packageInfo = useCell(packageInfoProvider);
   const locales = useNotifier(localeProvider);
   const weekStarts = useNotifier(weekStartProvider);
+  const [presentToast, dismissToast] = useIonToast();
+  const [presentAlert] = useIonAlert();
+  const backupContext: BackupActionContext = {
+    container,
+    l10n,
+    // A new message replaces the one shown instead of being dropped.
+    presentToast: (options) => void dismissToast().then(() => presentToast(options)),
+    presentAlert,
+  };
 
   const tagline = t(
     'Capture your day anytime, let AI summarize your week',
@@ -192,7 +204,7 @@ export function SettingsPage() {
                 'Creates a JSON backup you can share to cloud storage or a computer',
                 '生成 JSON 备份，可分享到网盘或电脑',
               )}
-              onTap={() => void exportDataPendingBackup()}
+              onTap={() => void exportData(backupContext)}
             />
             <SettingTile
               icon={downloadOutline}
@@ -202,7 +214,7 @@ export function SettingsPage() {
                 'Restore all notes and settings from a local backup file',
                 '从本地备份文件恢复所有便签与设置',
               )}
-              onTap={() => void importDataPendingBackup()}
+              onTap={() => void importData(backupContext)}
               isLast
             />
           </GroupedSettingsCard>
@@ -211,7 +223,3 @@ export function SettingsPage() {
     </>
   );
 }
-
-// Stand-ins for the backup handlers, replaced by them when they are on this branch.
-async function exportDataPendingBackup(): Promise<void> {}
-async function importDataPendingBackup(): Promise<void> {}
