@@ -128,6 +128,13 @@ test('every check stops before anything is sent', async ({ page }) => {
     await expect(banner(page)).toHaveText(expected);
   }
 
+  // The eye shows and hides the password.
+  await expect(field(page, 'password')).toHaveAttribute('type', 'password');
+  await topPage(page).getByRole('button', { name: 'Show password' }).click();
+  await expect(field(page, 'password')).toHaveAttribute('type', 'text');
+  await topPage(page).getByRole('button', { name: 'Hide password' }).click();
+  await expect(field(page, 'password')).toHaveAttribute('type', 'password');
+
   await topPage(page).getByTestId('login-switch').click();
   await expect(banner(page)).toHaveCount(0);
   const registerCases: Array<[string, string, string, string]> = [
