@@ -4,6 +4,7 @@ import { CellContainer, supply } from './core/cells';
 import { CellScope } from './core/cells/react';
 import { sharedPreferencesProvider } from './core/providers';
 import { obtainPreferenceStore } from './platform/local-storage-preferences';
+import { registerWebChannelHosts } from './platform/web-channel-hosts';
 import { QuorlinApp } from './app';
 import { installWebWidgetHost } from './data/native/web-widget-host';
 import './ui/styles';
@@ -11,6 +12,8 @@ import './ui/styles';
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
   setupIonicReact({ mode: 'md' });
+  // The phone recorder's host of the web build (MediaRecorder into OPFS).
+  registerWebChannelHosts();
   // The home-screen widget's host of the web build (/widget.html).
   installWebWidgetHost();
   // 2. Date data: Intl carries the English and Chinese data with the browser.

@@ -7,5 +7,6 @@ export * from './providers/sync-providers';
 export * from './providers/attachment-providers';
 export * from './providers/feedback-providers';
 export * from './providers/report-providers';
+export * from './providers/calendar-providers';
 export * from './providers/widget-providers';
 export * from './providers/backup-providers';

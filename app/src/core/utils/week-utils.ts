@@ -12,11 +12,13 @@ function localDay(year: number, monthIndex: number, day: number): Date {
   return date;
 }
 
-function startOfDay(date: Date): Date {
+/** The calendar day of the value, at local 00:00. */
+export function startOfDay(date: Date): Date {
   return localDay(date.getFullYear(), date.getMonth(), date.getDate());
 }
 
-function addDays(date: Date, days: number): Date {
+/** The calendar day `days` days later (earlier when negative), at local 00:00. */
+export function addDays(date: Date, days: number): Date {
   return localDay(date.getFullYear(), date.getMonth(), date.getDate() + days);
 }
 
@@ -95,8 +97,7 @@ export class DateRange {
  */
 export function weekRangeOf(date: Date, weekStart: number): DateRange {
   const day = startOfDay(date);
-  const isoWeekday = day.getDay() === 0 ? 7 : day.getDay();
-  const offset = (((isoWeekday - weekStart) % 7) + 7) % 7;
+  const offset = (((isoWeekdayOf(day) - weekStart) % 7) + 7) % 7;
   const start = addDays(day, -offset);
   return new DateRange(start, addDays(start, 6));
 }
@@ -134,4 +135,52 @@ const weekdayNames: ReadonlyArray<readonly [string, string]> = [
 export function weekdayShortLabel(l10n: AppLocalizations, weekday: number): string {
   const names = weekdayNames[weekday - 1] ?? ['Sun', '周日'];
   return tr(l10n, names[0], names[1]);
+}
+
+/** The device's current local date, time of day dropped. */
+export function today(): Date {
+  return startOfDay(new Date());
+}
+
+/** The ISO weekday of the value's calendar day: 1 = Monday … 7 = Sunday. */
+export function isoWeekdayOf(date: Date): number {
+  return date.getDay() === 0 ? 7 : date.getDay();
+}
+
+/** The 1st of the month `months` months after the value's month (before it when negative). */
+export function firstOfMonthAfter(date: Date, months: number): Date {
+  return localDay(date.getFullYear(), date.getMonth() + months, 1);
+}
+
+/** Whether two values fall in the same calendar month of the same year. */
+export function isSameMonth(a: Date, b: Date): boolean {
+  return a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();
+}
+
+/** How many calendar days the range holds, both ends included. */
+export function dayCountOf(range: DateRange): number {
+  // Noon of each day keeps a 23- or 25-hour day from tipping the rounding.
+  const noon = (date: Date) =>
+    Date.UTC(date.getFullYear(), date.getMonth(), date.getDate(), 12) / 86_400_000;
+  return Math.round(noon(range.end) - noon(range.start)) + 1;
+}
+
+/** Every calendar day of the range in order, each at local 00:00. */
+export function daysOf(range: DateRange): Date[] {
+  const count = dayCountOf(range);
+  const days: Date[] = [];
+  for (let i = 0; i < count; i++) days.push(addDays(range.start, i));
+  return days;
+}
+
+/**
+ * The whole weeks (for the week start) that cover the value's month: from the first day of
+ * the week holding the 1st to the last day of the week holding the month's last day.
+ */
+export function monthGridRangeOf(date: Date, weekStart: number): DateRange {
+  const month = monthRangeOf(date);
+  return new DateRange(
+    weekRangeOf(month.start, weekStart).start,
+    weekRangeOf(month.end, weekStart).end,
+  );
 }

@@ -1,0 +1,192 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '@ionic/react';
+import { sparklesOutline } from 'ionicons/icons';
+import { useCell, useContainer } from '../../../core/cells/react';
+import {
+  CalendarMode,
+  calendarModeProvider,
+  calendarNotesByDayProvider,
+  categoryListProvider,
+  focusedDateProvider,
+  selectedDateProvider,
+  weekStartProvider,
+  type NotesByDay,
+} from '../../../core/providers';
+import {
+  addDays,
+  dayCountOf,
+  formatDateKey,
+  isSameMonth,
+  isoWeekdayOf,
+  monthGridRangeOf,
+  monthRangeOf,
+  today,
+  weekdayShortLabel,
+} from '../../../core/utils/week-utils';
+import type { Category } from '../../../data/db/records';
+import { useL10n, useTr } from '../../../l10n/use-l10n';
+import { useNavigator } from '../../../ui/app-navigator';
+import {
+  calendarAccent,
+  formatDayForReader,
+  formatMonthTitle,
+  noteCategoryColor,
+} from './calendar-format';
+import { openReportGenerate } from './open-report-generate';
+import { pullToRefresh } from './pull-to-refresh';
+
+const emptyCategories: readonly Category[] = [];
+
+/** The calendar in month mode: the focused month as whole weeks with each day's first notes. */
+export function MonthView() {
+  const t = useTr();
+  const l10n = useL10n();
+  const navigator = useNavigator();
+  const container = useContainer();
+  const weekStart = useCell(weekStartProvider);
+  const focused = useCell(focusedDateProvider);
+  const categoriesState = useCell(categoryListProvider);
+  const categories = categoriesState.hasValue ? categoriesState.value! : emptyCategories;
+  const month = monthRangeOf(focused);
+  const grid = monthGridRangeOf(focused, weekStart);
+  const groups = useCell(calendarNotesByDayProvider(grid));
+  const title = formatMonthTitle(l10n, focused);
+  const isCurrentMonth = isSameMonth(focused, today());
+  const todayWeekday = isoWeekdayOf(today());
+
+  const openWeekOn = (day: Date) => {
+    container.set(focusedDateProvider, day);
+    container.set(selectedDateProvider, day);
+    container.set(calendarModeProvider, CalendarMode.week);
+  };
+
+  return (
+    <div className="calendar-view">
+      <div className="calendar-heading">
+        <span className="calendar-heading-title">
+          {title}
+          {t(' Notes', ' 便签')}
+        </span>
+        <IonButton
+          fill="clear"
+          size="small"
+          className="calendar-report-button"
+          onClick={() => void openReportGenerate(navigator, 'monthly', month)}
+        >
+          <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
+          {t('Generate Monthly Report', '生成月报')}
+        </IonButton>
+      </div>
+      <div className="calendar-card month-card">
+        <div className="month-weekdays">
+          {[0, 1, 2, 3, 4, 5, 6].map((i) => {
+            const weekday = isoWeekdayOf(addDays(grid.start, i));
+            const highlighted = isCurrentMonth && weekday === todayWeekday;
+            return (
+              <span
+                key={weekday}
+                className={`month-weekday${highlighted ? ' month-weekday-today' : ''}`}
+              >
+                {weekdayShortLabel(l10n, weekday)}
+              </span>
+            );
+          })}
+        </div>
+        <div className="calendar-divider" />
+        {groups.status === 'loading' ? (
+          <div className="calendar-centred">
+            <IonSpinner />
+          </div>
+        ) : groups.status === 'error' ? (
+          <div className="calendar-centred calendar-failure">
+            {t('Failed to load: ', '加载失败: ')}
+            {String(groups.error)}
+          </div>
+        ) : (
+          <IonContent className="calendar-scroll month-scroll">
+            <IonRefresher
+              slot="fixed"
+              onIonRefresh={(event) => void pullToRefresh(container, event.detail)}
+            >
+              <IonRefresherContent />
+            </IonRefresher>
+            <MonthGrid
+              label={title}
+              firstDay={grid.start}
+              dayCount={dayCountOf(grid)}
+              focusedMonth={focused.getMonth() + 1}
+              groups={groups.value}
+              categories={categories}
+              onTap={openWeekOn}
+            />
+          </IonContent>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** Whole weeks sharing the available height; each day with its number and first two notes. */
+function MonthGrid(props: {
+  label: string;
+  firstDay: Date;
+  dayCount: number;
+  focusedMonth: number;
+  groups: NotesByDay;
+  categories: readonly Category[];
+  onTap: (day: Date) => void;
+}) {
+  const l10n = useL10n();
+  const todayKey = formatDateKey(today());
+  const rows = props.dayCount / 7;
+  const cells = Array.from({ length: props.dayCount }, (_, k) => addDays(props.firstDay, k));
+  return (
+    <div
+      className="month-grid"
+      role="group"
+      aria-label={props.label}
+      style={{ gridTemplateRows: `repeat(${rows}, minmax(0, 1fr))` }}
+    >
+      {cells.map((day, k) => {
+        const key = formatDateKey(day);
+        const notes = props.groups.get(key) ?? [];
+        const kind =
+          key === todayKey
+            ? 'today'
+            : day.getMonth() + 1 === props.focusedMonth
+              ? 'current'
+              : 'neighbour';
+        const lastRow = k >= props.dayCount - 7;
+        return (
+          <button
+            key={key}
+            type="button"
+            className={`month-day${lastRow ? ' month-day-last-row' : ''}`}
+            aria-label={formatDayForReader(l10n, day)}
+            onClick={() => props.onTap(day)}
+          >
+            <span className={`month-day-number month-day-number-${kind}`}>{day.getDate()}</span>
+            {notes.slice(0, 2).map((note) => (
+              <span
+                key={note.uuid}
+                className="month-day-note"
+                style={{
+                  backgroundColor: noteCategoryColor(note, props.categories, calendarAccent),
+                }}
+              >
+                {note.title || note.content}
+              </span>
+            ))}
+            {notes.length > 2 && <span className="month-day-more">+{notes.length - 2}</span>}
+          </button>
+        );
+      })}
+    </div>
+  );
+}

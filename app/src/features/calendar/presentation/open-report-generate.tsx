@@ -1,0 +1,14 @@
+import type { RootNavigator } from '../../../core/navigation';
+import type { DateRange } from '../../../core/utils/week-utils';
+import { ReportGeneratePage } from '../../report/presentation/report-generate-page';
+
+export type ReportKind = 'weekly' | 'monthly';
+
+/** Opens the report generation screen for a kind and a range. */
+export function openReportGenerate(
+  navigator: RootNavigator,
+  type: ReportKind,
+  range: DateRange,
+): Promise<unknown> {
+  return navigator.push(<ReportGeneratePage type={type} range={range} />);
+}

@@ -1,0 +1,89 @@
+import { expect, test, type Page } from '@playwright/test';
+import { buildEditorHarness, openEditorHarness } from './support/editor-harness';
+import { editor, harness } from './support/editor-page';
+
+let harnessDir: string;
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  harnessDir = await buildEditorHarness();
+});
+
+async function startRecording(page: Page) {
+  await openEditorHarness(page, harnessDir);
+  await harness(page, 'openNew');
+  const e = editor(page);
+  await e.title.fill('Voice memo');
+  await e.tool('Record audio').click();
+  return e;
+}
+
+test('a recording with the fake microphone becomes an audio attachment that plays', async ({
+  page,
+}) => {
+  const e = await startRecording(page);
+  const sheet = page.getByTestId('audio-recorder');
+  await expect(sheet.getByTestId('recorder-elapsed')).toHaveText('00:02', { timeout: 6000 });
+  await page.screenshot({ path: test.info().outputPath('recorder-sheet.png') });
+  // Neither a tap outside nor Escape closes the sheet.
+  await page.mouse.click(195, 40);
+  await page.keyboard.press('Escape');
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  await expect(sheet).toHaveCount(0);
+
+  const tile = page.getByTestId('audio-tile');
+  await expect(tile).toHaveCount(1);
+  await expect(tile.getByTestId('audio-time')).toHaveText(/^00:00 \/ 00:0[2-4]$/);
+  await page.screenshot({ path: test.info().outputPath('audio-tile.png') });
+  const [attachment] = await harness(page, 'attachments');
+  const [note] = await harness(page, 'notes');
+  expect(attachment).toMatchObject({ type: 'audio', note_uuid: note!.uuid });
+  expect(attachment!.file_path).toBe(`/attachments/${attachment!.uuid}.m4a`);
+  expect(await harness(page, 'fileSize', String(attachment!.file_path))).toBeGreaterThan(500);
+
+  await tile.getByRole('button', { name: 'Play' }).click();
+  await expect(tile.getByRole('button', { name: 'Pause' })).toBeVisible();
+  await expect(tile.getByTestId('audio-time')).not.toHaveText(/^00:00 \//, { timeout: 4000 });
+  // At the end the position goes back to zero.
+  await expect(tile.getByRole('button', { name: 'Play' })).toBeVisible({ timeout: 6000 });
+  await expect(tile.getByTestId('audio-time')).toHaveText(/^00:00 \//);
+
+  // The note was created when recording began; the attachment stays after "Don't Save".
+  await e.back.click();
+  await e.dialog.getByRole('button', { name: "Don't Save" }).click();
+  expect(await harness(page, 'attachments')).toHaveLength(1);
+});
+
+test('"Cancel" closes the sheet and leaves no file and no attachment', async ({ page }) => {
+  const e = await startRecording(page);
+  const sheet = page.getByTestId('audio-recorder');
+  await expect(sheet.getByTestId('recorder-elapsed')).toHaveText('00:01', { timeout: 5000 });
+  await sheet.getByRole('button', { name: 'Cancel' }).click();
+  await expect(sheet).toHaveCount(0);
+  await expect(page.getByTestId('attachment-strip')).toHaveCount(0);
+  expect(await harness(page, 'attachments')).toEqual([]);
+  expect(await harness(page, 'attachmentFiles')).toEqual([]);
+  // The note exists now (created before recording) and holds the typed title.
+  const [note] = await harness(page, 'notes');
+  expect(note).toMatchObject({ title: 'Voice memo' });
+  await expect(e.tool('Delete note')).toBeVisible();
+});
+
+for (const method of ['start', 'stop']) {
+  test(`a recorder failing on "${method}" shows the failure and the sheet still closes`, async ({
+    page,
+  }) => {
+    await openEditorHarness(page, harnessDir);
+    await harness(page, 'failRecorder', method);
+    await harness(page, 'openNew');
+    await editor(page).tool('Record audio').click();
+    if (method === 'stop') {
+      await page.getByTestId('audio-recorder').getByRole('button', { name: 'Done' }).click();
+    }
+    const error = page.getByTestId('audio-recorder-error');
+    await expect(error).toContainText(`Recording failed: recorder broke on ${method}`);
+    await error.getByRole('button', { name: 'Close' }).click();
+    await expect(error).toHaveCount(0);
+    expect(await harness(page, 'attachments')).toEqual([]);
+  });
+}

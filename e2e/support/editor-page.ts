@@ -1,0 +1,62 @@
+import { expect, type Page } from '@playwright/test';
+import type { NoteInput } from '../../app/src/data/repositories/note-repository';
+
+export type Row = Record<string, string | number | null>;
+
+interface Harness {
+  openNew(): void;
+  openExisting(uuid: string): Promise<void>;
+  createNote(input: NoteInput): Promise<string>;
+  notes(): Promise<Row[]>;
+  attachments(): Promise<Row[]>;
+  attachmentFiles(): Promise<string[]>;
+  fileExists(path: string): Promise<boolean>;
+  fileSize(path: string): Promise<number>;
+  failRecorder(method: string): void;
+  depth(): number;
+}
+
+/** Calls one operation of the harness page's `window.harness`. */
+export function harness<K extends keyof Harness>(
+  page: Page,
+  name: K,
+  ...args: Parameters<Harness[K]>
+): Promise<Awaited<ReturnType<Harness[K]>>> {
+  return page.evaluate(
+    ([n, a]) => {
+      const h = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> })
+        .harness;
+      return h[n as string]!(...(a as unknown[]));
+    },
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+}
+
+/** The editor's controls. */
+export function editor(page: Page) {
+  const root = page.getByTestId('note-editor');
+  return {
+    root,
+    title: root.locator('ion-input.q-title-input input'),
+    content: root.locator('ion-textarea.q-content-input textarea'),
+    back: root.getByRole('button', { name: 'Back' }),
+    done: root.getByRole('button', { name: 'Done' }),
+    edit: root.getByRole('button', { name: 'Edit' }),
+    tool: (name: string) => root.getByRole('button', { name, exact: true }),
+    dialog: page.locator('ion-alert'),
+  };
+}
+
+/** Waits until the editor has closed and the home page is back. */
+export async function expectClosed(page: Page): Promise<void> {
+  await expect(page.getByTestId('note-editor')).toHaveCount(0);
+  expect(await harness(page, 'depth')).toBe(0);
+}
+
+export const sampleNote: NoteInput = {
+  title: 'Plan',
+  content: 'Buy milk',
+  noteDate: '2024-03-05',
+  categoryUuid: 'builtin-work',
+  color: null,
+};
