@@ -22,6 +22,7 @@ test.describe('system language Chinese', () => {
     await openProfile(page);
     const chip = profileTab(page).getByTestId('language-chip');
     await expect(chip).toHaveText('跟随系统');
+    await expect(page.locator('[data-tab="calendar"] .week-day-label').first()).toHaveText('周一');
     await chip.click();
     await expect(menuEntries(page)).toHaveText(['跟随系统', '简体中文', 'English']);
     await expect(menuEntries(page).first()).toHaveAttribute('data-selected', 'true');
@@ -32,6 +33,8 @@ test.describe('system language Chinese', () => {
     await choose(page, 'language-chip', 'English');
     await expect.poll(() => tabLabels(page)).toEqual(['Notes', 'Calendar', 'Profile']);
     await expect(profileTab(page).locator('ion-title')).toHaveText('Profile');
+    // The other tab pages, alive behind this one, switch too.
+    await expect(page.locator('[data-tab="calendar"] .week-day-label').first()).toHaveText('Mon');
     await expect(chip).toHaveText('English');
     expect(await stored(page, 'app_locale')).toBe('en');
 
@@ -54,6 +57,9 @@ test.describe('system language English', () => {
 
   test('week start Sunday is stored, shown and marked', async ({ page }) => {
     await openProfile(page);
+    await page.locator('ion-tab-button').nth(1).click();
+    await expect(page.locator('[data-tab="calendar"] .week-day-label').first()).toHaveText('Mon');
+    await page.locator('ion-tab-button').nth(2).click();
     const chip = profileTab(page).getByTestId('week-start-chip');
     await expect(chip).toHaveText('Mon');
     await chip.click();
@@ -61,6 +67,10 @@ test.describe('system language English', () => {
     await menuEntries(page).nth(6).click();
     await expect(chip).toHaveText('Sun');
     expect(await stored(page, 'week_start_weekday')).toBe('7');
+    // The calendar follows at once.
+    await page.locator('ion-tab-button').nth(1).click();
+    await expect(page.locator('[data-tab="calendar"] .week-day-label').first()).toHaveText('Sun');
+    await page.locator('ion-tab-button').nth(2).click();
     await page.reload();
     await page.locator('ion-tab-button').nth(2).click();
     await expect(chip).toHaveText('Sun');
