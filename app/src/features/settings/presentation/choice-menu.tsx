@@ -15,7 +15,10 @@ export function ChoiceMenuChip(props: {
   choices: readonly MenuChoice[];
   testId: string;
 }) {
+  // Mounted only while shown, so a closed menu leaves nothing in the page; the entries are
+  // rendered before it opens, so it is placed by its real height.
   const [event, setEvent] = useState<Event | null>(null);
+  const [open, setOpen] = useState(false);
   return (
     <>
       <IonButton
@@ -25,42 +28,50 @@ export function ChoiceMenuChip(props: {
         className="settings-chip"
         data-testid={props.testId}
         aria-haspopup="menu"
-        onClick={(click) => setEvent(click.nativeEvent)}
+        onClick={(click) => {
+          setEvent(click.nativeEvent);
+          setOpen(true);
+        }}
       >
         {props.label}
         <IonIcon slot="end" icon={caretDown} aria-hidden="true" />
       </IonButton>
-      <IonPopover
-        isOpen={event !== null}
-        event={event ?? undefined}
-        onDidDismiss={() => setEvent(null)}
-        className="settings-menu"
-        keepContentsMounted
-      >
-        <IonList lines="none" aria-label={props.menuLabel}>
-          {props.choices.map((choice) => (
-            <IonItem
-              key={choice.label}
-              button
-              detail={false}
-              className="settings-menu-entry"
-              data-selected={String(choice.selected)}
-              onClick={() => {
-                setEvent(null);
-                choice.choose();
-              }}
-            >
-              <IonIcon
-                slot="start"
-                color={choice.selected ? 'primary' : undefined}
-                icon={choice.selected ? radioButtonOn : radioButtonOff}
-                aria-hidden="true"
-              />
-              <IonLabel>{choice.label}</IonLabel>
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {event !== null && (
+        <IonPopover
+          isOpen={open}
+          event={event}
+          onDidDismiss={() => {
+            setOpen(false);
+            setEvent(null);
+          }}
+          className="settings-menu"
+          keepContentsMounted
+        >
+          <IonList lines="none" aria-label={props.menuLabel}>
+            {props.choices.map((choice) => (
+              <IonItem
+                key={choice.label}
+                button
+                detail={false}
+                className="settings-menu-entry"
+                data-selected={String(choice.selected)}
+                onClick={() => {
+                  setOpen(false);
+                  choice.choose();
+                }}
+              >
+                <IonIcon
+                  slot="start"
+                  color={choice.selected ? 'primary' : undefined}
+                  icon={choice.selected ? radioButtonOn : radioButtonOff}
+                  aria-hidden="true"
+                />
+                <IonLabel>{choice.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
     </>
   );
 }
