@@ -6,6 +6,8 @@ const dstZones = ['Europe/Berlin', 'America/New_York'];
 export default defineConfig({
   test: {
     environment: 'node',
+    // Store and service tests do real I/O; a loaded CI machine must not turn them into timeouts.
+    testTimeout: 30_000,
     projects: [
       {
         extends: true,

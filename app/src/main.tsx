@@ -3,19 +3,15 @@ import { createRoot } from 'react-dom/client';
 import { CellContainer, supply } from './core/cells';
 import { CellScope } from './core/cells/react';
 import { sharedPreferencesProvider } from './core/providers';
-import { obtainPreferenceStore } from './platform/local-storage-preferences';
-import { registerWebChannelHosts } from './platform/web-channel-hosts';
+import { obtainPreferenceStore, preparePlatform } from './platform/platform-services';
 import { QuorlinApp } from './app';
-import { installWebWidgetHost } from './data/native/web-widget-host';
 import './ui/styles';
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
   setupIonicReact({ mode: 'md' });
-  // The phone recorder's host of the web build (MediaRecorder into OPFS).
-  registerWebChannelHosts();
-  // The home-screen widget's host of the web build (/widget.html).
-  installWebWidgetHost();
+  // The far sides of the named channels (recorder, widget): web stand-ins, or the phone's code.
+  await preparePlatform();
   // 2. Date data: Intl carries the English and Chinese data with the browser.
   await Promise.resolve();
   // 3. The preference store, read into memory once.

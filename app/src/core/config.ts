@@ -2,7 +2,8 @@
  * Deployment settings, fixed when the app is built (see README, "App settings").
  * Empty values fall back to the development defaults below.
  */
-const env = import.meta.env;
+// Outside a Vite build (a Node benchmark) there is no env object: every setting takes its default.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {};
 
 /** Base address of the cloud service; by default the origin the app was loaded from. */
 export function cloudBaseUrl(): string {

@@ -12,11 +12,14 @@ export interface PreferenceStore {
   keys(): string[];
 }
 
-/** Where the values are kept at rest; `localStorage` in the browser, a map in tests. */
+/**
+ * Where the values are kept at rest; `localStorage` in the browser, the phone's preferences in
+ * the packaged app, a map in tests. A write may be asynchronous; its failure reaches the caller.
+ */
 export interface PreferenceBackend {
   entries(): Array<[string, string]>;
-  write(key: string, value: string): void;
-  remove(key: string): void;
+  write(key: string, value: string): void | Promise<void>;
+  remove(key: string): void | Promise<void>;
 }
 
 export class MemoryPreferenceStore implements PreferenceStore {
@@ -61,7 +64,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
     return [...this._values.keys()];
   }
 
-  private _persist(write: () => void): Promise<void> {
+  private _persist(write: () => void | Promise<void>): Promise<void> {
     return Promise.resolve().then(write);
   }
 }

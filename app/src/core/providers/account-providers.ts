@@ -1,14 +1,14 @@
 import { notifierCell, valueCell } from '../cells';
 import { AuthClient } from '../../data/api/auth-client';
 import { TokenStore } from '../../data/api/token-store';
-import { WebEncryptedStore } from '../../platform/encrypted-store';
+import { platformEncryptedStore } from '../../platform/platform-services';
 import { AuthNotifier } from './auth-notifier';
 
 export { AuthNotifier, currentAccount, type AuthState } from './auth-notifier';
 
 export const tokenStoreProvider = valueCell(
   'tokenStoreProvider',
-  () => new TokenStore(new WebEncryptedStore()),
+  () => new TokenStore(platformEncryptedStore()),
 );
 
 export const authClientProvider = valueCell(

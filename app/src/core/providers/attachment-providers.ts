@@ -1,10 +1,10 @@
 import { cellFamily, streamCell, valueCell } from '../cells';
 import { AttachmentRepository } from '../../data/repositories/attachment-repository';
-import { platformFileSystem } from '../../platform/platform-file-system';
-import { WebImagePicker, type ImagePicker } from '../../platform/image-picker';
+import type { ImagePicker } from '../../platform/image-picker';
+import { platformFileSystem, platformImagePicker } from '../../platform/platform-services';
 import { appDatabaseProvider } from './store-providers';
 
-/** The documents directory's files (OPFS in a browser). */
+/** The documents directory's files (the app's data directory on a phone, OPFS in a browser). */
 export const fileSystemProvider = valueCell('fileSystemProvider', () => platformFileSystem());
 
 export const attachmentRepositoryProvider = valueCell(
@@ -25,7 +25,6 @@ export const attachmentsForNoteProvider = cellFamily(
 );
 
 /** The photo gallery of this platform. */
-export const imagePickerProvider = valueCell(
-  'imagePickerProvider',
-  (ref): ImagePicker => new WebImagePicker(ref.watch(fileSystemProvider)),
+export const imagePickerProvider = valueCell('imagePickerProvider', (ref): ImagePicker =>
+  platformImagePicker(ref.watch(fileSystemProvider)),
 );

@@ -53,7 +53,7 @@ import {
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { copyText } from '../../../platform/clipboard';
-import { shareText } from '../../../platform/share-sheet';
+import { shareText } from '../../../platform/platform-services';
 import {
   ActionPill,
   CardContainer,

@@ -29,7 +29,7 @@ import type { Report } from '../../../data/db/records';
 import { reportKindLabel, reportKindOf } from '../../../data/reports/report-request';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { copyText } from '../../../platform/clipboard';
-import { shareText } from '../../../platform/share-sheet';
+import { shareText } from '../../../platform/platform-services';
 import { useNavigator, usePageRoute } from '../../../ui/app-navigator';
 import { ReportGeneratePage, reportFileName } from './report-generate-page';
 import { ReportMarkdown } from './report-markdown';

@@ -3,7 +3,7 @@ import type { CellContainer } from '../../../core/cells';
 import { backupServiceProvider } from '../../../core/providers';
 import { tr, type AppLocalizations } from '../../../l10n/app-localizations';
 import { pickFile as platformPickFile, type PickedFile } from '../../../platform/file-picker';
-import { shareFile as platformShareFile } from '../../../platform/share-sheet';
+import { shareFile as platformShareFile } from '../../../platform/platform-services';
 import './backup-actions.css';
 
 /** A dialog as `useIonAlert` presents it, with the hook's dismissal callback. */

@@ -1,0 +1,405 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AuthClient } from '../api/auth-client';
+import { SyncClient, type JsonObject, type SyncPushResult } from '../api/sync-client';
+import { TokenStore } from '../api/token-store';
+import type { AppDatabase } from '../db/database';
+import type { Note } from '../db/records';
+import { testDatabase } from '../db/testing/test-database';
+import { NoteRepository } from '../repositories/note-repository';
+import { ReportRepository } from '../repositories/report-repository';
+import { StoreClock } from '../repositories/store-clock';
+import { MemoryPreferenceStore } from '../../platform/preference-store';
+import { freshEncryptedStore } from '../../testing/memory-indexeddb';
+import { installLanguage } from '../../testing/language';
+import { json, LocalServer, type ReceivedRequest } from '../../testing/local-server';
+import { SyncEngine, SyncState } from './sync-engine';
+
+let server: LocalServer;
+beforeAll(async () => {
+  server = await LocalServer.start();
+});
+afterAll(() => server.close());
+
+const pullRoute = (table: string, since: number) =>
+  `GET /v1/sync/pull?table=${table}&since=${since}&limit=500`;
+const emptyPage = (cursor = 0) => json(200, { rows: [], cursor, has_more: false });
+const pushed = (request: ReceivedRequest) =>
+  JSON.parse(request.body) as { table: string; rows: JsonObject[] };
+/** A service that accepts every pushed row. */
+const acceptAll = (request: ReceivedRequest) =>
+  json(200, { accepted: pushed(request).rows.map((row) => row.uuid), rejected: [], cursor: 1 });
+
+const draft = { title: 'a', content: '', noteDate: '2024-03-05', categoryUuid: null, color: null };
+
+interface Device {
+  db: AppDatabase;
+  prefs: MemoryPreferenceStore;
+  tokens: TokenStore;
+  notes: NoteRepository;
+  reports: ReportRepository;
+  engine: SyncEngine;
+  client: SyncClient;
+}
+
+/** A signed-in device over a fresh store; `client` may wrap the real client. */
+async function device(
+  wrap: (client: SyncClient) => SyncClient = (client) => client,
+  prefs = new MemoryPreferenceStore(),
+  db = testDatabase(),
+): Promise<Device> {
+  const tokens = new TokenStore(freshEncryptedStore());
+  await tokens.save('access-1', 'refresh-1');
+  const client = wrap(new SyncClient(tokens, () => server.baseUrl));
+  const clock = new StoreClock();
+  const engine = new SyncEngine(db, client, new AuthClient(tokens, () => server.baseUrl), prefs);
+  return {
+    db,
+    prefs,
+    tokens,
+    notes: new NoteRepository(db.noteDao, clock),
+    reports: new ReportRepository(db.reportDao, clock),
+    engine,
+    client,
+  };
+}
+
+function emptyService(): void {
+  for (const table of ['category', 'note', 'report']) server.on(pullRoute(table, 0), emptyPage());
+  server.on('POST /v1/sync/push', acceptAll);
+}
+
+beforeEach(() => {
+  server.reset();
+  installLanguage('en');
+});
+
+describe('a run', () => {
+  it('with nothing dirty pushes nothing and pulls all three tables from 0, signed', async () => {
+    emptyService();
+    const { engine } = await device();
+    const states: SyncState[] = [];
+    engine.changeListener = () => states.push(engine.state);
+    await engine.syncNow();
+    expect(server.received('POST /v1/sync/push')).toHaveLength(0);
+    expect(server.requests.map((r) => r.path)).toEqual([
+      '/v1/sync/pull?table=category&since=0&limit=500',
+      '/v1/sync/pull?table=note&since=0&limit=500',
+      '/v1/sync/pull?table=report&since=0&limit=500',
+    ]);
+    for (const request of server.requests) {
+      expect(request.headers.authorization).toBe('Bearer access-1');
+      expect(request.headers['content-type']).toBe('application/json');
+    }
+    expect(states).toEqual([SyncState.syncing, SyncState.idle]);
+    expect(engine.lastSyncTime).toBeInstanceOf(Date);
+    expect(engine.errorText).toBeNull();
+  });
+
+  it('pushes 450 dirty notes as 200, 200 and 50 rows in their stored JSON form', async () => {
+    emptyService();
+    const { engine, notes, db } = await device();
+    for (let i = 0; i < 450; i += 1) await notes.create({ ...draft, title: `n${i}` });
+    const stored = new Map((await db.noteDao.allDirty()).map((n) => [n.uuid, n.toJson()]));
+    await engine.syncNow();
+    const pushes = server.received('POST /v1/sync/push').map(pushed);
+    expect(pushes.map((p) => [p.table, p.rows.length])).toEqual([
+      ['note', 200],
+      ['note', 200],
+      ['note', 50],
+    ]);
+    for (const row of pushes.flatMap((p) => p.rows)) {
+      expect(row).toEqual(stored.get(row.uuid as string));
+      expect(Object.keys(row)).toEqual(Object.keys(stored.get(row.uuid as string)!));
+    }
+    expect(await db.noteDao.allDirty()).toEqual([]);
+    expect(engine.state).toBe(SyncState.idle);
+  });
+
+  it('follows pages, storing the cursor after each, also after an empty page with more to come', async () => {
+    const { engine, prefs, db, notes } = await device();
+    const elsewhere = await device();
+    const remote = await elsewhere.notes.create({ ...draft, title: 'from elsewhere' });
+    const remoteRow = (await elsewhere.db.noteDao.findByUuid(remote))!.toJson();
+    await notes.create(draft); // pushed first, then the pull pages
+    server.on('POST /v1/sync/push', acceptAll);
+    server.on(pullRoute('category', 0), emptyPage(3));
+    server.on(pullRoute('note', 0), json(200, { rows: [], cursor: 7, has_more: true }));
+    server.on(pullRoute('note', 7), (request) => {
+      // The cursor of the empty page was stored before this page was asked for.
+      expect(prefs.getInt('sync_cursor_note')).toBe(7);
+      void request;
+      return json(200, { rows: [remoteRow], cursor: 9, has_more: false });
+    });
+    server.on(pullRoute('report', 0), emptyPage(0));
+    await engine.syncNow();
+    expect(engine.errorText).toBeNull();
+    expect(prefs.getInt('sync_cursor_category')).toBe(3);
+    expect(prefs.getInt('sync_cursor_note')).toBe(9);
+    expect(prefs.getInt('sync_cursor_report')).toBe(0);
+    expect(await db.noteDao.findByUuid(remote)).toMatchObject({
+      title: 'from elsewhere',
+      dirty: false,
+    });
+
+    // The next run starts from the stored cursors.
+    server.reset();
+    server.on(pullRoute('category', 3), emptyPage(3));
+    server.on(pullRoute('note', 9), emptyPage(9));
+    server.on(pullRoute('report', 0), emptyPage(0));
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(server.requests).toHaveLength(3);
+  });
+
+  it('replaces a rejected row by the service copy, clean; an unknown accepted uuid changes nothing', async () => {
+    emptyService();
+    const { engine, notes, db } = await device();
+    const kept = await notes.create({ ...draft, title: 'mine' });
+    const lost = await notes.create({ ...draft, title: 'older edit' });
+    const serverRow = {
+      ...(await db.noteDao.findByUuid(lost))!.toJson(),
+      title: 'theirs',
+      updatedAt: 1,
+      createdAt: 1,
+      dirty: false,
+    };
+    server.on('POST /v1/sync/push', () =>
+      json(200, {
+        accepted: [kept, 'no-such-row'],
+        rejected: [{ uuid: lost, server_row: serverRow }],
+        cursor: 5,
+      }),
+    );
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect((await db.noteDao.findByUuid(lost))!.toJson()).toEqual({ ...serverRow, dirty: false });
+    expect(await db.noteDao.findByUuid(kept)).toMatchObject({ title: 'mine', dirty: false });
+    expect(await db.noteDao.findByUuid('no-such-row')).toBeNull();
+  });
+
+  it('stops at the first failure: "note" fails, "category" results stay, "report" is not touched', async () => {
+    const { engine, prefs, notes, reports, db } = await device();
+    await notes.create(draft);
+    await reports.save({
+      type: 'weekly',
+      rangeStart: '2024-03-04',
+      rangeEnd: '2024-03-10',
+      content: 'r',
+      style: null,
+      sourceNoteUuids: [],
+    });
+    server.on('POST /v1/sync/push', acceptAll);
+    server.on(pullRoute('category', 0), emptyPage(4));
+    server.on(pullRoute('note', 0), json(500, { detail: 'down' }));
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.error);
+    expect(engine.errorText).toBe('Sync pull failed (500)');
+    expect(engine.lastSyncTime).toBeNull();
+    expect(prefs.getInt('sync_cursor_category')).toBe(4);
+    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    // The note push before the failed pull was accepted and stays cleared.
+    expect(await db.noteDao.allDirty()).toEqual([]);
+    expect(
+      server.requests.some((r) => r.body.includes('"report"') || r.path.includes('report')),
+    ).toBe(false);
+    expect(await db.reportDao.allDirty()).toHaveLength(1);
+
+    // The next run clears the error text as it starts.
+    installLanguage('zh');
+    server.on(pullRoute('category', 4), emptyPage(4));
+    server.on('POST /v1/sync/push', json(503, {}));
+    await engine.syncNow();
+    expect(engine.errorText).toBe('同步拉取失败 (500)');
+    server.on(pullRoute('note', 0), emptyPage(0));
+    server.on(pullRoute('report', 0), emptyPage(0));
+    await engine.syncNow();
+    expect(engine.errorText).toBe('同步上推失败 (503)');
+  });
+
+  it('is dropped while one runs, and skipped without a token, leaving the state', async () => {
+    emptyService();
+    const { engine, tokens } = await device();
+    const first = engine.syncNow();
+    const second = engine.syncNow();
+    await Promise.all([first, second]);
+    expect(server.requests).toHaveLength(3);
+
+    await tokens.clear();
+    server.reset();
+    await engine.syncNow();
+    expect(server.requests).toHaveLength(0);
+    expect(engine.state).toBe(SyncState.idle);
+  });
+
+  it('has no last sync time after a restart', async () => {
+    emptyService();
+    const prefs = new MemoryPreferenceStore();
+    const db = testDatabase();
+    const before = await device(undefined, prefs, db);
+    await before.engine.syncNow();
+    expect(before.engine.lastSyncTime).not.toBeNull();
+    const after = await device(undefined, prefs, db);
+    expect(after.engine.lastSyncTime).toBeNull();
+    expect(after.engine.state).toBe(SyncState.idle);
+  });
+});
+
+describe('responses the engine refuses', () => {
+  const page = (changes: JsonObject) => ({ rows: [], cursor: 1, has_more: false, ...changes });
+  const goodRow = async () => {
+    const other = await device();
+    const uuid = await other.notes.create(draft);
+    return (await other.db.noteDao.findByUuid(uuid))!.toJson();
+  };
+
+  it.each([
+    ['no cursor', { cursor: undefined }, '"cursor" should be an integer, got nothing'],
+    ['a fractional cursor', { cursor: 1.5 }, '"cursor" should be an integer, got a number'],
+    ['has_more as text', { has_more: 'false' }, '"has_more" should be a boolean, got a string'],
+    ['rows not a list', { rows: {} }, '"rows" should be a list, got a JSON object'],
+    ['a row that is a number', { rows: [3] }, '"rows"[0] should be a JSON object, got a number'],
+  ])('a pull page with %s', async (_, changes, problem) => {
+    const { engine, prefs } = await device();
+    server.on(pullRoute('category', 0), json(200, page(changes)));
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.error);
+    expect(engine.errorText).toContain(problem);
+    expect(prefs.containsKey('sync_cursor_category')).toBe(false);
+  });
+
+  it('a page with one malformed row stores none of it and keeps the cursor', async () => {
+    const { engine, prefs, db } = await device();
+    const row = await goodRow();
+    server.on(pullRoute('category', 0), emptyPage(2));
+    server.on(
+      pullRoute('note', 0),
+      json(200, page({ rows: [row, { ...row, uuid: 'x', noteDate: 5 }], cursor: 8 })),
+    );
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.error);
+    expect(await db.noteDao.findByUuid(row.uuid)).toBeNull();
+    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.getInt('sync_cursor_category')).toBe(2);
+  });
+
+  it.each([
+    ['an accepted entry that is not a text', { accepted: [1] }],
+    ['a rejected entry without server_row', { rejected: [{ uuid: 'u' }] }],
+    ['a server_row of another row', { rejected: [{ uuid: 'u', server_row: { uuid: 'v' } }] }],
+    ['no cursor', { cursor: null }],
+  ])('a push answer with %s leaves the batch dirty', async (_, changes) => {
+    const { engine, notes, db } = await device();
+    const uuid = await notes.create(draft);
+    server.on(pullRoute('category', 0), emptyPage());
+    server.on(
+      'POST /v1/sync/push',
+      json(200, { accepted: [uuid], rejected: [], cursor: 1, ...changes }),
+    );
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.error);
+    expect(engine.errorText).toMatch(/^ResponseFormatError: Unexpected response/);
+    expect((await db.noteDao.allDirty()).map((n) => n.uuid)).toEqual([uuid]);
+  });
+
+  it('a rejected row whose server copy fails to decode clears none of the batch', async () => {
+    const { engine, notes, db } = await device();
+    const a = await notes.create(draft);
+    const b = await notes.create(draft);
+    server.on(pullRoute('category', 0), emptyPage());
+    server.on(
+      'POST /v1/sync/push',
+      json(200, { accepted: [a], rejected: [{ uuid: b, server_row: { uuid: b } }], cursor: 1 }),
+    );
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.error);
+    expect(engine.errorText).toMatch(/^RecordFormatError/);
+    expect(server.received('POST /v1/sync/push')).toHaveLength(1);
+    expect((await db.noteDao.allDirty()).map((n) => n.uuid).sort()).toEqual([a, b].sort());
+  });
+});
+
+describe('an edit made while a run is in flight', () => {
+  /** A client that lets the test edit the store right after an answer arrived. */
+  function editingAfter(
+    kind: 'push' | 'pull',
+    edit: () => Promise<void>,
+  ): (client: SyncClient) => SyncClient {
+    return (client) => {
+      let done = false;
+      const once = async () => {
+        if (done) return;
+        done = true;
+        await edit();
+      };
+      return Object.assign(Object.create(client) as SyncClient, {
+        push: async (table: string, rows: readonly JsonObject[]): Promise<SyncPushResult> => {
+          const result = await client.push(table, rows);
+          if (kind === 'push' && table === 'note') await once();
+          return result;
+        },
+        pull: async (table: string, since: number) => {
+          const result = await client.pull(table, since);
+          if (kind === 'pull' && table === 'note') await once();
+          return result;
+        },
+      });
+    };
+  }
+
+  async function latest(db: AppDatabase, uuid: string): Promise<Note> {
+    return (await db.noteDao.findByUuid(uuid))!;
+  }
+
+  it('stays dirty after its row was accepted, and is sent by the next run', async () => {
+    emptyService();
+    let target = '';
+    let notesOf: NoteRepository | null = null;
+    const d = await device(
+      editingAfter('push', () => notesOf!.update(target, { ...draft, title: 'while pushing' })),
+    );
+    notesOf = d.notes;
+    target = await d.notes.create(draft);
+    await d.engine.syncNow();
+    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: true });
+    await d.engine.syncNow();
+    const second = server.received('POST /v1/sync/push').map(pushed)[1]!;
+    expect(second.rows.map((r) => r.title)).toEqual(['while pushing']);
+    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: false });
+  });
+
+  it('is kept when its row comes back rejected', async () => {
+    let target = '';
+    let notesOf: NoteRepository | null = null;
+    const d = await device(
+      editingAfter('push', () => notesOf!.update(target, { ...draft, title: 'while pushing' })),
+    );
+    notesOf = d.notes;
+    target = await d.notes.create(draft);
+    const serverRow = { ...(await latest(d.db, target)).toJson(), title: 'theirs', dirty: false };
+    for (const table of ['category', 'note', 'report']) server.on(pullRoute(table, 0), emptyPage());
+    server.on(
+      'POST /v1/sync/push',
+      json(200, { accepted: [], rejected: [{ uuid: target, server_row: serverRow }], cursor: 1 }),
+    );
+    await d.engine.syncNow();
+    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: true });
+  });
+
+  it('is kept when its row comes back in a pull', async () => {
+    let target = '';
+    let notesOf: NoteRepository | null = null;
+    const d = await device(
+      editingAfter('pull', () => notesOf!.update(target, { ...draft, title: 'while pulling' })),
+    );
+    notesOf = d.notes;
+    target = await d.notes.create(draft);
+    const echo = { ...(await latest(d.db, target)).toJson(), title: 'server copy', dirty: false };
+    server.on('POST /v1/sync/push', acceptAll);
+    server.on(pullRoute('category', 0), emptyPage());
+    server.on(pullRoute('note', 0), json(200, { rows: [echo], cursor: 1, has_more: false }));
+    server.on(pullRoute('report', 0), emptyPage());
+    await d.engine.syncNow();
+    expect(d.engine.state).toBe(SyncState.idle);
+    expect(await latest(d.db, target)).toMatchObject({ title: 'while pulling', dirty: true });
+  });
+});

@@ -1,0 +1,181 @@
+import { ApiException } from '../api/api-exception';
+import type { JsonObject, SyncClient, SyncTableName } from '../api/sync-client';
+import type { AuthClient } from '../api/auth-client';
+import type { DaoSet, Transaction } from '../db/database';
+import type { SentRow, StoreReceivedOptions } from '../db/daos/synced-table-dao';
+import type { PreferenceStore } from '../../platform/preference-store';
+
+/** Status of the last or current run. */
+export const SyncState = {
+  /** No run yet, or the last run succeeded. */
+  idle: 'idle',
+  /** A run is in progress. */
+  syncing: 'syncing',
+  /** The last run failed. */
+  error: 'error',
+} as const;
+export type SyncState = (typeof SyncState)[keyof typeof SyncState];
+
+/** Records pushed per request. */
+export const pushBatchSize = 200;
+
+/** Preference key of a table's pull cursor. */
+export function syncCursorKey(table: SyncTableName): string {
+  return `sync_cursor_${table}`;
+}
+
+/** What a run needs of one synchronised table's access object. */
+export interface SyncedTableAccess {
+  allDirty(): Promise<ReadonlyArray<{ uuid: string; updatedAt: number; toJson(): object }>>;
+  clearDirty(sent: readonly SentRow[]): Promise<void>;
+  storeReceived(json: unknown, options?: StoreReceivedOptions): Promise<boolean>;
+}
+
+/** The store as the engine uses it: its DAOs and one transaction per applied answer. */
+export interface SyncStore extends DaoSet {
+  transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+}
+
+const tables: ReadonlyArray<readonly [SyncTableName, (set: DaoSet) => SyncedTableAccess]> = [
+  ['category', (set) => set.categoryDao],
+  ['note', (set) => set.noteDao],
+  ['report', (set) => set.reportDao],
+];
+
+/**
+ * Runs a sync of the three tables: push the dirty rows in batches, then pull every page of
+ * changes since the stored cursor. The service's version wins, except over a local change
+ * that has not been sent yet: that one stays dirty and goes out with the next run.
+ */
+export class SyncEngine {
+  private _running = false;
+  private _state: SyncState = SyncState.idle;
+  private _errorText: string | null = null;
+  private _lastSyncTime: Date | null = null;
+  private _changeListener: (() => void) | null = null;
+
+  constructor(
+    private readonly _store: SyncStore,
+    private readonly _client: SyncClient,
+    private readonly _auth: Pick<AuthClient, 'isLoggedIn'>,
+    private readonly _prefs: PreferenceStore,
+    private readonly _now: () => Date = () => new Date(),
+  ) {}
+
+  get running(): boolean {
+    return this._running;
+  }
+
+  get state(): SyncState {
+    return this._state;
+  }
+
+  /** Message of the last failed run; only in state `error`. */
+  get errorText(): string | null {
+    return this._errorText;
+  }
+
+  /** End of the last fully successful run since the program started. */
+  get lastSyncTime(): Date | null {
+    return this._lastSyncTime;
+  }
+
+  /** Called after every change of state; null removes it. */
+  set changeListener(listener: (() => void) | null) {
+    this._changeListener = listener;
+  }
+
+  get changeListener(): (() => void) | null {
+    return this._changeListener;
+  }
+
+  /** One run; a call while one runs, or while signed out, is dropped. Never fails. */
+  async syncNow(): Promise<void> {
+    if (this._running) return;
+    this._running = true;
+    try {
+      if (!(await this._auth.isLoggedIn())) return;
+      this._setState(SyncState.syncing);
+      for (const [table, daoOf] of tables) await this._syncTable(table, daoOf);
+      this._lastSyncTime = this._now();
+      this._setState(SyncState.idle);
+    } catch (error) {
+      this._setState(
+        SyncState.error,
+        error instanceof ApiException ? error.message : String(error),
+      );
+    } finally {
+      this._running = false;
+    }
+  }
+
+  /** Pushes the table's dirty rows, then pulls its changes; fails with the first error. */
+  private async _syncTable(
+    table: SyncTableName,
+    daoOf: (set: DaoSet) => SyncedTableAccess,
+  ): Promise<void> {
+    const dirty = await daoOf(this._store).allDirty();
+    // What this run sent and the service took: the pull brings these rows back unchanged.
+    const acceptedRows = new Map<string, JsonObject>();
+    for (let start = 0; start < dirty.length; start += pushBatchSize) {
+      const batch = dirty.slice(start, start + pushBatchSize);
+      const sentAt = new Map(batch.map((record) => [record.uuid, record.updatedAt]));
+      const rows = batch.map((record) => record.toJson() as JsonObject);
+      const result = await this._client.push(table, rows);
+      if (result.accepted.length === 0 && result.rejected.length === 0) continue;
+      // One transaction per answer: a malformed server row leaves the whole batch dirty.
+      await this._store.transaction(async (tx) => {
+        const dao = daoOf(tx);
+        const accepted: SentRow[] = [];
+        for (const uuid of result.accepted) {
+          const updatedAt = sentAt.get(uuid);
+          if (updatedAt !== undefined) accepted.push({ uuid, updatedAt });
+        }
+        await dao.clearDirty(accepted);
+        const sentByUuid = new Map(rows.map((row) => [row.uuid as string, row]));
+        for (const { uuid } of accepted) acceptedRows.set(uuid, sentByUuid.get(uuid)!);
+        for (const { uuid, serverRow } of result.rejected) {
+          const sentUpdatedAt = sentAt.get(uuid);
+          await dao.storeReceived(serverRow, sentUpdatedAt === undefined ? {} : { sentUpdatedAt });
+        }
+      });
+    }
+
+    const key = syncCursorKey(table);
+    let cursor = this._prefs.getInt(key) ?? 0;
+    for (;;) {
+      const page = await this._client.pull(table, cursor);
+      if (page.rows.length > 0) {
+        // All of a page or none of it: the cursor moves only past fully applied pages.
+        await this._store.transaction(async (tx) => {
+          const dao = daoOf(tx);
+          for (const row of page.rows) {
+            // Its own accepted row coming back: the local row is that row (clean), or dirty
+            // again and kept either way, so writing it would change nothing.
+            if (sameRecord(acceptedRows.get(row.uuid as string), row)) continue;
+            await dao.storeReceived(row);
+          }
+        });
+      }
+      cursor = page.cursor;
+      await this._prefs.setInt(key, cursor);
+      if (!page.hasMore) break;
+    }
+  }
+
+  private _setState(state: SyncState, errorText?: string): void {
+    this._state = state;
+    this._errorText = errorText ?? null;
+    this._changeListener?.();
+  }
+}
+
+/** Same fields and values, the `dirty` mark aside (the service keeps every copy clean). */
+function sameRecord(sent: JsonObject | undefined, received: JsonObject): boolean {
+  if (sent === undefined) return false;
+  const keys = Object.keys(sent).filter((key) => key !== 'dirty');
+  const receivedKeys = Object.keys(received).filter((key) => key !== 'dirty');
+  return (
+    keys.length === receivedKeys.length && keys.every((key) => Object.is(sent[key], received[key]))
+  );
+}
