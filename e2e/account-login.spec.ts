@@ -1,5 +1,8 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect as baseExpect, test, type Page } from '@playwright/test';
 import { newestCode, openProfile, profileTab, topPage, uniqueEmail } from './support/profile';
+
+// Each step waits on the real service, whose password hashing is slow on purpose.
+const expect = baseExpect.configure({ timeout: 15_000 });
 
 const field = (page: Page, name: string) => topPage(page).locator(`input[name="${name}"]`);
 const primary = (page: Page) => topPage(page).getByTestId('login-primary');
@@ -25,6 +28,8 @@ async function registerThroughService(page: Page, email: string, password: strin
 }
 
 test.use({ locale: 'en-US' });
+// Whole flows of many steps against the real service.
+test.beforeEach(() => test.slow());
 
 test('register, log out (cancel first), log in with password', async ({ page }) => {
   const email = uniqueEmail('reg');

@@ -23,13 +23,16 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/cells/react';
-import { authClientProvider, authNotifierProvider } from '../../../core/providers';
+import {
+  authClientProvider,
+  authNotifierProvider,
+  syncStatusProvider,
+} from '../../../core/providers';
 import { ApiException } from '../../../data/api/api-exception';
 import type { AuthClient } from '../../../data/api/auth-client';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { usePageRoute } from '../../../ui/app-navigator';
 import { BackArrowButton } from '../../../ui/back-arrow-button';
-import { startSync } from '../../settings/presentation/sync-status-bridge';
 import {
   checkCodeLogin,
   checkPasswordLogin,
@@ -107,7 +110,8 @@ export function LoginPage() {
     try {
       await operation();
       await container.notifier(authNotifierProvider).refresh();
-      startSync(container);
+      // Not awaited: the card shows the run's progress.
+      void container.notifier(syncStatusProvider).syncNow();
       if (mounted.current) route.pop(true);
     } catch (failure) {
       // A transport failure shows nothing: the user can simply try again.

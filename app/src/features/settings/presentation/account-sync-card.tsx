@@ -8,14 +8,18 @@ import {
 } from 'ionicons/icons';
 import { useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
-import { authNotifierProvider, currentAccount } from '../../../core/providers';
+import {
+  authNotifierProvider,
+  currentAccount,
+  SyncState,
+  syncStatusProvider,
+} from '../../../core/providers';
 import { useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
 import { LoginPage } from '../../account/presentation/login-page';
 import { formatSyncTime } from './format-sync-time';
 import { GroupedSettingsCard, SettingTile } from './settings-tiles';
-import { startSync, useSyncView } from './sync-status-bridge';
 
 const accountAccent = '#3478f6';
 const syncAccent = '#00acc1';
@@ -26,7 +30,9 @@ export function AccountAndSyncCard() {
   const container = useContainer();
   const navigator = useNavigator();
   const account = currentAccount(useCell(authNotifierProvider));
-  const sync = useSyncView();
+  const syncState = useCell(syncStatusProvider);
+  // Read, not observed: every change of state rebuilds the card, so these are current.
+  const engine = container.notifier(syncStatusProvider).engine;
   // The e-mail shown in the log-out dialog while it is open.
   const [loggingOut, setLoggingOut] = useState<string | null>(null);
 
@@ -44,9 +50,9 @@ export function AccountAndSyncCard() {
   };
 
   const lastSyncLabel =
-    sync.lastSyncTime === null
+    engine.lastSyncTime === null
       ? t('Not synced yet', '尚未同步')
-      : t('Last synced ', '上次同步 ') + formatSyncTime(sync.lastSyncTime);
+      : t('Last synced ', '上次同步 ') + formatSyncTime(engine.lastSyncTime);
 
   let syncSubtitle: string;
   let syncTrailing;
@@ -56,20 +62,19 @@ export function AccountAndSyncCard() {
       <IonIcon className="settings-lock" icon={lockClosedOutline} aria-hidden="true" />
     );
   } else {
-    const syncing = sync.state === 'syncing';
-    syncSubtitle =
-      sync.state === 'syncing'
-        ? t('Syncing…', '同步中…')
-        : sync.state === 'error'
-          ? t('Sync failed: ', '同步失败：') + (sync.errorText ?? '')
-          : lastSyncLabel;
+    const syncing = syncState === SyncState.syncing;
+    syncSubtitle = syncing
+      ? t('Syncing…', '同步中…')
+      : syncState === SyncState.error
+        ? t('Sync failed: ', '同步失败：') + (engine.errorText ?? '')
+        : lastSyncLabel;
     syncTrailing = (
       <IonButton
         size="small"
         shape="round"
         className="settings-sync-button"
         disabled={syncing}
-        onClick={() => startSync(container)}
+        onClick={() => void container.notifier(syncStatusProvider).syncNow()}
       >
         {syncing ? t('Syncing…', '同步中…') : t('Sync Now', '立即同步')}
       </IonButton>
