@@ -60,8 +60,6 @@ export default defineConfig({
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         widget: fileURLToPath(new URL('./widget.html', import.meta.url)),
-        // store-lab.html: a page for browser tests of the store, not linked from the app.
-        storeLab: fileURLToPath(new URL('./store-lab.html', import.meta.url)),
       },
     },
   },

@@ -1,28 +1,21 @@
 import { expect, test, type Page } from '@playwright/test';
+import { buildTestPage, serveTestPage } from './support/probe-app';
 
 // Drives the real store of the built app (worker, SQLite WASM, OPFS file) through the store
 // check page, which reaches it through the same cells and repositories as the screens.
 
-interface NoteSummary {
-  uuid: string;
-  title: string;
-  noteDate: string;
-}
+// window.quorlinStoreLab is declared by the store check page (support/store-lab/store-lab.ts).
 
-declare global {
-  interface Window {
-    // Set by the store check page (app/src/dev/store-lab.ts).
-    quorlinStoreLab?: {
-      create(title: string, noteDate: string): Promise<string>;
-      list(): Promise<NoteSummary[]>;
-      access(): string;
-      takeOver(): void;
-    };
-  }
-}
+const labPath = '/e2e-store-lab/';
+let labDir: string;
+
+test.beforeAll(async () => {
+  labDir = await buildTestPage('store-lab', labPath);
+});
 
 async function openLab(page: Page): Promise<void> {
-  await page.goto('/store-lab.html');
+  await serveTestPage(page, labDir, labPath);
+  await page.goto(labPath);
   await page.waitForFunction(() => window.quorlinStoreLab !== undefined);
 }
 

@@ -12,13 +12,21 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 export const probePath = '/e2e-probe/';
 
 /** Builds the store probe page (store-probe/) with the app's code; resolves to its folder. */
-export async function buildStoreProbe(): Promise<string> {
+export function buildStoreProbe(): Promise<string> {
+  return buildTestPage('store-probe', probePath);
+}
+
+/**
+ * Builds a test page from a folder of e2e/support with the app's own code, to be served at
+ * `base` in the app's origin; resolves to the built folder.
+ */
+export async function buildTestPage(folder: string, base: string): Promise<string> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'quorlin-probe-'));
   await build({
     configFile: false,
     logLevel: 'warn',
-    root: path.join(here, 'store-probe'),
-    base: probePath,
+    root: path.join(here, folder),
+    base,
     plugins: [react()],
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -37,12 +45,17 @@ export async function buildStoreProbe(): Promise<string> {
  * Serves the built probe under /e2e-probe/ in the page's context (same origin as the app),
  * under the same content security policy as the app's own pages.
  */
-export async function serveStoreProbe(page: Page, outDir: string): Promise<void> {
+export function serveStoreProbe(page: Page, outDir: string): Promise<void> {
+  return serveTestPage(page, outDir, probePath);
+}
+
+/** Serves a page built by `buildTestPage` at `base`, under the app's own security policy. */
+export async function serveTestPage(page: Page, outDir: string, base: string): Promise<void> {
   const policy = (await page.request.get('/')).headers()['content-security-policy'];
   const headers: Record<string, string> = policy ? { 'content-security-policy': policy } : {};
-  await page.context().route(`**${probePath}**`, async (route) => {
+  await page.context().route(`**${base}**`, async (route) => {
     const { pathname } = new URL(route.request().url());
-    const relative = pathname.slice(probePath.length) || 'index.html';
+    const relative = pathname.slice(base.length) || 'index.html';
     const file = path.join(outDir, relative);
     if (!file.startsWith(outDir) || !existsSync(file) || !statSync(file).isFile()) {
       await route.fulfill({ status: 404, body: 'not found' });

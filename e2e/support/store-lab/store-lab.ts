@@ -1,8 +1,8 @@
 // A page outside the app that drives the real store (worker, OPFS file, cells, repositories)
 // for browser tests, since they must check what survives a reload and what two tabs do.
-import { CellContainer } from '../core/cells';
-import { noteRepositoryProvider, storeAccessProvider } from '../core/providers';
-import type { StoreAccessState } from '../data/db/driver/sql-connection';
+import { CellContainer } from '../../../app/src/core/cells';
+import { noteRepositoryProvider, storeAccessProvider } from '../../../app/src/core/providers';
+import type { StoreAccessState } from '../../../app/src/data/db/driver/sql-connection';
 
 interface NoteSummary {
   readonly uuid: string;
