@@ -78,3 +78,16 @@ test('the sync row goes idle → syncing → idle, and shows a failed push', asy
     .click();
   await expect(syncRow(page).locator('.settings-lock')).toBeVisible();
 });
+
+test('pulling the Profile list down reloads the account, then syncs', async ({ page }) => {
+  await signIn(page, uniqueEmail('pull'), 'pull password');
+  await expect(syncSubtitle(page)).toHaveText(lastSynced);
+  const reloaded = page.waitForRequest((request) => request.url().endsWith('/v1/me'));
+  await page.mouse.move(195, 150);
+  await page.mouse.down();
+  for (let y = 150; y <= 450; y += 15) await page.mouse.move(195, y);
+  await page.mouse.up();
+  await reloaded;
+  await page.waitForRequest((request) => request.url().includes('/v1/sync/pull'));
+  await expect(profileTab(page).locator('ion-refresher.refresher-refreshing')).toHaveCount(0);
+});
