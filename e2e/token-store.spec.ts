@@ -74,6 +74,9 @@ function containsText(bytes: number[], text: string): boolean {
 }
 
 test('tokens are kept encrypted at rest and survive a reload', async ({ page }) => {
+  // The Profile tab reloads the account at start; these made-up tokens would be refused and
+  // cleared, so the service stays out of reach here.
+  await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
   await openApp(page);
   await page.evaluate(
     ([a, r]) =>

@@ -5,6 +5,7 @@ export * from './providers/account-providers';
 export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
 export * from './providers/attachment-providers';
+export * from './providers/feedback-providers';
 export * from './providers/report-providers';
 export * from './providers/calendar-providers';
 export * from './providers/widget-providers';

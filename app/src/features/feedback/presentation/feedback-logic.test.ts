@@ -1,0 +1,46 @@
+import { describe, expect, it } from 'vitest';
+import { ApiException } from '../../../data/api/api-exception';
+import { appLocalizationsEn, appLocalizationsZh } from '../../../l10n/app-localizations';
+import { feedbackCategoryLabel, toggleIssueType } from './feedback-issue-types';
+import { describeSubmitFailure } from './submit-failure';
+
+describe('issue type selection', () => {
+  it('keeps the order of the last ticks', () => {
+    let selected = toggleIssueType([], 'crash', true);
+    selected = toggleIssueType(selected, 'badExperience', true);
+    expect(selected).toEqual(['crash', 'badExperience']);
+    selected = toggleIssueType(selected, 'crash', false);
+    selected = toggleIssueType(selected, 'crash', true);
+    expect(selected).toEqual(['badExperience', 'crash']);
+  });
+
+  it('labels an unknown key as Other', () => {
+    expect(feedbackCategoryLabel(appLocalizationsEn, 'nope')).toBe('Other');
+    expect(feedbackCategoryLabel(appLocalizationsZh, 'account')).toBe('帐号问题');
+  });
+});
+
+describe('describeSubmitFailure', () => {
+  it.each([
+    [
+      new ApiException(400, '{"detail":"body/description must match pattern"}'),
+      'HTTP 400: body/description must match pattern',
+    ],
+    [
+      new ApiException(
+        502,
+        '<html><head><style>h1{}</style></head><body><h1>Bad &amp; Gateway</h1></body></html>',
+      ),
+      'HTTP 502: Bad & Gateway',
+    ],
+    [new ApiException(503, ''), 'HTTP 503'],
+    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+  ])('%s', (error, expected) => {
+    expect(describeSubmitFailure(error)).toBe(expected);
+  });
+
+  it('shortens a long body', () => {
+    const text = describeSubmitFailure(new ApiException(500, 'x'.repeat(5000)));
+    expect(text.length).toBeLessThan(220);
+  });
+});
