@@ -23,7 +23,7 @@ test('the bar lists All, the categories in order and Manage', async ({ page }) =
   ]);
   expect(await selectedPills(page)).toEqual(['All']);
   await pill(page, 'Manage').click();
-  await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText('Categories');
+  await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText('Manage Categories');
 });
 
 test('a category without notes shows the plain empty state; All and re-taps', async ({ page }) => {
