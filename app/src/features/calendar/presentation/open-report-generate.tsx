@@ -1,6 +1,6 @@
 import type { RootNavigator } from '../../../core/navigation';
 import type { DateRange } from '../../../core/utils/week-utils';
-import { ReportGeneratePage } from '../../report/presentation/report-generate-page';
+import { ReportGeneratePage } from '../../report/presentation/lazy-report-pages';
 
 export type ReportKind = 'weekly' | 'monthly';
 

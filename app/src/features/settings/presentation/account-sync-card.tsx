@@ -17,7 +17,7 @@ import {
 import { useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
-import { LoginPage } from '../../account/presentation/login-page';
+import { LoginPage } from '../../account/presentation/lazy-login-page';
 import { formatSyncTime } from './format-sync-time';
 import { GroupedSettingsCard, SettingTile } from './settings-tiles';
 

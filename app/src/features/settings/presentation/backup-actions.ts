@@ -1,6 +1,6 @@
 import type { AlertOptions, ToastOptions } from '@ionic/react';
 import type { CellContainer } from '../../../core/cells';
-import { backupServiceProvider } from '../../../core/providers';
+import { backupServiceProvider } from '../../../core/providers/backup-providers';
 import { tr, type AppLocalizations } from '../../../l10n/app-localizations';
 import { pickFile as platformPickFile, type PickedFile } from '../../../platform/file-picker';
 import { shareFile as platformShareFile } from '../../../platform/platform-services';

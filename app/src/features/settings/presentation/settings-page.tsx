@@ -30,10 +30,10 @@ import type { AppLanguage } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
-import { FeedbackPage } from '../../feedback/presentation/feedback-page';
-import { ReportLibraryPage } from '../../report/presentation/report-library-page';
+import { FeedbackPage } from '../../feedback/presentation/lazy-feedback-page';
+import { ReportLibraryPage } from '../../report/presentation/lazy-report-pages';
 import { AccountAndSyncCard } from './account-sync-card';
-import { exportData, importData, type BackupActionContext } from './backup-actions';
+import type { BackupActionContext } from './backup-actions';
 import { ChoiceMenuChip } from './choice-menu';
 import { GroupedSettingsCard, SectionLabel, SettingTile } from './settings-tiles';
 import './settings-page.css';
@@ -204,7 +204,7 @@ export function SettingsPage() {
                 'Creates a JSON backup you can share to cloud storage or a computer',
                 '生成 JSON 备份，可分享到网盘或电脑',
               )}
-              onTap={() => void exportData(backupContext)}
+              onTap={() => void import('./backup-actions').then((m) => m.exportData(backupContext))}
             />
             <SettingTile
               icon={downloadOutline}
@@ -214,7 +214,7 @@ export function SettingsPage() {
                 'Restore all notes and settings from a local backup file',
                 '从本地备份文件恢复所有便签与设置',
               )}
-              onTap={() => void importData(backupContext)}
+              onTap={() => void import('./backup-actions').then((m) => m.importData(backupContext))}
               isLast
             />
           </GroupedSettingsCard>
