@@ -10,12 +10,17 @@ export interface PickedFile {
  * the user cancels.
  */
 export function pickFile(extensions: readonly string[]): Promise<PickedFile | null> {
+  return chooseFile(extensions.map((extension) => `.${extension}`).join(','));
+}
+
+/** The browser's file chooser for one file matching `accept`; null when the user cancels. */
+export function chooseFile(accept: string): Promise<File | null> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = extensions.map((extension) => `.${extension}`).join(',');
+    input.accept = accept;
     input.style.display = 'none';
-    const finish = (file: PickedFile | null) => {
+    const finish = (file: File | null) => {
       input.remove();
       resolve(file);
     };

@@ -1,3 +1,4 @@
+import { chooseFile } from './file-picker';
 import { joinPath, type FileSystem } from './file-system';
 
 /** A picked picture, copied where the attachment store can read it by path. */
@@ -32,21 +33,4 @@ export class WebImagePicker implements ImagePicker {
       },
     };
   }
-}
-
-function chooseFile(accept: string): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input');
-    input.type = 'file';
-    input.accept = accept;
-    input.style.display = 'none';
-    const finish = (file: File | null) => {
-      input.remove();
-      resolve(file);
-    };
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
-    input.addEventListener('cancel', () => finish(null), { once: true });
-    document.body.append(input);
-    input.click();
-  });
 }

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
-import { sparklesOutline } from 'ionicons/icons';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   CalendarMode,
@@ -31,15 +23,14 @@ import {
 } from '../../../core/utils/week-utils';
 import type { Category } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
-import { useNavigator } from '../../../ui/app-navigator';
 import {
   calendarAccent,
   formatDayForReader,
   formatMonthTitle,
   noteCategoryColor,
 } from './calendar-format';
-import { openReportGenerate } from './open-report-generate';
 import { pullToRefresh } from './pull-to-refresh';
+import { CalendarHeading } from './calendar-heading';
 
 const emptyCategories: readonly Category[] = [];
 
@@ -47,7 +38,6 @@ const emptyCategories: readonly Category[] = [];
 export function MonthView() {
   const t = useTr();
   const l10n = useL10n();
-  const navigator = useNavigator();
   const container = useContainer();
   const weekStart = useCell(weekStartProvider);
   const focused = useCell(focusedDateProvider);
@@ -68,21 +58,7 @@ export function MonthView() {
 
   return (
     <div className="calendar-view">
-      <div className="calendar-heading">
-        <span className="calendar-heading-title">
-          {title}
-          {t(' Notes', ' 便签')}
-        </span>
-        <IonButton
-          fill="clear"
-          size="small"
-          className="calendar-report-button"
-          onClick={() => void openReportGenerate(navigator, 'monthly', month)}
-        >
-          <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-          {t('Generate Monthly Report', '生成月报')}
-        </IonButton>
-      </div>
+      <CalendarHeading label={title} kind="monthly" range={month} />
       <div className="calendar-card month-card">
         <div className="month-weekdays">
           {[0, 1, 2, 3, 4, 5, 6].map((i) => {

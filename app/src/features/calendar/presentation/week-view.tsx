@@ -1,12 +1,5 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '@ionic/react';
-import { documentTextOutline, sparklesOutline } from 'ionicons/icons';
+import { IonIcon, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { documentTextOutline } from 'ionicons/icons';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   calendarNotesByDayProvider,
@@ -28,11 +21,10 @@ import {
 } from '../../../core/utils/week-utils';
 import type { Category, Note } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
-import { useNavigator } from '../../../ui/app-navigator';
 import { NoteCard } from '../../notes/presentation/note-card';
 import { formatDayForReader, noteCategoryColor } from './calendar-format';
-import { openReportGenerate } from './open-report-generate';
 import { pullToRefresh } from './pull-to-refresh';
+import { CalendarHeading } from './calendar-heading';
 
 const noCategoryDot = '#9e9e9e';
 const emptyCategories: readonly Category[] = [];
@@ -40,7 +32,6 @@ const emptyCategories: readonly Category[] = [];
 /** The calendar in week mode: the day strip, the week's heading and the selected day's notes. */
 export function WeekView() {
   const t = useTr();
-  const navigator = useNavigator();
   const container = useContainer();
   const weekStart = useCell(weekStartProvider);
   const focused = useCell(focusedDateProvider);
@@ -68,21 +59,7 @@ export function WeekView() {
           <div className="week-strip-placeholder" />
         )}
       </div>
-      <div className="calendar-heading">
-        <span className="calendar-heading-title">
-          {formatRangeLabel(week)}
-          {t(' Notes', ' 便签')}
-        </span>
-        <IonButton
-          fill="clear"
-          size="small"
-          className="calendar-report-button"
-          onClick={() => void openReportGenerate(navigator, 'weekly', week)}
-        >
-          <IonIcon slot="start" icon={sparklesOutline} aria-hidden="true" />
-          {t('Generate Weekly Report', '生成周报')}
-        </IonButton>
-      </div>
+      <CalendarHeading label={formatRangeLabel(week)} kind="weekly" range={week} />
       <IonContent className="calendar-scroll">
         <IonRefresher
           slot="fixed"
