@@ -119,18 +119,24 @@ test('a signed-in device writes offline and syncs as soon as the network returns
   await expect(syncSubtitle(page)).toHaveText(/^Last synced /);
 
   await context.setOffline(true);
+  // The account stays shown; a sync started now says why it failed.
+  await profileTab(page).getByTestId('sync-row').locator('ion-button').click();
+  await expect(syncSubtitle(page)).toHaveText(`Sync failed: ${unreachable}`);
+  await expect(accountRow(page)).toContainText(email);
+
   await page.reload();
   // The account reload cannot reach the service, and the card says so.
   await page.locator('ion-tab-button').nth(2).click();
   await expect(accountRow(page)).toContainText(unreachable);
 
   // The change starts a sync a few seconds later, which fails for want of a network.
-  const failedPush = page.waitForEvent('requestfailed', {
-    predicate: (request) => request.url().includes('/v1/sync/push'),
+  // (The run fails at its first request, the category pull, before any push.)
+  const failedRun = context.waitForEvent('requestfailed', {
+    predicate: (request) => request.url().includes('/v1/sync/'),
     timeout: 20_000,
   });
   await writeNote(page, 'Written offline, sent later');
-  await failedPush;
+  await failedRun;
   expect(await serviceNoteTitles(page.request, email, password)).toEqual([]);
 
   await context.setOffline(false);
