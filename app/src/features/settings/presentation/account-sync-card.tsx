@@ -14,11 +14,7 @@ import {
   SyncState,
   syncStatusProvider,
 } from '../../../core/providers';
-import {
-  failureText,
-  isTransportFailure,
-  serviceUnreachableText,
-} from '../../../data/api/transport-failure';
+import { isTransportFailure, serviceUnreachableText } from '../../../data/api/transport-failure';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
@@ -103,7 +99,7 @@ export function AccountAndSyncCard() {
           title={account?.email ?? t('Not Logged In', '未登录')}
           subtitle={
             unreachable
-              ? failureText(l10n, authState.error)
+              ? serviceUnreachableText(l10n)
               : account === null
                 ? t('Log in to sync notes across devices', '登录后可在多台设备间同步便签')
                 : t('Tap to log out', '点击退出登录')
