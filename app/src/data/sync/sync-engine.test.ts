@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiException } from '../api/api-exception';
 import { AuthClient } from '../api/auth-client';
 import { SyncClient, type JsonObject, type SyncPushResult } from '../api/sync-client';
 import { TokenStore } from '../api/token-store';
@@ -194,6 +195,7 @@ describe('a run', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(engine.errorText).toBe('Sync pull failed (500)');
+    expect(engine.error).toBeInstanceOf(ApiException);
     expect(engine.lastSyncTime).toBeNull();
     expect(prefs.getInt('sync_cursor_category')).toBe(4);
     expect(prefs.containsKey('sync_cursor_note')).toBe(false);

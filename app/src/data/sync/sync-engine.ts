@@ -51,6 +51,7 @@ export class SyncEngine {
   private _running = false;
   private _state: SyncState = SyncState.idle;
   private _errorText: string | null = null;
+  private _error: unknown = null;
   private _lastSyncTime: Date | null = null;
   private _changeListener: (() => void) | null = null;
 
@@ -73,6 +74,11 @@ export class SyncEngine {
   /** Message of the last failed run; only in state `error`. */
   get errorText(): string | null {
     return this._errorText;
+  }
+
+  /** The failure of the last failed run itself, so screens can tell a lost network apart. */
+  get error(): unknown {
+    return this._error;
   }
 
   /** End of the last fully successful run since the program started. */
@@ -100,6 +106,7 @@ export class SyncEngine {
       this._lastSyncTime = this._now();
       this._setState(SyncState.idle);
     } catch (error) {
+      this._error = error;
       this._setState(
         SyncState.error,
         error instanceof ApiException ? error.message : String(error),
@@ -166,6 +173,7 @@ export class SyncEngine {
   private _setState(state: SyncState, errorText?: string): void {
     this._state = state;
     this._errorText = errorText ?? null;
+    if (state !== SyncState.error) this._error = null;
     this._changeListener?.();
   }
 }

@@ -35,6 +35,7 @@ import {
 import { cssColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatRangeLabel, type DateRange } from '../../../core/utils/week-utils';
+import { failureText } from '../../../data/api/transport-failure';
 import type { Category, Note } from '../../../data/db/records';
 import {
   allCategoriesSelected,
@@ -151,7 +152,7 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
         setStage('result');
       } catch (failure) {
         if (!current()) return;
-        setError(String(failure));
+        setError(failureText(l10n, failure));
         setStage('error');
       }
     })();

@@ -14,7 +14,8 @@ import {
   SyncState,
   syncStatusProvider,
 } from '../../../core/providers';
-import { useTr } from '../../../l10n/use-l10n';
+import { isTransportFailure, serviceUnreachableText } from '../../../data/api/transport-failure';
+import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
 import { LoginPage } from '../../account/presentation/lazy-login-page';
@@ -27,9 +28,13 @@ const syncAccent = '#00acc1';
 /** Sign in and out, and see and start the cloud sync. */
 export function AccountAndSyncCard() {
   const t = useTr();
+  const l10n = useL10n();
   const container = useContainer();
   const navigator = useNavigator();
-  const account = currentAccount(useCell(authNotifierProvider));
+  const authState = useCell(authNotifierProvider);
+  const account = currentAccount(authState);
+  // A reload that could not reach the service says so; other reload failures stay quiet.
+  const unreachable = authState.status === 'error' && isTransportFailure(authState.error);
   const syncState = useCell(syncStatusProvider);
   // Read, not observed: every change of state rebuilds the card, so these are current.
   const engine = container.notifier(syncStatusProvider).engine;
@@ -66,7 +71,10 @@ export function AccountAndSyncCard() {
     syncSubtitle = syncing
       ? t('Syncing…', '同步中…')
       : syncState === SyncState.error
-        ? t('Sync failed: ', '同步失败：') + (engine.errorText ?? '')
+        ? t('Sync failed: ', '同步失败：') +
+          (isTransportFailure(engine.error)
+            ? serviceUnreachableText(l10n)
+            : (engine.errorText ?? ''))
         : lastSyncLabel;
     syncTrailing = (
       <IonButton
@@ -90,9 +98,11 @@ export function AccountAndSyncCard() {
           accent={accountAccent}
           title={account?.email ?? t('Not Logged In', '未登录')}
           subtitle={
-            account === null
-              ? t('Log in to sync notes across devices', '登录后可在多台设备间同步便签')
-              : t('Tap to log out', '点击退出登录')
+            unreachable
+              ? serviceUnreachableText(l10n)
+              : account === null
+                ? t('Log in to sync notes across devices', '登录后可在多台设备间同步便签')
+                : t('Tap to log out', '点击退出登录')
           }
           onTap={() => void onAccountTap()}
         />
