@@ -24,6 +24,11 @@ export const attachmentsForNoteProvider = cellFamily(
   (noteUuid) => noteUuid,
 );
 
+/** Picture and recording counts of every note (the note cards' badges), in one live query. */
+export const attachmentCountsProvider = streamCell('attachmentCountsProvider', (ref) =>
+  ref.watch(appDatabaseProvider).attachmentDao.watchCountsByNote(),
+);
+
 /** The photo gallery of this platform. */
 export const imagePickerProvider = valueCell('imagePickerProvider', (ref): ImagePicker =>
   platformImagePicker(ref.watch(fileSystemProvider)),

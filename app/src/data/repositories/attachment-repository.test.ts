@@ -92,6 +92,28 @@ describe('AttachmentRepository', () => {
     expect(row![1]).toBe(1);
   });
 
+  it("counts every note's live pictures and recordings in one live query", async () => {
+    const { files, repository, pick } = await setUp();
+    const photo = await repository.addFromFile('note-1', await pick('a.png'));
+    await repository.addFromFile('note-1', await pick('b.png'));
+    await repository.addFromFile('note-2', await pick('c.png'));
+    const recording = await repository.prepareRecordingPath();
+    await files.writeFile(recording.filePath, new Blob(['audio']));
+    await repository.registerRecordedFile('note-1', recording);
+    const counts = db.attachmentDao.watchCountsByNote();
+    expect(Object.fromEntries(await nextMatching(counts))).toEqual({
+      'note-1': { images: 2, recordings: 1 },
+      'note-2': { images: 1, recordings: 0 },
+    });
+
+    await repository.delete(photo);
+    const after = await nextMatching(counts, (map) => map.get('note-1')?.images === 1);
+    expect(Object.fromEntries(after)).toEqual({
+      'note-1': { images: 1, recordings: 1 },
+      'note-2': { images: 1, recordings: 0 },
+    });
+  });
+
   it('deletes an attachment whose file is already gone', async () => {
     const { files, repository, pick } = await setUp();
     const attachment = await repository.addFromFile('note-1', await pick('a.png'));

@@ -9,7 +9,8 @@ import {
 } from 'ionicons/icons';
 import { useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
-import { attachmentsForNoteProvider, noteRepositoryProvider } from '../../../core/providers';
+import { attachmentCountsProvider, noteRepositoryProvider } from '../../../core/providers';
+import { noAttachments, type AttachmentCounts } from '../../../data/db/daos/attachment-dao';
 import { seedColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import type { Category, Note } from '../../../data/db/records';
@@ -23,16 +24,9 @@ import { formatEditTime, formatNoteDay } from './note-dates';
 
 const removalMs = 300;
 
-function useAttachmentCounts(noteUuid: string): { images: number; recordings: number } {
-  const attachments = useCell(attachmentsForNoteProvider(noteUuid));
-  const list = attachments.hasValue ? (attachments.value ?? []) : [];
-  let images = 0;
-  let recordings = 0;
-  for (const attachment of list) {
-    if (attachment.type === 'image') images += 1;
-    else if (attachment.type === 'audio') recordings += 1;
-  }
-  return { images, recordings };
+function useAttachmentCounts(noteUuid: string): AttachmentCounts {
+  const counts = useCell(attachmentCountsProvider);
+  return (counts.hasValue && counts.value?.get(noteUuid)) || noAttachments;
 }
 
 /** One note in a list: tap opens the editor, a swipe from the end edge deletes it. */
