@@ -30,17 +30,17 @@ describe.each(engines)('migrations on %s', (engine) => {
     });
     const db = open.db;
     // Back to the first step, then forward one at a time with data in place.
-    await migrateToLatest(db, names[0]);
+    await migrateToLatest(db, names[0], engine === 'postgres' ? schema : null);
     await db
       .insertInto('users')
       .values({ id: 'u1', email: 'a@b.c', password_hash: null, created_at: 1, sync_seq: 0 })
       .execute();
-    await migrateToLatest(db, names[1]);
+    await migrateToLatest(db, names[1], engine === 'postgres' ? schema : null);
     await db
       .insertInto('sync_rows')
       .values({ user_id: 'u1', table_name: 'note', uuid: 'n1', seq: 1, updated_at: 1, data: '{}' })
       .execute();
-    await migrateToLatest(db);
+    await migrateToLatest(db, undefined, engine === 'postgres' ? schema : null);
     expect(await db.selectFrom('users').select('email').execute()).toEqual([{ email: 'a@b.c' }]);
     expect(await db.selectFrom('sync_rows').select('uuid').execute()).toEqual([{ uuid: 'n1' }]);
     await db
@@ -48,7 +48,7 @@ describe.each(engines)('migrations on %s', (engine) => {
       .values({ id: 'f1', user_id: 'u1', categories: '[]', description: 'x', created_at: 1 })
       .execute();
     // Opening again is a no-op.
-    await migrateToLatest(db);
+    await migrateToLatest(db, undefined, engine === 'postgres' ? schema : null);
     expect(await db.selectFrom('feedback').select('id').execute()).toEqual([{ id: 'f1' }]);
   });
 });

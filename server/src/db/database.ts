@@ -62,7 +62,11 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
       // The name was checked against a plain identifier pattern when the settings were read.
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.databaseSchema)}`.execute(open.db);
     }
-    await migrateToLatest(open.db);
+    await migrateToLatest(
+      open.db,
+      undefined,
+      open.engine === 'postgres' ? options.databaseSchema : null,
+    );
   } catch (error) {
     await open.close();
     throw error;
@@ -70,8 +74,21 @@ export async function openDatabase(options: DatabaseOptions): Promise<OpenDataba
   return open;
 }
 
-export async function migrateToLatest(db: Kysely<Database>, target?: string): Promise<void> {
-  const migrator = new Migrator({ db, provider: migrationProvider });
+/**
+ * Runs the migrations up to `target` (default: all). With a PostgreSQL schema the migrator keeps
+ * its own tables there too: it otherwise looks for them in every schema of the database and can
+ * take another schema's for its own.
+ */
+export async function migrateToLatest(
+  db: Kysely<Database>,
+  target?: string,
+  schema?: string | null,
+): Promise<void> {
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider,
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  });
   const { error, results } = target
     ? await migrator.migrateTo(target)
     : await migrator.migrateToLatest();
