@@ -80,7 +80,8 @@ export class AiClient {
   }
 
   async _headers(body: string): Promise<Array<[string, string]>> {
-    const timestamp = String(Math.floor(Math.floor((this._now() * 1000) / 1000) / 1000));
+    // Whole seconds since the epoch, rounded down.
+    const timestamp = String(Math.floor(this._now() / 1000));
     const headers: Array<[string, string]> = [
       ['Content-Type', 'application/json'],
       ['X-Device-Id', this._deviceId],
