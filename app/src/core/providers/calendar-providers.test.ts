@@ -4,13 +4,13 @@ import { formatDateKey, parseDateKey, weekRangeOf } from '../utils/week-utils';
 import {
   CalendarMode,
   calendarModeProvider,
-  calendarNotesByDayProvider,
   focusedDateProvider,
   selectedDateProvider,
   shiftFocusedDate,
-  type NotesByDay,
 } from './calendar-providers';
+import { notesGroupedInRangeProvider } from './report-providers';
 import { noteRepositoryProvider } from './store-providers';
+import type { DayGroups } from '../../data/reports/day-groups';
 
 describe('shiftFocusedDate', () => {
   it.each([
@@ -43,11 +43,11 @@ describe('calendar cells', () => {
 
 function dataOf(
   container: CellContainer,
-  cell: ReturnType<typeof calendarNotesByDayProvider>,
-  test: (value: NotesByDay) => boolean,
-): Promise<NotesByDay> {
+  cell: ReturnType<typeof notesGroupedInRangeProvider>,
+  test: (value: DayGroups) => boolean,
+): Promise<DayGroups> {
   return new Promise((resolve) => {
-    const check = (state: AsyncValue<NotesByDay>) => {
+    const check = (state: AsyncValue<DayGroups>) => {
       if (state.status === 'data' && test(state.value)) {
         stop();
         resolve(state.value);
@@ -58,10 +58,10 @@ function dataOf(
   });
 }
 
-const titlesByDay = (groups: NotesByDay) =>
+const titlesByDay = (groups: DayGroups) =>
   [...groups].map(([day, notes]) => [day, notes.map((note) => note.title).sort()]);
 
-describe('calendarNotesByDayProvider', () => {
+describe('notesGroupedInRangeProvider', () => {
   it('groups the live notes of the range by day, in day order, and follows writes', async () => {
     const container = new CellContainer();
     const notes = container.read(noteRepositoryProvider);
@@ -78,10 +78,10 @@ describe('calendarNotesByDayProvider', () => {
 
     const week = weekRangeOf(parseDateKey('2024-05-08'), 1);
     // The same week computed again finds the same cell.
-    expect(calendarNotesByDayProvider(weekRangeOf(parseDateKey('2024-05-12'), 1))).toBe(
-      calendarNotesByDayProvider(week),
+    expect(notesGroupedInRangeProvider(weekRangeOf(parseDateKey('2024-05-12'), 1))).toBe(
+      notesGroupedInRangeProvider(week),
     );
-    const cell = calendarNotesByDayProvider(week);
+    const cell = notesGroupedInRangeProvider(week);
     expect(titlesByDay(await dataOf(container, cell, () => true))).toEqual([
       ['2024-05-06', ['mon']],
       ['2024-05-08', ['wed a', 'wed b']],

@@ -1,7 +1,5 @@
-import { cellFamily, stateCell, streamCell, type Subscribable } from '../cells';
-import type { Note } from '../../data/db/records';
-import { addDays, firstOfMonthAfter, today, type DateRange } from '../utils/week-utils';
-import { noteRepositoryProvider } from './store-providers';
+import { stateCell } from '../cells';
+import { addDays, firstOfMonthAfter, today } from '../utils/week-utils';
 
 /** Which period the calendar shows. */
 export const CalendarMode = { week: 'week', month: 'month' } as const;
@@ -29,36 +27,5 @@ export function shiftFocusedDate(focused: Date, mode: CalendarMode, periods: num
     : firstOfMonthAfter(focused, periods);
 }
 
-/** Date key → that day's notes in the order received; keys in ascending date order. */
-export type NotesByDay = ReadonlyMap<string, readonly Note[]>;
-
-/** Groups notes that arrive ordered by day. */
-export function groupNotesByDay(notes: readonly Note[]): NotesByDay {
-  const groups = new Map<string, Note[]>();
-  for (const note of notes) {
-    const day = groups.get(note.noteDate);
-    if (day) day.push(note);
-    else groups.set(note.noteDate, [note]);
-  }
-  return groups;
-}
-
-function mapStream<A, B>(source: Subscribable<A>, map: (item: A) => B): Subscribable<B> {
-  return {
-    subscribe: (observer) =>
-      source.subscribe({ next: (item) => observer.next(map(item)), error: observer.error }),
-  };
-}
-
-/** The calendar's live notes of a range, by day; one cell per range, kept for the app's life. */
-export const calendarNotesByDayProvider = cellFamily(
-  'calendarNotesByDayProvider',
-  (range: DateRange, memberName) =>
-    streamCell(memberName, (ref) =>
-      mapStream(
-        ref.watch(noteRepositoryProvider).watchRange(range.startKey, range.endKey),
-        groupNotesByDay,
-      ),
-    ),
-  (range) => range.key,
-);
+// The views read a range's notes by day from `notesGroupedInRangeProvider`, the cell family the
+// report screen uses too, so a week shown in both runs one live query.

@@ -3,12 +3,11 @@ import { useCell, useContainer } from '../../../core/cells/react';
 import {
   CalendarMode,
   calendarModeProvider,
-  calendarNotesByDayProvider,
+  notesGroupedInRangeProvider,
   categoryListProvider,
   focusedDateProvider,
   selectedDateProvider,
   weekStartProvider,
-  type NotesByDay,
 } from '../../../core/providers';
 import {
   addDays,
@@ -31,6 +30,7 @@ import {
 } from './calendar-format';
 import { pullToRefresh } from './pull-to-refresh';
 import { CalendarHeading } from './calendar-heading';
+import type { DayGroups } from '../../../data/reports/day-groups';
 
 const emptyCategories: readonly Category[] = [];
 
@@ -45,7 +45,7 @@ export function MonthView() {
   const categories = categoriesState.hasValue ? categoriesState.value! : emptyCategories;
   const month = monthRangeOf(focused);
   const grid = monthGridRangeOf(focused, weekStart);
-  const groups = useCell(calendarNotesByDayProvider(grid));
+  const groups = useCell(notesGroupedInRangeProvider(grid));
   const title = formatMonthTitle(l10n, focused);
   const isCurrentMonth = isSameMonth(focused, today());
   const todayWeekday = isoWeekdayOf(today());
@@ -114,7 +114,7 @@ function MonthGrid(props: {
   firstDay: Date;
   dayCount: number;
   focusedMonth: number;
-  groups: NotesByDay;
+  groups: DayGroups;
   categories: readonly Category[];
   onTap: (day: Date) => void;
 }) {

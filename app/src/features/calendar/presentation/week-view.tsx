@@ -2,12 +2,11 @@ import { IonIcon, IonContent, IonRefresher, IonRefresherContent, IonSpinner } fr
 import { documentTextOutline } from 'ionicons/icons';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
-  calendarNotesByDayProvider,
+  notesGroupedInRangeProvider,
   categoryListProvider,
   focusedDateProvider,
   selectedDateProvider,
   weekStartProvider,
-  type NotesByDay,
 } from '../../../core/providers';
 import {
   daysOf,
@@ -25,6 +24,7 @@ import { NoteCard } from '../../notes/presentation/note-card';
 import { formatDayForReader, noteCategoryColor } from './calendar-format';
 import { pullToRefresh } from './pull-to-refresh';
 import { CalendarHeading } from './calendar-heading';
+import type { DayGroups } from '../../../data/reports/day-groups';
 
 const noCategoryDot = '#9e9e9e';
 const emptyCategories: readonly Category[] = [];
@@ -39,7 +39,7 @@ export function WeekView() {
   const categoriesState = useCell(categoryListProvider);
   const categories = categoriesState.hasValue ? categoriesState.value! : emptyCategories;
   const week = weekRangeOf(focused, weekStart);
-  const groups = useCell(calendarNotesByDayProvider(week));
+  const groups = useCell(notesGroupedInRangeProvider(week));
   const failure = (error: unknown) => `${t('Failed to load: ', '加载失败: ')}${String(error)}`;
 
   return (
@@ -104,7 +104,7 @@ function DayNotes(props: { notes: readonly Note[] | undefined; categories: reado
 function WeekRow(props: {
   week: DateRange;
   selected: Date;
-  groups: NotesByDay;
+  groups: DayGroups;
   categories: readonly Category[];
   onTap: (day: Date) => void;
 }) {
