@@ -101,12 +101,19 @@ function noteParagraph(read: ReadNote, w: ReportWording): string {
     const current =
       last && last.text === clause.sentence ? last : { text: clause.sentence, tags: [] as string[] };
     if (current !== last) sentences.push(current);
-    const item = findings.get(clause.text);
+    // A sentence quoted whole is tagged once; its clauses otherwise, each by its own kind.
+    const item = findings.get(clause.text) ?? (current !== last ? findings.get(clause.sentence) : undefined);
     if (item) current.tags.push(tagOf(item, w));
   }
+  // After full-width punctuation a sentence follows directly; after anything else, a space.
   const body = sentences
     .map(({ text, tags }) => (tags.length > 0 ? `${text} _[${tags.join('; ')}]_` : text))
-    .join(w.join);
+    .reduce((told, next) => {
+      if (told === '') return next;
+      if (/[。！？；：）」』”]$/u.test(told)) return told + next;
+      // Lines of a list carry no full stop; keep them apart.
+      return /[\p{P}]$/u.test(told) || told.endsWith(']_') ? `${told} ${next}` : `${told} · ${next}`;
+    }, '');
   return `**${title}** (${category})${body ? `: ${body}` : ''}`;
 }
 

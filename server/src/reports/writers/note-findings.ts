@@ -3,7 +3,7 @@ import { actionOf, deadlineOf, kindOf, type FindingKind } from './finding-cues.j
 import { dueDateOf } from './due-dates.js';
 import { clausesOf, withoutCutEnding, type Clause } from './note-text.js';
 import { peopleIn, themesOf } from './note-themes.js';
-import { sectionKindOf } from './report-wording.js';
+import { sectionKindOf, type SectionKind } from './report-wording.js';
 
 /** One thing a reader wants to know, quoted from a note or carried over from a weekly report. */
 export interface Finding {
@@ -65,6 +65,17 @@ function finding(kind: FindingKind, text: string, date: string, fromWeek = false
   };
 }
 
+/** Each finding once; of two copies the one that knows its own day wins. */
+function once(findings: Finding[]): Finding[] {
+  const best = new Map<string, Finding>();
+  for (const item of findings) {
+    const key = `${item.kind}\u0000${item.text.toLowerCase()}`;
+    const known = best.get(key);
+    if (!known || (known.fromWeek && !item.fromWeek)) best.set(key, item);
+  }
+  return [...best.values()];
+}
+
 function readNote(note: ReportNote, trimmed: boolean): ReadNote {
   const content = trimmed ? withoutCutEnding(note.content) : note.content;
   const clauses = clausesOf(content).map((clause) => ({
@@ -109,12 +120,17 @@ const labelLine = /^\*\*[^*]{1,20}[:：]\*\*|^\*\*[^*]{1,20}\*\*\s*[:：]/u;
 function readWeek(start: string, end: string, content: string): { week: ReadWeek; text: string } {
   const findings: Finding[] = [];
   const kept: string[] = [];
-  let section: ReturnType<typeof sectionKindOf> = null;
+  let section: SectionKind | null = null;
+  let day: string | null = null;
   for (const raw of content.split(/\r\n|\r|\n/)) {
     const line = raw.trim();
     const heading = /^#{1,6}\s+(.*)$/.exec(line);
     if (heading) {
-      section = sectionKindOf(heading[1]!);
+      // "### Monday, 2026-12-07" under the narrative dates what follows it.
+      const dated = /\d{4}-\d{2}-\d{2}/.exec(heading[1]!);
+      const kind = sectionKindOf(heading[1]!);
+      if (kind !== null || !dated) section = kind;
+      day = dated && dated[0] >= start && dated[0] <= end ? dated[0] : null;
       continue;
     }
     const current = section;
@@ -124,9 +140,11 @@ function readWeek(start: string, end: string, content: string): { week: ReadWeek
       kept.push(line.replace(labelLine, ''));
       continue;
     }
+    const date = day ?? originOf(line, start, end) ?? null;
     const clean = line
       .replace(trailingNote, '')
-      .replace(inlineTag, '').replace(/^(?:[-*+]\s+)?(?:\[[ xX]\]\s*)?/, '');
+      .replace(inlineTag, '')
+      .replace(/^(?:[-*+]\s+)?(?:\[[ xX]\]\s*)?/, '');
     const text = clean.replace(leadingLabel, '');
     if (text === '' || (line.startsWith('_') && line.endsWith('_'))) continue;
     kept.push(text);
@@ -141,9 +159,21 @@ function readWeek(start: string, end: string, content: string): { week: ReadWeek
             : current;
       return { ...clause, kind };
     });
-    findings.push(...findingsOf(clauses, start, true));
+    findings.push(...findingsOf(clauses, date ?? start, date === null));
   }
-  return { week: { start, end, findings }, text: kept.join('\n') };
+  return { week: { start, end, findings: once(findings).sort(byDate) }, text: kept.join('\n') };
+}
+
+/** The day this writer noted after a quote ("_(Mon 12-07 · due …)_"), inside the week. */
+function originOf(line: string, start: string, end: string): string | null {
+  const note = trailingNote.exec(line);
+  const day = note ? /(\d{2})-(\d{2})/.exec(note[0]) : null;
+  if (!day) return null;
+  for (const year of [Number(start.slice(0, 4)), Number(end.slice(0, 4))]) {
+    const key = `${year}-${day[1]}-${day[2]}`;
+    if (key >= start && key <= end) return key;
+  }
+  return null;
 }
 
 const byDate = <T extends { date: string }>(a: T, b: T) =>
@@ -173,15 +203,7 @@ export function readFindings(request: ReportRequest): Findings {
     }
   }
   const fromNotes = notes.flatMap((read) => read.findings);
-  const seen = new Set<string>();
-  const all = [...fromNotes, ...weeks.flatMap((week) => week.findings)]
-    .sort(byDate)
-    .filter((item) => {
-      const key = `${item.kind}\u0000${item.text.toLowerCase()}`;
-      if (seen.has(key)) return false;
-      seen.add(key);
-      return true;
-    });
+  const all = once([...fromNotes, ...weeks.flatMap((week) => week.findings)]).sort(byDate);
   const people = peopleIn(texts);
   return { notes, weeks, all, people, themes: themesOf(texts, people) };
 }

@@ -45,7 +45,6 @@ export interface ReportWording {
   weekOf(start: string, end: string): string;
   /** The week a carried-over finding came from, by its first day. */
   weekStarting(start: string): string;
-  join: string;
 }
 
 const enDays = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
@@ -122,7 +121,6 @@ const en: ReportWording = {
   },
   weekOf: (start, end) => `Week ${start} – ${end}`,
   weekStarting: (start) => `week of ${start.slice(5)}`,
-  join: ' ',
 };
 
 const zh: ReportWording = {
@@ -173,11 +171,10 @@ const zh: ReportWording = {
       found.open > 0 ? `${found.open} 项待办` : '',
       found.risk > 0 ? `${found.risk} 项风险或阻碍` : '',
     ].filter(Boolean);
-    return parts.length > 0 ? `${source}其中记下了${parts.join('、')}。` : source;
+    return parts.length > 0 ? `${source}其中记下了 ${parts.join('、')}。` : source;
   },
   weekOf: (start, end) => `${start} ~ ${end} 这一周`,
   weekStarting: (start) => `${start.slice(5)} 起的一周`,
-  join: '',
 };
 
 export function wordingFor(language: ReportLanguage): ReportWording {

@@ -6,7 +6,7 @@ export interface WeekFixture {
   range: { start: string; end: string };
   notes: ReportNote[];
   decisions: string[];
-  /** The open item as written, what to do about it, and by when ("Fri 12-11" or none). */
+  /** The open item as written, what to do about it, and the day it is due (if the notes tell). */
   open: Array<{ text: string; action: string; due?: string }>;
   risks: string[];
   done: string[];
@@ -81,17 +81,17 @@ export const englishWeek: WeekFixture = {
     'Decided to move the release review to Tuesday.',
   ],
   open: [
-    { text: 'I need to write the design note by Friday.', action: 'Write the design note by Friday.', due: 'Fri 12-11' },
+    { text: 'I need to write the design note by Friday.', action: 'Write the design note by Friday.', due: '2026-12-11' },
     { text: 'Waiting on Priya to send them.', action: 'Waiting on Priya to send them.' },
     {
       text: 'Need to send it to Anna for review by Monday.',
       action: 'Send it to Anna for review by Monday.',
-      due: 'Mon 12-14',
+      due: '2026-12-14',
     },
     {
       text: 'Remember to renew the domain before December 15.',
       action: 'Renew the domain before December 15.',
-      due: 'Tue 12-15',
+      due: '2026-12-15',
     },
   ],
   risks: [
@@ -153,16 +153,16 @@ export const chineseWeek: WeekFixture = {
   ],
   decisions: ['周会上和王磊确定了新版首页的方案。', '和产品经理商量后，决定把上线推迟到12月28日。'],
   open: [
-    { text: '我需要在周三之前把接口文档写完。', action: '周三之前把接口文档写完。', due: '12-16（周三）' },
-    { text: '待办：明天之前给张伟回复报价。', action: '明天之前给张伟回复报价。', due: '12-19（周六）' },
-    { text: '下周一要和设计团队对齐首页的视觉稿。', action: '下周一要和设计团队对齐首页的视觉稿。', due: '12-21（周一）' },
+    { text: '我需要在周三之前把接口文档写完。', action: '周三之前把接口文档写完。', due: '2026-12-16' },
+    { text: '待办：明天之前给张伟回复报价。', action: '明天之前给张伟回复报价。', due: '2026-12-19' },
+    { text: '下周一要和设计团队对齐首页的视觉稿。', action: '下周一要和设计团队对齐首页的视觉稿。', due: '2026-12-21' },
   ],
   risks: ['数据库迁移卡在权限上，已经两天了。', '这是本周最大的风险。', '支付接口还没测试，担心影响上线。'],
   done: ['晚上跑了6公里，用时35分钟。', '读完了《人类简史》的第三章。', '接口文档写完了，已经发给李娜审核。'],
   results: ['看牙医的费用是300元。', '自动化测试的通过率是95%。'],
   plain: ['妈妈生日，全家一起吃饭。', '天气很好，在公园散步。'],
   people: ['王磊', '李娜', '张伟'],
-  themes: ['首页', '接口文档', '上线'],
+  themes: ['首页', '接口', '上线'],
 };
 
 export const mixedWeek: WeekFixture = {
@@ -197,7 +197,7 @@ export const mixedWeek: WeekFixture = {
     {
       text: 'Need to write the migration script by Wednesday.',
       action: 'Write the migration script by Wednesday.',
-      due: 'Wed 12-23',
+      due: '2026-12-23',
     },
     {
       text: 'TODO: update the onboarding docs before the freeze.',
