@@ -57,7 +57,12 @@ const cases = [
   {
     style: 'bullet',
     language: 'en',
-    marks: ['## Done', '- [x] Finished the login screen.', '## Next steps', '- [ ] Review the tests'],
+    marks: [
+      '## Done',
+      '- [x] Finished the login screen.',
+      '## Next steps',
+      '- [ ] Review the tests',
+    ],
   },
   {
     style: 'bullet',

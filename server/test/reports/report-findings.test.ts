@@ -153,10 +153,12 @@ describe('built-in report findings', () => {
         const holds = (Object.keys(placement[style]) as Kind[]).filter(
           (other) => placement[style][other] === section,
         );
-        expect(
-          [...quotes(section)].sort(),
-          `${h[section]} of ${style}`,
-        ).toEqual(holds.flatMap((other) => expectedOf(week, other)).map(capital).sort());
+        expect([...quotes(section)].sort(), `${h[section]} of ${style}`).toEqual(
+          holds
+            .flatMap((other) => expectedOf(week, other))
+            .map(capital)
+            .sort(),
+        );
       }
 
       // Open items carry the day they are due.
@@ -190,12 +192,16 @@ describe('built-in report findings', () => {
         const steps = quotes('nextSteps');
         expect(steps).toHaveLength(week.open.length + week.risks.length);
         for (const item of week.open)
-          expect(steps.some((step) => step.startsWith(capital(item.action))), item.action).toBe(
-            true,
-          );
+          expect(
+            steps.some((step) => step.startsWith(capital(item.action))),
+            item.action,
+          ).toBe(true);
         for (const risk of week.risks) {
           const body = capital(risk.replace(/^(?:Risk|风险)\s*[:：]\s*/u, ''));
-          expect(steps.some((step) => step.endsWith(body)), risk).toBe(true);
+          expect(
+            steps.some((step) => step.endsWith(body)),
+            risk,
+          ).toBe(true);
         }
         for (const line of sections.get(h.done)!) expect(line).toMatch(/^- \[x\] /);
       }
@@ -225,7 +231,12 @@ describe('built-in report findings', () => {
 
   it('has no next steps and nothing done when the notes are a plain diary', () => {
     const diary: ReportNote[] = [
-      { date: '2026-12-07', category: null, title: 'Rain', content: 'Rain all day. Read on the sofa.' },
+      {
+        date: '2026-12-07',
+        category: null,
+        title: 'Rain',
+        content: 'Rain all day. Read on the sofa.',
+      },
       { date: '2026-12-08', category: null, title: '散步', content: '晚饭后在河边散步，风很大。' },
     ];
     for (const language of languages) {
@@ -269,9 +280,7 @@ describe('a month built from reused weekly reports', () => {
   };
 
   it.each(
-    styles.flatMap((weeklyStyle) =>
-      languages.map((language) => ({ weeklyStyle, language })),
-    ),
+    styles.flatMap((weeklyStyle) => languages.map((language) => ({ weeklyStyle, language }))),
   )(
     'carries the findings of $weeklyStyle weekly reports forward ($language)',
     ({ weeklyStyle, language }) => {

@@ -1,6 +1,12 @@
 import type { ReportRequest } from '../report-request.js';
 import type { FindingKind } from './finding-cues.js';
-import { ofKind, readFindings, type Finding, type Findings, type ReadNote } from './note-findings.js';
+import {
+  ofKind,
+  readFindings,
+  type Finding,
+  type Findings,
+  type ReadNote,
+} from './note-findings.js';
 import { wordingFor, type ReportWording } from './report-wording.js';
 
 /**
@@ -23,7 +29,8 @@ export function composeReport(request: ReportRequest): string {
   const findings = readFindings(request);
   const days = new Set(findings.notes.map((read) => read.note.date)).size;
   lines.push(w.composedFrom(findings.notes.length, days, findings.weeks.length), '');
-  const compose = request.style === 'concise' ? concise : request.style === 'detailed' ? detailed : bullets;
+  const compose =
+    request.style === 'concise' ? concise : request.style === 'detailed' ? detailed : bullets;
   lines.push(...compose(request, w, findings));
   while (lines[lines.length - 1] === '') lines.pop();
   return lines.join('\n') + '\n';
@@ -99,10 +106,13 @@ function noteParagraph(read: ReadNote, w: ReportWording): string {
   for (const clause of read.clauses) {
     const last = sentences[sentences.length - 1];
     const current =
-      last && last.text === clause.sentence ? last : { text: clause.sentence, tags: [] as string[] };
+      last && last.text === clause.sentence
+        ? last
+        : { text: clause.sentence, tags: [] as string[] };
     if (current !== last) sentences.push(current);
     // A sentence quoted whole is tagged once; its clauses otherwise, each by its own kind.
-    const item = findings.get(clause.text) ?? (current !== last ? findings.get(clause.sentence) : undefined);
+    const item =
+      findings.get(clause.text) ?? (current !== last ? findings.get(clause.sentence) : undefined);
     if (item) current.tags.push(tagOf(item, w));
   }
   // After full-width punctuation a sentence follows directly; after anything else, a space.
@@ -112,7 +122,9 @@ function noteParagraph(read: ReadNote, w: ReportWording): string {
       if (told === '') return next;
       if (/[。！？；：）」』”]$/u.test(told)) return told + next;
       // Lines of a list carry no full stop; keep them apart.
-      return /[\p{P}]$/u.test(told) || told.endsWith(']_') ? `${told} ${next}` : `${told} · ${next}`;
+      return /[\p{P}]$/u.test(told) || told.endsWith(']_')
+        ? `${told} ${next}`
+        : `${told} · ${next}`;
     }, '');
   return `**${title}** (${category})${body ? `: ${body}` : ''}`;
 }
@@ -120,7 +132,8 @@ function noteParagraph(read: ReadNote, w: ReportWording): string {
 const detailed: Compose = (request, w, findings) => {
   const total =
     Math.round(
-      (Date.parse(`${request.range.end}T00:00:00Z`) - Date.parse(`${request.range.start}T00:00:00Z`)) /
+      (Date.parse(`${request.range.end}T00:00:00Z`) -
+        Date.parse(`${request.range.start}T00:00:00Z`)) /
         86_400_000,
     ) + 1;
   const count = (kind: FindingKind) => ofKind(findings, kind).length;
@@ -133,7 +146,12 @@ const detailed: Compose = (request, w, findings) => {
         total,
         weeks: findings.weeks.length,
       },
-      { decision: count('decision'), open: count('open'), risk: count('risk'), done: count('done') },
+      {
+        decision: count('decision'),
+        open: count('open'),
+        risk: count('risk'),
+        done: count('done'),
+      },
     ),
     '',
     ...closingLines(w, findings),
@@ -151,8 +169,7 @@ const detailed: Compose = (request, w, findings) => {
     lines.push(`## ${w.sections.byWeek}`, '');
     for (const week of findings.weeks) {
       lines.push(`### ${w.weekOf(week.start, week.end)}`, '');
-      for (const item of week.findings)
-        lines.push(`- ${quoted(item.text)} _[${tagOf(item, w)}]_`);
+      for (const item of week.findings) lines.push(`- ${quoted(item.text)} _[${tagOf(item, w)}]_`);
       lines.push('');
     }
   }
@@ -174,7 +191,10 @@ const bullets: Compose = (_request, w, findings) => {
   ];
   // Every next step is an open item or a risk of the notes; nothing is made up.
   const steps = [
-    ...open.map((item) => `- [ ] ${item.action}${item.deadline ? ` _(${w.due(item.deadline, item.due)})_` : ''}`),
+    ...open.map(
+      (item) =>
+        `- [ ] ${item.action}${item.deadline ? ` _(${w.due(item.deadline, item.due)})_` : ''}`,
+    ),
     ...risks.map((item) => `- [ ] ${w.riskStep(quoted(item.text))}`),
   ];
   lines.push(...section(w.sections.nextSteps, steps.length > 0 ? steps : [w.noNextSteps]));

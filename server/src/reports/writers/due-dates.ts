@@ -2,7 +2,20 @@
 
 const enWeekdays = ['sun', 'mon', 'tue', 'wed', 'thu', 'fri', 'sat'];
 const zhWeekdays = ['日', '一', '二', '三', '四', '五', '六'];
-const enMonths = ['jan', 'feb', 'mar', 'apr', 'may', 'jun', 'jul', 'aug', 'sep', 'oct', 'nov', 'dec'];
+const enMonths = [
+  'jan',
+  'feb',
+  'mar',
+  'apr',
+  'may',
+  'jun',
+  'jul',
+  'aug',
+  'sep',
+  'oct',
+  'nov',
+  'dec',
+];
 
 function parse(key: string): Date {
   const [y, m, d] = key.split('-').map(Number) as [number, number, number];
@@ -58,8 +71,11 @@ export function dueDateOf(deadline: string, from: string): string | null {
   const slash = /(\d{1,2})\/(\d{1,2})/.exec(text);
   if (slash) return inYearOf(from, Number(slash[1]), Number(slash[2]));
   const monthFirst = new RegExp(`(${enMonths.join('|')})[a-z]*\\.?\\s+(\\d{1,2})`).exec(text);
-  if (monthFirst) return inYearOf(from, enMonths.indexOf(monthFirst[1]!) + 1, Number(monthFirst[2]));
-  const dayFirst = new RegExp(`(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?(${enMonths.join('|')})`).exec(text);
+  if (monthFirst)
+    return inYearOf(from, enMonths.indexOf(monthFirst[1]!) + 1, Number(monthFirst[2]));
+  const dayFirst = new RegExp(
+    `(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?(${enMonths.join('|')})`,
+  ).exec(text);
   if (dayFirst) return inYearOf(from, enMonths.indexOf(dayFirst[2]!) + 1, Number(dayFirst[1]));
   return null;
 }

@@ -21,7 +21,7 @@ const whenZh =
 /** A deadline said as such: "by Friday", "due Dec 18", "明天之前", "周五前", "截止 12月18日". */
 const deadlineMarked = new RegExp(
   `\\b(?:by|before|until|till|due(?:\\s+(?:on|by))?|no\\s+later\\s+than|deadline(?:\\s+is)?:?)\\s+${whenEn}\\b` +
-  `|${whenZh}(?:之前|以前|前|为止|内|截止)|(?:截止(?:日期)?(?:是|为)?[:：]?\\s*|最晚|最迟)${whenZh}`,
+    `|${whenZh}(?:之前|以前|前|为止|内|截止)|(?:截止(?:日期)?(?:是|为)?[:：]?\\s*|最晚|最迟)${whenZh}`,
   'iu',
 );
 /** A time that dates an open item without saying "by": "tomorrow", "on Friday", "下周一". */
@@ -42,7 +42,8 @@ const open =
 const doneWord =
   /\b(?:done|finished|finish(?:ed)? up|completed?|shipped|fixed|merged|released|launched|deployed|delivered|submitted|sent|published|resolved|closed|wrapped up|passed|booked|paid|handed in|set up|cleaned up|landed|works now)\b|完成|搞定|做完|写完|弄完|改完|跑完|看完|读完|上线|发布了|修复|修好|解决了|提交了|交了|交付|合并了|通过了|已经|(?<![而])已(?!经)/iu;
 /** A thing done that outweighs a risk word in the same clause: "fixed the crash". */
-const doneOverRisk = /\b(?:fixed|resolved|solved|unblocked|mitigated)\b|解决了|修复|修好|搞定|排除了/iu;
+const doneOverRisk =
+  /\b(?:fixed|resolved|solved|unblocked|mitigated)\b|解决了|修复|修好|搞定|排除了/iu;
 const notDone =
   /\b(?:not|n't|never|no longer|yet to|half|almost|nearly|partly|mostly)\b|一半|快要|差不多|没(?:有)?(?:完成|做完|写完|弄完|搞定|上线|提交|交)|未(?:完成|上线|提交)|还没/iu;
 const pastFirstWord =
@@ -59,7 +60,8 @@ export function kindOf(clause: string, box: 'open' | 'done' | null): FindingKind
   if (box === 'open') return 'open';
   if (decision.test(clause)) return 'decision';
   const done = isDone(clause);
-  if (risk.test(clause) && !(done && (doneOverRisk.test(clause) || doneBefore(clause)))) return 'risk';
+  if (risk.test(clause) && !(done && (doneOverRisk.test(clause) || doneBefore(clause))))
+    return 'risk';
   if (open.test(clause) || deadlineMarked.test(clause)) return 'open';
   if (done) return 'done';
   if (hasQuantity(clause)) return 'result';
@@ -97,7 +99,10 @@ const actionLead =
 
 /** What to do, from an open item: the clause after "need to", "TODO:", "需要"…; else the clause. */
 export function actionOf(clause: string): string {
-  const stripped = clause.replace(/^(?:I|we)['’]ll\s+/i, '').replace(actionLead, '').trim();
+  const stripped = clause
+    .replace(/^(?:I|we)['’]ll\s+/i, '')
+    .replace(actionLead, '')
+    .trim();
   const action = /[\p{L}\p{N}]/u.test(stripped) ? stripped : clause;
   return /^[a-z]/.test(action) ? action[0]!.toUpperCase() + action.slice(1) : action;
 }

@@ -91,7 +91,7 @@ function readNote(note: ReportNote, trimmed: boolean): ReadNote {
  */
 function findingsOf(clauses: ReadClause[], date: string, fromWeek = false): Finding[] {
   const found: Finding[] = [];
-  for (let i = 0; i < clauses.length; ) {
+  for (let i = 0; i < clauses.length;) {
     let end = i + 1;
     while (end < clauses.length && clauses[end]!.sentence === clauses[i]!.sentence) end += 1;
     const group = clauses.slice(i, end);

@@ -12,7 +12,8 @@ export interface Clause {
 const sentences = new Intl.Segmenter('en', { granularity: 'sentence' });
 
 /** ICU ends a sentence after these even though the text goes on. */
-const abbreviation = /(?:^|[\s(])(?:Dr|Mr|Mrs|Ms|Prof|St|vs|etc|approx|e\.g|i\.e|No|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sep|Sept|Oct|Nov|Dec)\.\s*$/i;
+const abbreviation =
+  /(?:^|[\s(])(?:Dr|Mr|Mrs|Ms|Prof|St|vs|etc|approx|e\.g|i\.e|No|Jan|Feb|Mar|Apr|Jun|Jul|Aug|Sep|Sept|Oct|Nov|Dec)\.\s*$/i;
 
 const listMarker = /^(?:[-*+•·]|\d{1,3}[.)、]|[（(]\d{1,3}[)）])\s+/;
 const headingMarker = /^#{1,6}\s+/;
@@ -57,6 +58,8 @@ export function withoutCutEnding(text: string): string {
   const trimmed = text.trimEnd();
   if (!trimmed.endsWith('…')) return text;
   const body = trimmed.slice(0, -1);
-  const end = Math.max(...['.', '!', '?', '。', '！', '？', '\n'].map((mark) => body.lastIndexOf(mark)));
+  const end = Math.max(
+    ...['.', '!', '?', '。', '！', '？', '\n'].map((mark) => body.lastIndexOf(mark)),
+  );
   return end >= 0 ? body.slice(0, end + 1) : '';
 }

@@ -8,7 +8,7 @@ const notNames = new Set(
   ).split(' '),
 );
 
-const name = "[A-Z][a-z]+(?:-[A-Z][a-z]+)?";
+const name = '[A-Z][a-z]+(?:-[A-Z][a-z]+)?';
 /** A cue word, also as the first word of a sentence. */
 const cue = (word: string) => `[${word[0]!.toUpperCase()}${word[0]}]${word.slice(1)}`;
 const cuesBefore =
@@ -63,10 +63,7 @@ export function peopleIn(texts: string[]): string[] {
   // "Anna and Ben", "王磊和李娜": a name beside one already known is a name too.
   for (const text of texts) {
     for (const known of [...found]) {
-      const pair = new RegExp(
-        `\\b(${name}) and ${known}\\b|\\b${known} and (${name})\\b`,
-        'gu',
-      );
+      const pair = new RegExp(`\\b(${name}) and ${known}\\b|\\b${known} and (${name})\\b`, 'gu');
       for (const match of text.matchAll(pair)) {
         const person = match.slice(1).find(Boolean)!;
         if (!notNames.has(person)) found.add(person);
@@ -159,7 +156,14 @@ export function themesOf(texts: string[], exclude: string[], max = 5): string[] 
   const add = (key: string, surface: string, note: number, parts: number) => {
     const candidate =
       candidates.get(key) ??
-      ({ key, surfaces: new Map(), notes: new Set(), count: 0, parts, first: position } as Candidate);
+      ({
+        key,
+        surfaces: new Map(),
+        notes: new Set(),
+        count: 0,
+        parts,
+        first: position,
+      } as Candidate);
     candidate.surfaces.set(surface, (candidate.surfaces.get(surface) ?? 0) + 1);
     candidate.notes.add(note);
     candidate.count += 1;

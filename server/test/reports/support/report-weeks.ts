@@ -34,7 +34,12 @@ export const englishWeek: WeekFixture = {
       'Sprint planning',
       'Sprint planning with Anna and Ben. We agreed to ship the sync feature on December 22.\nI need to write the design note by Friday.',
     ),
-    note('2026-12-07', 'Personal', 'Morning run', 'Ran 8 km along the river in 41 minutes. Cold but sunny.'),
+    note(
+      '2026-12-07',
+      'Personal',
+      'Morning run',
+      'Ran 8 km along the river in 41 minutes. Cold but sunny.',
+    ),
     note(
       '2026-12-08',
       'Work',
@@ -59,8 +64,18 @@ export const englishWeek: WeekFixture = {
       'Export',
       'The export job is blocked on the storage credentials from IT. Waiting on Priya to send them.',
     ),
-    note('2026-12-10', 'Personal', 'Books', "Finished reading 'The Overstory'. Started a new novel."),
-    note('2026-12-10', 'Work', 'Cloud bill', 'Cloud bill came in at $1,240 this month, 12% over the plan.'),
+    note(
+      '2026-12-10',
+      'Personal',
+      'Books',
+      "Finished reading 'The Overstory'. Started a new novel.",
+    ),
+    note(
+      '2026-12-10',
+      'Work',
+      'Cloud bill',
+      'Cloud bill came in at $1,240 this month, 12% over the plan.',
+    ),
     note(
       '2026-12-11',
       'Work',
@@ -81,7 +96,11 @@ export const englishWeek: WeekFixture = {
     'Decided to move the release review to Tuesday.',
   ],
   open: [
-    { text: 'I need to write the design note by Friday.', action: 'Write the design note by Friday.', due: '2026-12-11' },
+    {
+      text: 'I need to write the design note by Friday.',
+      action: 'Write the design note by Friday.',
+      due: '2026-12-11',
+    },
     { text: 'Waiting on Priya to send them.', action: 'Waiting on Priya to send them.' },
     {
       text: 'Need to send it to Anna for review by Monday.',
@@ -135,7 +154,12 @@ export const chineseWeek: WeekFixture = {
       '周会上和王磊确定了新版首页的方案。我需要在周三之前把接口文档写完。',
     ),
     note('2026-12-14', '个人', '跑步', '晚上跑了6公里，用时35分钟。'),
-    note('2026-12-15', '工作', '数据库迁移', '数据库迁移卡在权限上，已经两天了。这是本周最大的风险。'),
+    note(
+      '2026-12-15',
+      '工作',
+      '数据库迁移',
+      '数据库迁移卡在权限上，已经两天了。这是本周最大的风险。',
+    ),
     note('2026-12-15', '个人', '读书', '读完了《人类简史》的第三章。'),
     note('2026-12-16', '工作', '接口文档', '接口文档写完了，已经发给李娜审核。'),
     note('2026-12-16', '工作', '上线时间', '和产品经理商量后，决定把上线推迟到12月28日。'),
@@ -153,12 +177,32 @@ export const chineseWeek: WeekFixture = {
   ],
   decisions: ['周会上和王磊确定了新版首页的方案。', '和产品经理商量后，决定把上线推迟到12月28日。'],
   open: [
-    { text: '我需要在周三之前把接口文档写完。', action: '周三之前把接口文档写完。', due: '2026-12-16' },
-    { text: '待办：明天之前给张伟回复报价。', action: '明天之前给张伟回复报价。', due: '2026-12-19' },
-    { text: '下周一要和设计团队对齐首页的视觉稿。', action: '下周一要和设计团队对齐首页的视觉稿。', due: '2026-12-21' },
+    {
+      text: '我需要在周三之前把接口文档写完。',
+      action: '周三之前把接口文档写完。',
+      due: '2026-12-16',
+    },
+    {
+      text: '待办：明天之前给张伟回复报价。',
+      action: '明天之前给张伟回复报价。',
+      due: '2026-12-19',
+    },
+    {
+      text: '下周一要和设计团队对齐首页的视觉稿。',
+      action: '下周一要和设计团队对齐首页的视觉稿。',
+      due: '2026-12-21',
+    },
   ],
-  risks: ['数据库迁移卡在权限上，已经两天了。', '这是本周最大的风险。', '支付接口还没测试，担心影响上线。'],
-  done: ['晚上跑了6公里，用时35分钟。', '读完了《人类简史》的第三章。', '接口文档写完了，已经发给李娜审核。'],
+  risks: [
+    '数据库迁移卡在权限上，已经两天了。',
+    '这是本周最大的风险。',
+    '支付接口还没测试，担心影响上线。',
+  ],
+  done: [
+    '晚上跑了6公里，用时35分钟。',
+    '读完了《人类简史》的第三章。',
+    '接口文档写完了，已经发给李娜审核。',
+  ],
   results: ['看牙医的费用是300元。', '自动化测试的通过率是95%。'],
   plain: ['妈妈生日，全家一起吃饭。', '天气很好，在公园散步。'],
   people: ['王磊', '李娜', '张伟'],
@@ -169,7 +213,12 @@ export const mixedWeek: WeekFixture = {
   name: 'mixed',
   range: { start: '2026-12-21', end: '2026-12-27' },
   notes: [
-    note('2026-12-21', 'Work', 'Kickoff', 'Kickoff with Sara for the Q1 roadmap. 我们决定先做离线同步。'),
+    note(
+      '2026-12-21',
+      'Work',
+      'Kickoff',
+      'Kickoff with Sara for the Q1 roadmap. 我们决定先做离线同步。',
+    ),
     note('2026-12-21', 'Work', 'Offline sync', 'Need to write the migration script by Wednesday.'),
     note('2026-12-22', '个人', '游泳', '游了1500米，比上周快。'),
     note('2026-12-22', 'Work', 'Review', 'Code review 卡住了，还在等 Tom 回复。'),
@@ -205,8 +254,14 @@ export const mixedWeek: WeekFixture = {
     },
     { text: '下周要和 Sara 确认发布说明。', action: '下周要和 Sara 确认发布说明。' },
   ],
-  risks: ['Code review 卡住了，还在等 Tom 回复。', 'Risk: the payment provider changes its API in January.'],
-  done: ['游了1500米，比上周快。', 'Finished the migration script; tested on staging with 3 GB of data.'],
+  risks: [
+    'Code review 卡住了，还在等 Tom 回复。',
+    'Risk: the payment provider changes its API in January.',
+  ],
+  done: [
+    '游了1500米，比上周快。',
+    'Finished the migration script; tested on staging with 3 GB of data.',
+  ],
   results: ['本月健身房花费 200 元。'],
   plain: [
     'Kickoff with Sara for the Q1 roadmap.',
