@@ -1,4 +1,4 @@
-import type { ReportKind, ReportLanguage } from '../report-request.js';
+import type { ReportKind, ReportLanguage, ReportStyle } from '../report-request.js';
 import type { FindingKind } from './finding-cues.js';
 
 /** The section headings every report uses, whichever writer writes it. */
@@ -14,6 +14,13 @@ export interface SectionNames {
   dayByDay: string;
   byWeek: string;
 }
+
+/** The sections of each style, in order; both writers write these (empty ones left out). */
+export const styleSections: Record<ReportStyle, Array<keyof SectionNames>> = {
+  concise: ['outcomes', 'open', 'risks'],
+  detailed: ['overview', 'dayByDay', 'byWeek', 'decisions', 'open', 'risks'],
+  bullet: ['done', 'decisions', 'numbers', 'open', 'risks', 'nextSteps'],
+};
 
 /** Words of the built-in report in one language. */
 export interface ReportWording {
