@@ -22,13 +22,37 @@ const taskBox = /^\[( |x|X)\]\s*/;
 /** A clause ends at a semicolon or before "but"; the connector itself is left out. */
 const clauseBreak = /\s*[;；]\s*|,\s+but\s+|，\s*(?:但是|但|不过|可是)/u;
 
+/**
+ * Pieces of at most about `size` characters, cut after a sentence's end, else at a space, else
+ * anywhere but inside a surrogate pair. Iterating `Intl.Segmenter` over one long text takes time
+ * that grows with the square of its length, so long texts are segmented piece by piece.
+ */
+export function* shortPieces(text: string, size = 800): Generator<string> {
+  let start = 0;
+  while (text.length - start > size) {
+    const window = text.slice(start, start + size);
+    let cut = 0;
+    for (const end of window.matchAll(/[.!?][”"')）]*\s+|[。！？；][”"')）」』]*|\n/gu)) {
+      cut = end.index + end[0].length;
+    }
+    if (cut <= 0) cut = window.search(/\s\S*$/u) + 1;
+    if (cut <= 0) cut = size;
+    const code = text.charCodeAt(start + cut - 1);
+    if (code >= 0xd800 && code <= 0xdbff) cut += 1;
+    yield text.slice(start, start + cut);
+    start += cut;
+  }
+  yield text.slice(start);
+}
+
 export function splitSentences(line: string): string[] {
   const out: string[] = [];
-  for (const { segment } of sentences.segment(line)) {
-    const last = out.length - 1;
-    if (last >= 0 && abbreviation.test(out[last]!)) out[last] += segment;
-    else out.push(segment);
-  }
+  for (const piece of shortPieces(line))
+    for (const { segment } of sentences.segment(piece)) {
+      const last = out.length - 1;
+      if (last >= 0 && abbreviation.test(out[last]!)) out[last] += segment;
+      else out.push(segment);
+    }
   return out.map((sentence) => sentence.trim()).filter((sentence) => sentence !== '');
 }
 

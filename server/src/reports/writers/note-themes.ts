@@ -1,4 +1,5 @@
 /** The people named in the notes and the words and phrases that recur across them. */
+import { shortPieces } from './note-text.js';
 
 const notNames = new Set(
   (
@@ -61,9 +62,11 @@ export function peopleIn(texts: string[]): string[] {
     }
   }
   // "Anna and Ben", "王磊和李娜": a name beside one already known is a name too.
+  const pairs = [...found].map(
+    (known) => new RegExp(`\\b(${name}) and ${known}\\b|\\b${known} and (${name})\\b`, 'gu'),
+  );
   for (const text of texts) {
-    for (const known of [...found]) {
-      const pair = new RegExp(`\\b(${name}) and ${known}\\b|\\b${known} and (${name})\\b`, 'gu');
+    for (const pair of pairs) {
       for (const match of text.matchAll(pair)) {
         const person = match.slice(1).find(Boolean)!;
         if (!notNames.has(person)) found.add(person);
@@ -102,9 +105,6 @@ const stopZh = new Set(
   ).split(' '),
 );
 
-const han = /^\p{Script=Han}+$/u;
-const latin = /^[\p{Script=Latin}][\p{Script=Latin}'’-]*$/u;
-
 interface Token {
   key: string;
   surface: string;
@@ -112,26 +112,33 @@ interface Token {
 }
 
 /** Content words in order; null marks a break (a stop word or punctuation) that ends a phrase. */
+function latinToken(word: string, exclude: Set<string>): Token | null {
+  const lower = word.toLowerCase();
+  if (lower.length < 3 || stopEn.has(lower) || exclude.has(word)) return null;
+  const key = lower.length > 4 && /[^s]s$/.test(lower) ? lower.slice(0, -1) : lower;
+  return { key, surface: word, zh: false };
+}
+
+/**
+ * Content words in order; null marks a break (a stop word, a number or punctuation) that ends a
+ * phrase. Only runs of Chinese need the word segmenter; Latin words are split at spaces.
+ */
 function tokensOf(text: string, exclude: Set<string>): Array<Token | null> {
   const tokens: Array<Token | null> = [];
-  for (const { segment, isWordLike } of words.segment(text)) {
-    if (!isWordLike) {
-      if (/\S/.test(segment)) tokens.push(null);
-      continue;
-    }
-    if (han.test(segment)) {
-      // Single characters are too often pieces of a word the dictionary lacks ("文|档").
-      if (segment.length === 1 || stopZh.has(segment) || exclude.has(segment)) {
-        tokens.push(null);
-      } else tokens.push({ key: segment, surface: segment, zh: true });
-    } else if (latin.test(segment)) {
-      const lower = segment.toLowerCase();
-      if (lower.length < 3 || stopEn.has(lower) || exclude.has(segment)) tokens.push(null);
-      else {
-        const key = lower.length > 4 && /[^s]s$/.test(lower) ? lower.slice(0, -1) : lower;
-        tokens.push({ key, surface: segment, zh: false });
+  for (const [, hanRun, word] of text.matchAll(
+    /(\p{Script=Han}+)|(\p{Script=Latin}[\p{Script=Latin}'’-]*)|\S/gu,
+  )) {
+    if (word !== undefined) tokens.push(latinToken(word, exclude));
+    else if (hanRun === undefined) tokens.push(null);
+    else {
+      for (const piece of shortPieces(hanRun)) {
+        for (const { segment } of words.segment(piece)) {
+          // Single characters are too often pieces of a word the dictionary lacks ("文|档").
+          const skip = segment.length === 1 || stopZh.has(segment) || exclude.has(segment);
+          tokens.push(skip ? null : { key: segment, surface: segment, zh: true });
+        }
       }
-    } else tokens.push(null);
+    }
   }
   return tokens;
 }
