@@ -52,7 +52,7 @@ const cases = [
   {
     style: 'detailed',
     language: 'zh',
-    marks: ['## 每日进展', '### 2026-12-15（周二）', '**Gym** (Personal): Ran 5 km 😀 _[已完成]_'],
+    marks: ['## 每日进展', '### 2026-12-15（周二）', '**Gym**（Personal）：Ran 5 km 😀 _[已完成]_'],
   },
   {
     style: 'bullet',

@@ -126,7 +126,7 @@ function noteParagraph(read: ReadNote, w: ReportWording): string {
         ? `${told} ${next}`
         : `${told} · ${next}`;
     }, '');
-  return `**${title}** (${category})${body ? `: ${body}` : ''}`;
+  return w.noteHead(title, category, body);
 }
 
 const detailed: Compose = (request, w, findings) => {

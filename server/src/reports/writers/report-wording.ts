@@ -35,6 +35,8 @@ export interface ReportWording {
   empty: string;
   uncategorized: string;
   untitled: string;
+  /** A note's title and category before its text in the narrative. */
+  noteHead(title: string, category: string, text: string): string;
   tag: Record<FindingKind, string>;
   due(deadline: string, dueDate: string | null): string;
   riskStep(risk: string): string;
@@ -103,6 +105,7 @@ const en: ReportWording = {
   empty: 'No notes were recorded in this period.',
   uncategorized: 'Uncategorized',
   untitled: 'Untitled',
+  noteHead: (title, category, text) => `**${title}** (${category})${text ? `: ${text}` : ''}`,
   tag: { decision: 'decision', risk: 'risk', open: 'open', done: 'done', result: 'result' },
   due: (deadline, date) => (date ? `due ${en.shortDay(date)}` : `due: ${deadline}`),
   riskStep: (risk) => `Deal with the risk: ${withoutLabel(risk)}`,
@@ -157,6 +160,7 @@ const zh: ReportWording = {
   empty: '这段时间没有记录笔记。',
   uncategorized: '未分类',
   untitled: '无标题',
+  noteHead: (title, category, text) => `**${title}**（${category}）${text ? `：${text}` : ''}`,
   tag: { decision: '决定', risk: '风险', open: '待办', done: '已完成', result: '数据' },
   due: (deadline, date) => (date ? `截止 ${zh.shortDay(date)}` : `截止：${deadline}`),
   riskStep: (risk) => `处理风险：${withoutLabel(risk)}`,
