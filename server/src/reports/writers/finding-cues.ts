@@ -37,7 +37,7 @@ const risk =
   /\b(?:risks?|risky|block(?:ed|er|ers|ing)|stuck|concern(?:ed|s)?|worr(?:y|ied|ies)|problems?|fail(?:s|ed|ing|ure)?|broken|breaks|can'?t|cannot|unable|delay(?:ed|s)?|slipp(?:ing|ed)|behind schedule|untested|not (?:been )?tested|no backup|outage|crash(?:es|ed|ing)?|overdue|missed the deadline|over budget)\b|风险|卡住|卡在|卡了|被卡|阻塞|受阻|担心|隐患|问题|延期|延迟|来不及|失败|报错|崩溃|没测|未测|没有测试|不稳定|搞不定|瓶颈|超支|故障|宕机|不确定/iu;
 
 const open =
-  /\b(?:need(?:s)? to|have to|has to|must|should|got to|gotta|to-?do|will|going to|plan(?:ning)? to|promised to|remember to|don'?t forget|follow(?:[- ])up|waiting (?:for|on)|pending|not yet|yet to|I['’]ll|we['’]ll|let['’]s)\b|待办|需要|必须|应该|计划|打算|准备|记得|别忘|还没|尚未|未完成|跟进|(?<![重主只想])要(?![求点素是])|等.{0,8}(?:回复|确认|反馈)/iu;
+  /\b(?:need(?:s)? to|have to|has to|must|should|got to|gotta|to-?do|will|going to|plan(?:ning)? to|promised to|remember to|don'?t forget|follow(?:[- ])up|waiting (?:for|on)|pending|not yet|yet to|(?:I|we)['’]ll(?! see\b)|let['’]s|have(?:n['’]t| not) (?:yet )?(?:finished|done|started)|not (?:yet )?(?:finished|done|started)|unfinished)\b|\bnot\b[^.;!?]{0,40}\byet\b|待办|需要|必须|应该|计划|打算|准备|记得|别忘|还没|尚未|未完成|跟进|(?<![重主只想])要(?![求点素是])|等.{0,8}(?:回复|确认|反馈)/iu;
 
 const doneWord =
   /\b(?:done|finished|finish(?:ed)? up|completed?|shipped|fixed|merged|released|launched|deployed|delivered|submitted|sent|published|resolved|closed|wrapped up|passed|booked|paid|handed in|set up|cleaned up|landed|works now)\b|完成|搞定|做完|写完|弄完|改完|跑完|看完|读完|上线|发布了|修复|修好|解决了|提交了|交了|交付|合并了|通过了|已经|(?<![而])已(?!经)/iu;
