@@ -40,7 +40,7 @@ describe('describeSubmitFailure', () => {
     expect(describeSubmitFailure(error, appLocalizationsEn)).toBe(expected);
   });
 
-  it('says the service is out of reach in the reader\'s language', () => {
+  it("says the service is out of reach in the reader's language", () => {
     expect(describeSubmitFailure(new TypeError('Failed to fetch'), appLocalizationsZh)).toBe(
       '无法连接 Quorlin 服务，请检查网络连接。',
     );
