@@ -27,6 +27,12 @@ describe('reading a clause', () => {
     ['被客户的需求变更卡住了。', 'risk'],
     ['这周要把简历更新一下。', 'open'],
     ['Agreed with Ben that I will present on Friday.', 'decision'],
+    // A to-do written as a bare command, and the same words that are no command.
+    ['Call the printer about the flyers', 'open'],
+    ['Book flights for the trip.', 'open'],
+    ['Call with Anna went well.', null],
+    ['Review went fine.', null],
+    ['Check the logs, they looked fine.', null],
   ] as const)('%s → %s', (clause, kind) => {
     expect(kindOf(clause, null)).toBe(kind);
   });

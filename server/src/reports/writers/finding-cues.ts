@@ -54,6 +54,11 @@ const dateLike = /\b\d{4}-\d{2}-\d{2}\b|\b\d{1,2}\/\d{1,2}\b|\d{1,2}月\d{1,2}[�
 const quantity =
   /\d+(?:[.,]\d+)?\s?(?:%|％|km|kilomet(?:er|re)s?|mi(?:les?)?\b|m\b|meters?|metres?|min(?:ute)?s?\b|h\b|hrs?\b|hours?|s\b|sec(?:ond)?s?\b|days?\b|weeks?\b|kg\b|kilos?\b|lbs?\b|pounds?\b|k\b|dollars?|euros?|yuan|usd|eur|rmb|cny|元|块|万|千|公里|千米|米|分钟|小时|秒|天|周|个|条|篇|页|次|本|件|位|人|项|张|份|行|单|家|台|场|遍|组|公斤|斤|杯|章|节|题|道)|[$€£¥￥]\s?\d|\d+(?:\.\d+)?\s?(?:[kmgt]b|gib|mib)\b|(?:\bin|用时|\btimed?|\bpace)\s*\d+:\d{2}\b|百分之|\b\d+\s+[a-z]+s\b/iu;
 
+/** A to-do written as a bare command: "Call the printer about the flyers", "Book flights". */
+const imperative =
+  /^(?:call|email|e-mail|text|phone|ping|send|write|buy|book|pay|fix|finish|review|prepare|schedule|ask|check|follow|update|submit|renew|order|clean|pick|return|reply|contact|remind|draft|file|print|sign|cancel|confirm|collect|bring|get|install|upgrade|move|organi[sz]e|arrange|register|apply|backup|back up|tidy|wash|repair|replace)\s+(?!(?:with|was|is|went|were|went|and|of)\b)\S/i;
+const pastWord = /\b(?:was|were|went|had|did|got|[a-z]{2,}ed)\b/i;
+
 /** The kind of a clause, the first that applies in this order, or null for plain diary text. */
 export function kindOf(clause: string, box: 'open' | 'done' | null): FindingKind | null {
   if (box === 'done') return 'done';
@@ -63,6 +68,7 @@ export function kindOf(clause: string, box: 'open' | 'done' | null): FindingKind
   if (risk.test(clause) && !(done && (doneOverRisk.test(clause) || doneBefore(clause))))
     return 'risk';
   if (open.test(clause) || deadlineMarked.test(clause)) return 'open';
+  if (!done && imperative.test(clause) && !pastWord.test(clause.replace(/^\S+/, ''))) return 'open';
   if (done) return 'done';
   if (hasQuantity(clause)) return 'result';
   return null;
