@@ -27,6 +27,9 @@ describe('reading a clause', () => {
     ['被客户的需求变更卡住了。', 'risk'],
     ['这周要把简历更新一下。', 'open'],
     ['Agreed with Ben that I will present on Friday.', 'decision'],
+    ['The weather will be nice tomorrow.', null],
+    ["It's going to rain all weekend.", null],
+    ["We're going to repaint the kitchen.", 'open'],
     // A to-do written as a bare command, and the same words that are no command.
     ['Call the printer about the flyers', 'open'],
     ['Book flights for the trip.', 'open'],

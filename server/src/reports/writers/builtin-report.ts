@@ -87,8 +87,9 @@ const concise: Compose = (_request, w, findings) => {
     w.sections.outcomes,
     outcomes.length > 0 ? itemLines(outcomes, w, '-', 8) : [w.noOutcomes],
   );
-  lines.push(...section(w.sections.open, itemLines(byDue(ofKind(findings, 'open')), w)));
-  lines.push(...section(w.sections.risks, itemLines(ofKind(findings, 'risk'), w)));
+  // A month can hold hundreds; concise keeps the soonest due and the first named.
+  lines.push(...section(w.sections.open, itemLines(byDue(ofKind(findings, 'open')), w, '-', 12)));
+  lines.push(...section(w.sections.risks, itemLines(ofKind(findings, 'risk'), w, '-', 12)));
   lines.push(...closingLines(w, findings));
   return lines;
 };

@@ -37,7 +37,7 @@ const risk =
   /\b(?:risks?|risky|block(?:ed|er|ers|ing)|stuck|concern(?:ed|s)?|worr(?:y|ied|ies)|problems?|fail(?:s|ed|ing|ure)?|broken|breaks|can'?t|cannot|unable|delay(?:ed|s)?|slipp(?:ing|ed)|behind schedule|untested|not (?:been )?tested|no backup|outage|crash(?:es|ed|ing)?|overdue|missed the deadline|over budget)\b|风险|卡住|卡在|卡了|被卡|阻塞|受阻|担心|隐患|问题|延期|延迟|来不及|失败|报错|崩溃|没测|未测|没有测试|不稳定|搞不定|瓶颈|超支|故障|宕机|不确定/iu;
 
 const open =
-  /\b(?:need(?:s)? to|have to|has to|must|should|got to|gotta|to-?do|will|going to|plan(?:ning)? to|promised to|remember to|don'?t forget|follow(?:[- ])up|waiting (?:for|on)|pending|not yet|yet to|(?:I|we)['’]ll(?! see\b)|let['’]s|have(?:n['’]t| not) (?:yet )?(?:finished|done|started)|not (?:yet )?(?:finished|done|started)|unfinished)\b|\bnot\b[^.;!?]{0,40}\byet\b|待办|需要|必须|应该|计划|打算|准备|记得|别忘|还没|尚未|未完成|跟进|(?<![重主只想])要(?![求点素是])|等.{0,8}(?:回复|确认|反馈)/iu;
+  /\b(?:need(?:s)? to|have to|has to|must|should|got to|gotta|to-?do|plan(?:ning)? to|promised to|remember to|don'?t forget|follow(?:[- ])up|waiting (?:for|on)|pending|not yet|yet to|(?:I|we)['’]ll(?! see\b)|let['’]s|have(?:n['’]t| not) (?:yet )?(?:finished|done|started)|not (?:yet )?(?:finished|done|started)|unfinished)\b|\bnot\b[^.;!?]{0,40}\byet\b|待办|需要|必须|应该|计划|打算|准备|记得|别忘|还没|尚未|未完成|跟进|(?<![重主只想])要(?![求点素是])|等.{0,8}(?:回复|确认|反馈)/iu;
 
 const doneWord =
   /\b(?:done|finished|finish(?:ed)? up|completed?|shipped|fixed|merged|released|launched|deployed|delivered|submitted|sent|published|resolved|closed|wrapped up|passed|booked|paid|handed in|set up|cleaned up|landed|works now)\b|完成|搞定|做完|写完|弄完|改完|跑完|看完|读完|上线|发布了|修复|修好|解决了|提交了|交了|交付|合并了|通过了|已经|(?<![而])已(?!经)/iu;
@@ -54,6 +54,10 @@ const dateLike = /\b\d{4}-\d{2}-\d{2}\b|\b\d{1,2}\/\d{1,2}\b|\d{1,2}月\d{1,2}[�
 const quantity =
   /\d+(?:[.,]\d+)?\s?(?:%|％|km|kilomet(?:er|re)s?|mi(?:les?)?\b|m\b|meters?|metres?|min(?:ute)?s?\b|h\b|hrs?\b|hours?|s\b|sec(?:ond)?s?\b|days?\b|weeks?\b|kg\b|kilos?\b|lbs?\b|pounds?\b|k\b|dollars?|euros?|yuan|usd|eur|rmb|cny|元|块|万|千|公里|千米|米|分钟|小时|秒|天|周|个|条|篇|页|次|本|件|位|人|项|张|份|行|单|家|台|场|遍|组|公斤|斤|杯|章|节|题|道)|[$€£¥￥]\s?\d|\d+(?:\.\d+)?\s?(?:[kmgt]b|gib|mib)\b|(?:\bin|用时|\btimed?|\bpace)\s*\d+:\d{2}\b|百分之|\b\d+\s+[a-z]+s\b/iu;
 
+/** "Anna will send", "we are going to": a person's commitment, not "the weather will be nice". */
+const willDo =
+  /(?:\b(?:I|we|you|he|she|they)|\b[A-Z][a-z]+(?<!\bIt|\bThis|\bThat|\bThere|\bThe))\s+(?:will|(?:am|are|is)\s+going\s+to)\b|\b(?:I['’]m|[Ww]e['’]re|[Yy]ou['’]re|[Tt]hey['’]re|[Ss]he['’]s|[Hh]e['’]s)\s+going\s+to\b/;
+
 /** A to-do written as a bare command: "Call the printer about the flyers", "Book flights". */
 const imperative =
   /^(?:call|email|e-mail|text|phone|ping|send|write|buy|book|pay|fix|finish|review|prepare|schedule|ask|check|follow|update|submit|renew|order|clean|pick|return|reply|contact|remind|draft|file|print|sign|cancel|confirm|collect|bring|get|install|upgrade|move|organi[sz]e|arrange|register|apply|backup|back up|tidy|wash|repair|replace)\s+(?!(?:with|was|is|went|were|went|and|of)\b)\S/i;
@@ -67,7 +71,7 @@ export function kindOf(clause: string, box: 'open' | 'done' | null): FindingKind
   const done = isDone(clause);
   if (risk.test(clause) && !(done && (doneOverRisk.test(clause) || doneBefore(clause))))
     return 'risk';
-  if (open.test(clause) || deadlineMarked.test(clause)) return 'open';
+  if (open.test(clause) || willDo.test(clause) || deadlineMarked.test(clause)) return 'open';
   if (!done && imperative.test(clause) && !pastWord.test(clause.replace(/^\S+/, ''))) return 'open';
   if (done) return 'done';
   if (hasQuantity(clause)) return 'result';

@@ -5,7 +5,12 @@ const notNames = new Set(
   (
     'I Monday Tuesday Wednesday Thursday Friday Saturday Sunday January February March April May June July ' +
     'August September October November December Today Tomorrow Yesterday The This That We You He She They It ' +
-    'My Our Your Mr Mrs Ms Dr OK Okay TODO Done Need Will Also Then'
+    'My Our Your Mr Mrs Ms Dr OK Okay TODO Done Need Will Also Then Team Staging Production Prod ' +
+    // Tools and companies people work "with" in notes, which are no people.
+    'Docker Kubernetes Postgres Redis Python Java Rust Go Node React Vue Angular Git Github Gitlab ' +
+    'Slack Zoom Teams Google Apple Microsoft Amazon Azure Excel Word Jira Figma Notion Linux Windows ' +
+    'Android Chrome Safari Firefox Stripe Paypal Sqlite Mysql Fastify Ollama Openai Chatgpt Marketing ' +
+    'Sales Support Finance Legal Design Product Engineering Ops'
   ).split(' '),
 );
 
