@@ -318,6 +318,8 @@ describe('a month built from reused weekly reports', () => {
           expect(line, item.text).toContain(dayLabel(item.due, language));
         }
         if (style === 'detailed') expect(sections.has(h.byWeek)).toBe(true);
+        const people = text.split('\n').find((line) => line.startsWith(h.people)) ?? '';
+        for (const person of weeks.flatMap((week) => week.people)) expect(people).toContain(person);
       }
     },
   );

@@ -36,6 +36,8 @@ export interface ReadWeek {
   start: string;
   end: string;
   findings: Finding[];
+  /** The people the weekly report named on its own line. */
+  people: string[];
 }
 
 export interface Findings {
@@ -112,6 +114,7 @@ const trailingNote = /\s*_\([^_]*\)_\s*$/u;
 const inlineTag = /\s*_\[[^\]_]*\]_/gu;
 const leadingLabel = /^\*\*[^*]{1,80}\*\*(?:\s*[（(][^)）]{0,80}[)）])?\s*[:：—]?\s*/u;
 const labelLine = /^\*\*[^*]{1,20}[:：]\*\*|^\*\*[^*]{1,20}\*\*\s*[:：]/u;
+const peopleLabel = /people|人物/iu;
 
 /**
  * A weekly report the app reuses for a big month: its sections say what each line is (this
@@ -120,6 +123,7 @@ const labelLine = /^\*\*[^*]{1,20}[:：]\*\*|^\*\*[^*]{1,20}\*\*\s*[:：]/u;
 function readWeek(start: string, end: string, content: string): { week: ReadWeek; text: string } {
   const findings: Finding[] = [];
   const kept: string[] = [];
+  const people: string[] = [];
   let section: SectionKind | null = null;
   let day: string | null = null;
   for (const raw of content.split(/\r\n|\r|\n/)) {
@@ -133,13 +137,16 @@ function readWeek(start: string, end: string, content: string): { week: ReadWeek
       day = dated && dated[0] >= start && dated[0] <= end ? dated[0] : null;
       continue;
     }
-    const current = section;
-    if (current === 'skip' || line.startsWith('>')) continue;
-    if (labelLine.test(line)) {
-      // "**Themes:** a, b": carried into the month's themes, not a finding.
-      kept.push(line.replace(labelLine, ''));
+    const label = labelLine.exec(line);
+    if (label) {
+      // "**People:** a, b" names people; "**Themes:** a, b" joins the month's texts for its themes.
+      const items = line.slice(label[0].length).trim();
+      if (peopleLabel.test(label[0])) people.push(...items.split(/\s*[,、，]\s*/u).filter(Boolean));
+      else kept.push(items);
       continue;
     }
+    const current = section;
+    if (current === 'skip' || line.startsWith('>')) continue;
     const date = day ?? originOf(line, start, end) ?? null;
     const clean = line
       .replace(trailingNote, '')
@@ -161,7 +168,10 @@ function readWeek(start: string, end: string, content: string): { week: ReadWeek
     });
     findings.push(...findingsOf(clauses, date ?? start, date === null));
   }
-  return { week: { start, end, findings: once(findings).sort(byDate) }, text: kept.join('\n') };
+  return {
+    week: { start, end, findings: once(findings).sort(byDate), people },
+    text: kept.join('\n'),
+  };
 }
 
 /** The day this writer noted after a quote ("_(Mon 12-07 · due …)_"), inside the week. */
@@ -204,7 +214,7 @@ export function readFindings(request: ReportRequest): Findings {
   }
   const fromNotes = notes.flatMap((read) => read.findings);
   const all = once([...fromNotes, ...weeks.flatMap((week) => week.findings)]).sort(byDate);
-  const people = peopleIn(texts);
+  const people = [...new Set([...peopleIn(texts), ...weeks.flatMap((week) => week.people)])];
   return { notes, weeks, all, people, themes: themesOf(texts, people) };
 }
 
