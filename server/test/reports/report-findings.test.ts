@@ -323,4 +323,61 @@ describe('a month built from reused weekly reports', () => {
       }
     },
   );
+
+  it('reads a weekly report a model wrote in the asked shape', () => {
+    const byModel = [
+      '# Weekly Report · 2026-12-07 – 2026-12-13',
+      '',
+      '## Key outcomes',
+      '',
+      '- The team agreed to ship sync on December 22. _(Mon 12-07)_',
+      '- Closed 6 tickets. _(Wed 12-09)_',
+      '',
+      '## Open items',
+      '',
+      '- Write the design note by Friday. _(Mon 12-07)_',
+      '',
+      '## Risks and blockers',
+      '',
+      '- Failover still untested. _(Tue 12-08)_',
+      '',
+      '## Next steps',
+      '',
+      '- [ ] Test the failover before the release.',
+      '',
+      '**Themes:** release, review',
+      '**People:** Anna, Ben',
+    ].join('\n');
+    const text = composeReport({
+      type: 'monthly',
+      range: { start: '2026-12-01', end: '2026-12-31' },
+      style: 'bullet',
+      language: 'en',
+      notes: [
+        {
+          date: '2026-12-07',
+          category: null,
+          title: 'Weekly Report (2026-12-07 – 2026-12-13)',
+          content: byModel,
+        },
+      ],
+    });
+    const sections = sectionsOf(text);
+    expect(sections.get('Done')).toEqual(['- [x] Closed 6 tickets. _(Wed 12-09)_']);
+    expect(sections.get('Decisions')).toEqual([
+      '- The team agreed to ship sync on December 22. _(Mon 12-07)_',
+    ]);
+    expect(sections.get('Open items')).toEqual([
+      '- [ ] Write the design note by Friday. _(Mon 12-07 · due Fri 12-11)_',
+    ]);
+    expect(sections.get('Risks and blockers')).toEqual([
+      '- Failover still untested. _(Tue 12-08)_',
+    ]);
+    // Its own next steps are not carried over as findings; they are derived again.
+    expect(sections.get('Next steps')).toEqual([
+      '- [ ] Write the design note by Friday. _(due Fri 12-11)_',
+      '- [ ] Deal with the risk: Failover still untested.',
+    ]);
+    expect(text).toContain('**People:** Anna, Ben');
+  });
 });

@@ -83,8 +83,8 @@ const closing: Record<ReportStyle, Record<Language, string>> = {
 };
 
 const formatRules: Record<Language, string> = {
-  en: 'Answer in English, in Markdown. Never indent a line: use "#" headings and "-" list items at the start of lines only, no nested lists, no code blocks, no tables. Use only facts from the notes; quote or closely follow their words, do not invent numbers, people, events or tasks. Leave out a section that would be empty, except "Next steps".',
-  zh: '用简体中文回答，使用 Markdown。任何一行都不要缩进：只在行首使用“#”标题和“-”列表项，不要嵌套列表、代码块或表格。只使用笔记中的事实，尽量沿用笔记原话，不要编造数字、人物、事件或任务。内容为空的部分省略，“下一步”除外。',
+  en: 'Answer in English, in Markdown. Never indent a line: use "#" headings and "-" list items at the start of lines only, no nested lists, no code blocks, no tables. Use only facts from the notes; quote or closely follow their words, do not invent numbers, people, events or tasks. Leave out a section that would be empty, except "Next steps". End each list item with the day of the note it comes from in italics, like "_(Mon 12-07)_".',
+  zh: '用简体中文回答，使用 Markdown。任何一行都不要缩进：只在行首使用“#”标题和“-”列表项，不要嵌套列表、代码块或表格。只使用笔记中的事实，尽量沿用笔记原话，不要编造数字、人物、事件或任务。内容为空的部分省略，“下一步”除外。每个列表项末尾用斜体注明它来自哪天的笔记，如“_(12-07（周一）)_”。',
 };
 
 function noteBlock(request: ReportRequest): string {
