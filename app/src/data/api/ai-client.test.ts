@@ -50,7 +50,7 @@ function client(token: string | null = null, prefs = new MemoryPreferenceStore(i
     prefs,
     ai: new AiClient(
       prefs,
-      { accessToken: async () => token },
+      { accessToken: async () => token, renewAccessToken: async () => `${token}-renewed` },
       { baseUrl: () => baseUrl, signingKey: () => key, now: () => 1_700_000_000_999 },
     ),
   };

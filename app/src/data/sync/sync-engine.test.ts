@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AuthClient } from '../api/auth-client';
 import { SyncClient, type JsonObject, type SyncPushResult } from '../api/sync-client';
+import { MeInfo } from '../api/me-info';
 import { TokenStore } from '../api/token-store';
 import type { AppDatabase } from '../db/database';
 import type { Note } from '../db/records';
@@ -49,10 +50,13 @@ async function device(
   db = testDatabase(),
 ): Promise<Device> {
   const tokens = new TokenStore(freshEncryptedStore());
-  await tokens.save('access-1', 'refresh-1');
-  const client = wrap(new SyncClient(tokens, () => server.baseUrl));
+  await tokens.saveSignIn('access-1', 'refresh-1');
+  // The account is known, so a run asks the service for nothing but sync.
+  await tokens.saveAccount(new MeInfo('user-1', 'me@x.cn'), 'access-1');
+  const auth = new AuthClient(tokens, () => server.baseUrl);
+  const client = wrap(new SyncClient(auth, () => server.baseUrl));
   const clock = new StoreClock();
-  const engine = new SyncEngine(db, client, new AuthClient(tokens, () => server.baseUrl), prefs);
+  const engine = new SyncEngine(db, client, auth, prefs);
   return {
     db,
     prefs,

@@ -24,6 +24,9 @@ export function syncCursorKey(table: SyncTableName): string {
   return `sync_cursor_${table}`;
 }
 
+/** Preference key of the user id the stored cursors were received for. */
+export const syncCursorOwnerKey = 'sync_cursor_owner';
+
 /** What a run needs of one synchronised table's access object. */
 export interface SyncedTableAccess {
   allDirty(): Promise<ReadonlyArray<{ uuid: string; updatedAt: number; toJson(): object }>>;
@@ -58,7 +61,7 @@ export class SyncEngine {
   constructor(
     private readonly _store: SyncStore,
     private readonly _client: SyncClient,
-    private readonly _auth: Pick<AuthClient, 'isLoggedIn'>,
+    private readonly _auth: Pick<AuthClient, 'isLoggedIn' | 'signedInUserId'>,
     private readonly _prefs: PreferenceStore,
     private readonly _now: () => Date = () => new Date(),
   ) {}
@@ -102,6 +105,7 @@ export class SyncEngine {
     try {
       if (!(await this._auth.isLoggedIn())) return;
       this._setState(SyncState.syncing);
+      await this._adoptCursors(await this._auth.signedInUserId());
       for (const [table, daoOf] of tables) await this._syncTable(table, daoOf);
       this._lastSyncTime = this._now();
       this._setState(SyncState.idle);
@@ -168,6 +172,17 @@ export class SyncEngine {
       await this._prefs.setInt(key, cursor);
       if (!page.hasMore) break;
     }
+  }
+
+  /**
+   * A cursor says how far this device has pulled one account's changes; for any other account
+   * it would skip rows. Cursors received for someone else (or for nobody known: kept from
+   * before owners were recorded) start again from 0, the owner recorded last.
+   */
+  private async _adoptCursors(userId: string): Promise<void> {
+    if (this._prefs.getString(syncCursorOwnerKey) === userId) return;
+    for (const [table] of tables) await this._prefs.remove(syncCursorKey(table));
+    await this._prefs.setString(syncCursorOwnerKey, userId);
   }
 
   private _setState(state: SyncState, errorText?: string): void {
