@@ -80,10 +80,7 @@ export class AiClient {
   }
 
   /** The headers for `body`, with `token` as bearer (by default the stored access token). */
-  async _headers(
-    body: string,
-    token?: string | null,
-  ): Promise<Array<[string, string]>> {
+  async _headers(body: string, token?: string | null): Promise<Array<[string, string]>> {
     // Whole seconds since the epoch, rounded down.
     const timestamp = String(Math.floor(this._now() / 1000));
     const headers: Array<[string, string]> = [
