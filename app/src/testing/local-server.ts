@@ -20,6 +20,33 @@ export interface CannedResponse {
 
 export type Route = (request: ReceivedRequest) => CannedResponse;
 
+/**
+ * Failures thrown by test routes (a failing `expect` inside a route, say), not yet reported.
+ * The request is answered 500 at once, so the client does not wait for an answer that never
+ * comes; the setup file's `afterEach` then fails the test that was running with it.
+ */
+const routeFailures: unknown[] = [];
+
+/** Records a failure thrown while a test server answered. */
+export function reportRouteFailure(error: unknown): void {
+  routeFailures.push(error);
+}
+
+/** The route failures since the last call, forgotten. */
+export function takeRouteFailures(): unknown[] {
+  return routeFailures.splice(0);
+}
+
+/** A route's answer; a route that throws answers 500 with the failure and records it. */
+export function answerSafely(answer: () => CannedResponse): CannedResponse {
+  try {
+    return answer();
+  } catch (error) {
+    reportRouteFailure(error);
+    return { status: 500, body: `The test route failed: ${String(error)}` };
+  }
+}
+
 /** A JSON answer with `Content-Type: application/json` and no charset. */
 export function json(status: number, value: unknown): CannedResponse {
   return {
@@ -57,7 +84,8 @@ export class LocalServer {
           body: bytes.toString('utf8'),
         };
         self?.requests.push(received);
-        const answer = self?._answer(received) ?? { status: 404 };
+        const server = self;
+        const answer = server ? answerSafely(() => server._answer(received)) : { status: 404 };
         res.writeHead(answer.status, answer.headers ?? {});
         res.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
       });

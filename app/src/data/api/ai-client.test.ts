@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigatorKey, type RootNavigator } from '../../core/navigation';
 import { appLocalizationsEn, appLocalizationsZh } from '../../l10n/app-localizations';
 import { MemoryPreferenceStore, inMemoryBackend } from '../../platform/preference-store';
+import { reportRouteFailure } from '../../testing/local-server';
 import { AiClient, aiDeviceIdKey } from './ai-client';
 
 interface Seen {
@@ -24,7 +25,13 @@ const server = createServer((req, res) => {
       rawHeaderNames: req.rawHeaders.filter((_, i) => i % 2 === 0),
       body: Buffer.concat(chunks).toString('utf8'),
     });
-    handler(req, res);
+    try {
+      handler(req, res);
+    } catch (error) {
+      // Fails the test (see the setup file) instead of leaving the request unanswered.
+      reportRouteFailure(error);
+      res.writeHead(500).end(String(error));
+    }
   });
 });
 let baseUrl = '';
