@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api-exception';
 import { AuthClient } from './auth-client';
 import { MeInfo } from './me-info';
@@ -201,13 +201,25 @@ describe('tryRefresh', () => {
     expect(await stored()).toEqual(['a1', 'r1']);
   });
 
-  it('a refusal does not clear the tokens of a sign-in made while it was on the way', async () => {
+  it.each<[string, CannedResponse, () => Promise<void>, (string | null)[]]>([
+    [
+      'a refusal keeps a new sign-in',
+      json(401, {}),
+      () => tokens.saveSignIn('b1', 'rb1'),
+      ['b1', 'rb1'],
+    ],
+    ['new tokens do not undo a sign-out', issued(1), () => tokens.clear(), [null, null]],
+  ])('answered after the tokens changed: %s', async (_, answer, meanwhile, after) => {
     await tokens.save('a0', 'r0');
-    server.on('POST /v1/auth/refresh', json(401, {}));
+    let answerNow = () => {};
+    const held = new Promise<void>((resolve) => (answerNow = resolve));
+    server.on('POST /v1/auth/refresh', () => held.then(() => answer));
     const refreshing = client.tryRefresh();
-    await tokens.saveSignIn('b1', 'rb1');
+    await vi.waitFor(() => expect(server.received('POST /v1/auth/refresh')).toHaveLength(1));
+    await meanwhile();
+    answerNow();
     expect(await refreshing).toBe(false);
-    expect(await stored()).toEqual(['b1', 'rb1']);
+    expect(await stored()).toEqual(after);
   });
 
   it('lets a transport failure through and keeps the tokens', async () => {

@@ -81,9 +81,10 @@ export class AuthClient implements AccessTokens {
     const refreshToken = await this._tokens.refreshToken();
     if (refreshToken === null) return false;
     const response = await this._post('/v1/auth/refresh', { refresh_token: refreshToken });
+    // Signed out, or signed in anew, while the request was on the way: that stands.
+    if ((await this._tokens.refreshToken()) !== refreshToken) return false;
     if (!response.ok) {
-      // Only this sign-in's tokens: a sign-in made while the refresh ran keeps its own.
-      if ((await this._tokens.refreshToken()) === refreshToken) await this._tokens.clear();
+      await this._tokens.clear();
       return false;
     }
     await this._saveTokens(response, 'renewal');
