@@ -11,6 +11,7 @@ import {
 } from '@ionic/react';
 import { calendarClearOutline, calendarOutline } from 'ionicons/icons';
 import { whenAsync } from '../../../core/cells';
+import { twoDigits } from '../../../core/utils/date-time-format';
 import { useCell } from '../../../core/cells/react';
 import { reportListProvider } from '../../../core/providers';
 import type { Report } from '../../../data/db/records';
@@ -20,7 +21,7 @@ import { ReportBackButton } from './report-page-parts';
 import { ReportViewerPage } from './report-viewer-page';
 import './report.css';
 
-const two = (value: number) => String(value).padStart(2, '0');
+const two = twoDigits;
 
 /** "yyyy-MM-dd HH:mm" in local time. */
 export function formatReportTime(millis: number): string {
