@@ -198,7 +198,7 @@ describe('a run', () => {
     expect(engine.error).toBeInstanceOf(ApiException);
     expect(engine.lastSyncTime).toBeNull();
     expect(prefs.getInt('sync_cursor_category')).toBe(4);
-    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_note');
     // The note push before the failed pull was accepted and stays cleared.
     expect(await db.noteDao.allDirty()).toEqual([]);
     expect(
@@ -266,7 +266,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(engine.errorText).toContain(problem);
-    expect(prefs.containsKey('sync_cursor_category')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_category');
   });
 
   it('a page with one malformed row stores none of it and keeps the cursor', async () => {
@@ -280,7 +280,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(await db.noteDao.findByUuid(row.uuid)).toBeNull();
-    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_note');
     expect(prefs.getInt('sync_cursor_category')).toBe(2);
   });
 
