@@ -88,6 +88,8 @@ test('a refused request shows its status and text without markup and keeps the i
   await page.unroute('**/v1/feedback');
   await page.route('**/v1/feedback', (route) => route.abort('internetdisconnected'));
   await submit(page).click();
-  await expect(toast(page)).toHaveText(/^Submit failed: \S/);
+  await expect(toast(page)).toHaveText(
+    'Submit failed: Cannot reach the Quorlin service. Check your connection.',
+  );
   await expect(box(page, 'Other')).toHaveClass(/checkbox-checked/);
 });

@@ -74,7 +74,7 @@ export function SettingsPage() {
   );
   const version =
     packageInfo.status === 'data'
-      ? ` · v${packageInfo.value.version} (${packageInfo.value.buildNumber})`
+      ? `v${packageInfo.value.version} (${packageInfo.value.buildNumber})`
       : '';
 
   const languageLabel =
@@ -129,7 +129,13 @@ export function SettingsPage() {
             <div className="settings-header-text">
               <div className="settings-app-name">Quorlin</div>
               <div className="settings-tagline" data-testid="settings-tagline">
-                {tagline + version}
+                {tagline}
+                {version && (
+                  <>
+                    {' · '}
+                    <span className="settings-version">{version}</span>
+                  </>
+                )}
               </div>
             </div>
           </GroupedSettingsCard>
