@@ -2,16 +2,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPopover,
   IonTextarea,
   IonToolbar,
   useIonAlert,
@@ -40,10 +34,9 @@ import {
 } from '../../../core/providers';
 import { cssColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
-import { formatDateKey, parseDateKey } from '../../../core/utils/week-utils';
+import { formatDateKey } from '../../../core/utils/week-utils';
 import { useControllerState } from '../../../ui/use-controller-state';
 import type { Category, Note } from '../../../data/db/records';
-import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { usePageRoute } from '../../../ui/app-navigator';
 import { useSystemBrightness } from '../../../ui/use-system-brightness';
@@ -51,11 +44,15 @@ import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
-import { defaultPaperColor, formatTimeOfDay, paperColorOf, paperPalette } from './note-edit-state';
+import {
+  CategoryMenu,
+  NoteDatePicker,
+  PaperColorSheet,
+  ToolButton,
+  uncategorizedGrey,
+} from './note-edit-parts';
+import { formatTimeOfDay, paperColorOf } from './note-edit-state';
 import './note-edit-page.css';
-
-const accentBlue = 0xff3478f6;
-const uncategorizedGrey = 0xff9e9e9e;
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
 function useNoteEditController(note: Note | undefined): {
@@ -237,36 +234,17 @@ export function NoteEditPage(props: { note?: Note }) {
         </IonToolbar>
       </IonHeader>
 
-      <IonPopover
-        isOpen={categoryMenu !== null}
-        event={categoryMenu ?? undefined}
-        onDidDismiss={() => setCategoryMenu(null)}
-        className="q-category-menu"
-      >
-        <IonList lines="none">
-          <CategoryEntry
-            label={t('Uncategorized', '未分类')}
-            color={uncategorizedGrey}
-            current={chosenCategory === null && fields.categoryUuid === null}
-            onChoose={() => {
-              controller.setCategory(null);
-              setCategoryMenu(null);
-            }}
-          />
-          {categories.map((category) => (
-            <CategoryEntry
-              key={category.uuid}
-              label={categoryDisplayName(l10n, category)}
-              color={category.color}
-              current={category.uuid === fields.categoryUuid}
-              onChoose={() => {
-                controller.setCategory(category.uuid);
-                setCategoryMenu(null);
-              }}
-            />
-          ))}
-        </IonList>
-      </IonPopover>
+      <CategoryMenu
+        event={categoryMenu}
+        categories={categories}
+        chosenUuid={fields.categoryUuid}
+        uncategorizedCurrent={chosenCategory === null && fields.categoryUuid === null}
+        onChoose={(uuid) => {
+          controller.setCategory(uuid);
+          setCategoryMenu(null);
+        }}
+        onClose={() => setCategoryMenu(null)}
+      />
 
       <IonContent style={pageStyle}>
         <div className="q-editor-body">
@@ -392,110 +370,21 @@ export function NoteEditPage(props: { note?: Note }) {
         </IonFooter>
       )}
 
-      <IonModal
-        isOpen={datePickerOpen}
-        className="q-date-picker"
-        onDidDismiss={() => setDatePickerOpen(false)}
-      >
-        {datePickerOpen && (
-          <IonDatetime
-            presentation="date"
-            locale={isZh(l10n) ? 'zh-CN' : 'en-US'}
-            min="2000-01-01"
-            max="2100-01-01"
-            value={formatDateKey(fields.noteDate)}
-            showDefaultButtons
-            cancelText={t('Cancel', '取消')}
-            doneText={t('OK', '确定')}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              const text = Array.isArray(value) ? value[0] : value;
-              if (typeof text === 'string' && text.length >= 10) {
-                controller.setNoteDate(parseDateKey(text.slice(0, 10)));
-              }
-              setDatePickerOpen(false);
-            }}
-            onIonCancel={() => setDatePickerOpen(false)}
-          />
-        )}
-      </IonModal>
+      <NoteDatePicker
+        open={datePickerOpen}
+        date={fields.noteDate}
+        onPick={(date) => controller.setNoteDate(date)}
+        onClose={() => setDatePickerOpen(false)}
+      />
 
-      <IonModal
-        isOpen={colorSheetOpen}
-        initialBreakpoint={0.3}
-        breakpoints={[0, 0.3]}
-        handle
-        onDidDismiss={() => setColorSheetOpen(false)}
-      >
-        <IonContent className="ion-padding">
-          <h2 className="q-sheet-heading">{t('Choose paper color', '选择便签纸颜色')}</h2>
-          <div className="q-swatches" data-testid="paper-swatches">
-            {paperPalette.map((value) => {
-              const selected = value === (fields.color ?? defaultPaperColor);
-              return (
-                <button
-                  key={value}
-                  type="button"
-                  className={`q-swatch${selected ? ' q-swatch-selected' : ''}`}
-                  data-color={value.toString(16)}
-                  aria-label={`#${(value & 0xffffff).toString(16)}`}
-                  aria-pressed={selected}
-                  style={{
-                    background: cssColor(value),
-                    borderColor: selected ? cssColor(accentBlue) : undefined,
-                  }}
-                  onClick={() => {
-                    controller.choosePaper(value);
-                    setColorSheetOpen(false);
-                  }}
-                >
-                  {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                </button>
-              );
-            })}
-          </div>
-        </IonContent>
-      </IonModal>
+      <PaperColorSheet
+        open={colorSheetOpen}
+        color={fields.color}
+        onPick={(swatch) => controller.choosePaper(swatch)}
+        onClose={() => setColorSheetOpen(false)}
+      />
 
       {sheet}
     </div>
-  );
-}
-
-function CategoryEntry(props: {
-  label: string;
-  color: number;
-  current: boolean;
-  onChoose: () => void;
-}) {
-  return (
-    <IonItem button detail={false} onClick={props.onChoose} aria-current={props.current}>
-      <span slot="start" className="q-dot" style={{ background: cssColor(props.color) }} />
-      <IonLabel>{props.label}</IonLabel>
-      {props.current && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
-    </IonItem>
-  );
-}
-
-function ToolButton(props: {
-  icon: string;
-  tooltip: string;
-  onClick: () => void;
-  disabled?: boolean;
-  active?: boolean;
-  destructive?: boolean;
-}) {
-  const kind = props.destructive ? ' q-tool-destructive' : props.active ? ' q-tool-active' : '';
-  return (
-    <IonButton
-      fill="clear"
-      className={`q-tool${kind}`}
-      title={props.tooltip}
-      aria-label={props.tooltip}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      <IonIcon slot="icon-only" icon={props.icon} />
-    </IonButton>
   );
 }
