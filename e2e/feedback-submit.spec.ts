@@ -55,6 +55,17 @@ test('checks come before sending; a sent report thanks over the settings screen'
   });
   await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
   await expect(toast(page)).toHaveText("Thanks for your feedback — we'll look into it soon");
+  // Over the settings screen the toast sits above the tab bar instead of covering it.
+  await expect
+    .poll(() =>
+      toast(page).evaluate((element) => {
+        const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
+        const tabBar = document.querySelector('ion-tab-bar');
+        if (!wrapper || !tabBar) return 'missing';
+        return wrapper.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top + 1;
+      }),
+    )
+    .toBe(true);
 });
 
 test('the description stops at 2000 characters and shows its counter', async ({ page }) => {

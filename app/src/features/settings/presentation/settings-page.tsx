@@ -29,6 +29,7 @@ import { weekdayShortLabel } from '../../../core/utils/week-utils';
 import type { AppLanguage } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
+import { bottomBarInFront } from '../../../ui/use-toast';
 import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
 import { FeedbackPage } from '../../feedback/presentation/lazy-feedback-page';
 import { ReportLibraryPage } from '../../report/presentation/lazy-report-pages';
@@ -63,8 +64,11 @@ export function SettingsPage() {
   const backupContext: BackupActionContext = {
     container,
     l10n,
-    // A new message replaces the one shown instead of being dropped.
-    presentToast: (options) => void dismissToast().then(() => presentToast(options)),
+    // A new message replaces the one shown instead of being dropped, above the tab bar.
+    presentToast: (options) =>
+      void dismissToast().then(() =>
+        presentToast({ positionAnchor: bottomBarInFront(), ...options }),
+      ),
     presentAlert,
   };
 
