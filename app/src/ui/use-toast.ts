@@ -17,14 +17,14 @@ export function bottomBarInFront(): HTMLElement | undefined {
  * bar or an action row) so that it hides nothing. A new message replaces the one shown (Ionic's
  * hook alone would drop it while another is up).
  */
-export function useToast(): (message: string) => void {
+export function useToast(): (message: string, durationMs?: number) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string) => {
+    (message: string, durationMs = 2500) => {
       void dismiss().then(() =>
         present({
           message,
-          duration: 2500,
+          duration: durationMs,
           position: 'bottom',
           positionAnchor: bottomBarInFront(),
         }),

@@ -9,7 +9,6 @@ import {
   IonTextarea,
   IonToolbar,
   useIonAlert,
-  useIonToast,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -30,6 +29,7 @@ import {
   attachmentRepositoryProvider,
   categoryListProvider,
   imagePickerProvider,
+  noteDraftRepositoryProvider,
   noteRepositoryProvider,
 } from '../../../core/providers';
 import { cssColor } from '../../../core/theme/app-theme';
@@ -37,6 +37,8 @@ import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatDateKey } from '../../../core/utils/week-utils';
 import { useControllerState } from '../../../ui/use-controller-state';
 import type { Category, Note } from '../../../data/db/records';
+import type { NoteDraft } from '../../../data/repositories/note-draft-repository';
+import { useToast } from '../../../ui/use-toast';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { usePageRoute } from '../../../ui/app-navigator';
 import { useSystemBrightness } from '../../../ui/use-system-brightness';
@@ -55,7 +57,10 @@ import { formatTimeOfDay, paperColorOf } from './note-edit-state';
 import './note-edit-page.css';
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
-function useNoteEditController(note: Note | undefined): {
+function useNoteEditController(
+  note: Note | undefined,
+  draft: NoteDraft | undefined,
+): {
   controller: NoteEditController;
   sheet: ReactNode;
 } {
@@ -63,7 +68,7 @@ function useNoteEditController(note: Note | undefined): {
   const container = useContainer();
   const route = usePageRoute();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const showToast = useToast();
   const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
 
   // The view's side changes with the language and the route; the controller always calls the
@@ -105,11 +110,7 @@ function useNoteEditController(note: Note | undefined): {
       }),
     record: (filePath) => showAudioRecorderSheet(filePath),
     announcePinned: (pinned) =>
-      void presentToast({
-        message: pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'),
-        duration: 1000,
-        position: 'bottom',
-      }),
+      showToast(pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'), 1000),
     close: () => route.pop(),
   };
 
@@ -120,6 +121,7 @@ function useNoteEditController(note: Note | undefined): {
         notes: container.read(noteRepositoryProvider),
         attachments: container.read(attachmentRepositoryProvider),
         imagePicker: container.read(imagePickerProvider),
+        drafts: container.read(noteDraftRepositoryProvider),
       },
       {
         askToSave: () => latest().askToSave(),
@@ -129,12 +131,24 @@ function useNoteEditController(note: Note | undefined): {
         close: () => latest().close(),
       },
       note,
+      draft,
     );
   });
 
   useEffect(() => {
     controller.open();
-    return () => controller.close();
+    // The system may end an app in the background without another word: keep the text now.
+    const keep = () => void controller.keepDraft();
+    const keepWhenHidden = () => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    document.addEventListener('visibilitychange', keepWhenHidden);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      document.removeEventListener('visibilitychange', keepWhenHidden);
+      window.removeEventListener('pagehide', keep);
+      controller.close();
+    };
   }, [controller]);
   useEffect(() => {
     route.setWillPop(() => controller.exitWithConfirmation());
@@ -144,8 +158,11 @@ function useNoteEditController(note: Note | undefined): {
   return { controller, sheet };
 }
 
-/** The page on which a note is written, read and changed; without a note it writes a new one. */
-export function NoteEditPage(props: { note?: Note }) {
+/**
+ * The page on which a note is written, read and changed; without a note it writes a new one.
+ * `draft` is unsaved text from an earlier run, reopened editable over `note` (or a new note).
+ */
+export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const t = useTr();
   const l10n = useL10n();
   const route = usePageRoute();
@@ -154,13 +171,22 @@ export function NoteEditPage(props: { note?: Note }) {
   const categories: readonly Category[] = categoriesValue.hasValue
     ? (categoriesValue.value ?? [])
     : [];
-  const { controller, sheet } = useNoteEditController(props.note);
+  const { controller, sheet } = useNoteEditController(props.note, props.draft);
   const fields = useControllerState(controller);
   const attachments = fields.attachments;
   const lastEdited = fields.lastEdited;
   const [categoryMenu, setCategoryMenu] = useState<Event | null>(null);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
+  const titleInput = useRef<HTMLIonInputElement>(null);
+  const brandNew = props.note === undefined && props.draft === undefined;
+
+  // A new note starts in its title, so that the keyboard comes up at once.
+  useEffect(() => {
+    if (!brandNew) return;
+    const timer = setTimeout(() => void titleInput.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, [brandNew]);
 
   const leave = () => {
     route.maybePop().catch((error: unknown) => console.error('Leaving the note failed', error));
@@ -275,6 +301,7 @@ export function NoteEditPage(props: { note?: Note }) {
 
           {editing ? (
             <IonInput
+              ref={titleInput}
               className="q-title-input"
               aria-label={t('Title', '标题')}
               placeholder={t('Title...', '标题...')}
@@ -332,7 +359,7 @@ export function NoteEditPage(props: { note?: Note }) {
       </IonContent>
 
       {editing && (
-        <IonFooter className="ion-no-border">
+        <IonFooter className="ion-no-border" data-toast-anchor>
           <IonToolbar style={pageStyle} className="q-editor-toolbar">
             <div className="q-tool-row">
               <ToolButton
