@@ -3,7 +3,10 @@ import { formatDateKey, parseDateKey } from '../../../core/utils/week-utils';
 import type { Attachment, Note } from '../../../data/db/records';
 import type { AttachmentRepository } from '../../../data/repositories/attachment-repository';
 import type { NoteInput, NoteRepository } from '../../../data/repositories/note-repository';
-import type { NoteDraft, NoteDraftRepository } from '../../../data/repositories/note-draft-repository';
+import type {
+  NoteDraft,
+  NoteDraftRepository,
+} from '../../../data/repositories/note-draft-repository';
 import type { ImagePicker } from '../../../platform/image-picker';
 import {
   contentUnchanged,

@@ -31,8 +31,10 @@ import {
   imagePickerProvider,
   noteDraftRepositoryProvider,
   noteRepositoryProvider,
+  weekStartProvider,
 } from '../../../core/providers';
 import { cssColor } from '../../../core/theme/app-theme';
+import { blend, readableOn } from '../../../core/theme/contrast';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatDateKey } from '../../../core/utils/week-utils';
 import { useControllerState } from '../../../ui/use-controller-state';
@@ -171,6 +173,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const categories: readonly Category[] = categoriesValue.hasValue
     ? (categoriesValue.value ?? [])
     : [];
+  const weekStart = useCell(weekStartProvider);
   const { controller, sheet } = useNoteEditController(props.note, props.draft);
   const fields = useControllerState(controller);
   const attachments = fields.attachments;
@@ -195,6 +198,9 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const paper = paperColorOf(fields.color, brightness);
   const onLightPaper = fields.color !== null || brightness === 'light';
   const chosenCategory = categories.find((c) => c.uuid === fields.categoryUuid) ?? null;
+  // The chooser's grey pill over the paper: the category's name is shaded to read on it, the
+  // dot keeps the category's own colour.
+  const chooserSurface = blend(paper, 0xff7f7f7f, 0.14);
   const editing = fields.isEditing;
   const pageStyle = {
     '--background': cssColor(paper),
@@ -227,7 +233,11 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
               />
               <span
                 className="q-category-name"
-                style={chosenCategory ? { color: cssColor(chosenCategory.color) } : undefined}
+                style={
+                  chosenCategory
+                    ? { color: cssColor(readableOn(chosenCategory.color, chooserSurface)) }
+                    : undefined
+                }
               >
                 {chosenCategory
                   ? categoryDisplayName(l10n, chosenCategory)
@@ -400,6 +410,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
       <NoteDatePicker
         open={datePickerOpen}
         date={fields.noteDate}
+        weekStart={weekStart}
         onPick={(date) => controller.setNoteDate(date)}
         onClose={() => setDatePickerOpen(false)}
       />

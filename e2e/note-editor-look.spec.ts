@@ -1,0 +1,85 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { contrastRatio } from '../app/src/core/theme/contrast';
+import { buildTestPage } from './support/test-pages';
+import { editor, harness, openEditorHarness, sampleNote } from './support/editor-page';
+
+test.beforeAll(async () => {
+  test.setTimeout(120_000);
+  await buildTestPage('editor');
+});
+
+async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
+  await openEditorHarness(page);
+  const uuid = await harness(page, 'createNote', { ...sampleNote, ...changes });
+  await harness(page, 'openExisting', uuid);
+  return editor(page);
+}
+
+/** The computed colour of a CSS property as an opaque ARGB integer. */
+async function colorOf(locator: Locator, property: string): Promise<number> {
+  const text = await locator.evaluate(
+    (el, name) => getComputedStyle(el).getPropertyValue(name),
+    property,
+  );
+  const [r, g, b] = (text.match(/\d+(\.\d+)?/g) ?? []).map(Number);
+  return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+}
+
+test.describe('the date picker', () => {
+  for (const [weekStart, firstDays] of [
+    [1, ['M', 'T']],
+    [7, ['S', 'M']],
+  ] as const) {
+    test(`is a dialog with a heading, weeks from weekday ${weekStart}`, async ({ page }, info) => {
+      await page.addInitScript(
+        (day) => localStorage.setItem('week_start_weekday', String(day)),
+        weekStart,
+      );
+      const e = await openExisting(page);
+      await e.edit.click();
+      await page.getByTestId('date-chip').click();
+
+      const dialog = page.getByRole('dialog', { name: 'Note date' });
+      await expect(dialog).toBeVisible();
+      const picker = page.getByTestId('date-picker').locator('ion-datetime');
+      await expect(picker).toHaveClass(/datetime-ready/);
+      const days = picker.locator('.calendar-days-of-week > *');
+      expect((await days.allInnerTexts()).slice(0, 2).map((d) => d.trim()[0])).toEqual(firstDays);
+      // A dialog over the dimmed editor, not a page of its own.
+      const box = (await page.getByTestId('date-picker').boundingBox())!;
+      expect(box.width).toBeLessThan(390 - 24);
+      expect(box.height).toBeLessThan(844 - 100);
+      expect(box.x).toBeGreaterThan(8);
+      await expect(page.locator('ion-modal.q-date-picker ion-backdrop')).toBeVisible();
+      await page.screenshot({ path: info.outputPath(`date-picker-${weekStart}.png`) });
+      // A tap beside the dialog closes it without a change.
+      await page.mouse.click(20, 20);
+      await expect(dialog).toHaveCount(0);
+      await expect(page.getByTestId('date-chip')).toHaveText('2024-03-05');
+    });
+  }
+});
+
+test('the leave and delete questions show their main button filled', async ({ page }, info) => {
+  const e = await openExisting(page);
+  await e.edit.click();
+  await e.tool('Delete note').click();
+  const remove = e.dialog.getByRole('button', { name: 'Delete', exact: true });
+  await expect(remove).toBeVisible();
+  await page.screenshot({ path: info.outputPath('delete-note.png') });
+  expect(await colorOf(remove, 'background-color')).toBe(0xffe53935);
+  expect(await colorOf(remove, 'color')).toBe(0xffffffff);
+  await e.dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(e.dialog).toHaveCount(0);
+
+  await e.content.fill('changed');
+  await e.back.click();
+  const save = e.dialog.getByRole('button', { name: 'Save', exact: true });
+  await expect(save).toBeVisible();
+  await page.screenshot({ path: info.outputPath('save-changes.png') });
+  expect(await colorOf(save, 'background-color')).toBe(0xff3478f6);
+  expect(await colorOf(save, 'color')).toBe(0xffffffff);
+  for (const button of [save, e.dialog.getByRole('button', { name: "Don't Save" })]) {
+    await expect(button).toHaveCSS('text-transform', 'none');
+  }
+});
