@@ -42,11 +42,12 @@ import type { Category, Note } from '../../../data/db/records';
 import type { NoteDraft } from '../../../data/repositories/note-draft-repository';
 import { useToast } from '../../../ui/use-toast';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
-import { usePageRoute } from '../../../ui/app-navigator';
+import { useNavigator, usePageRoute } from '../../../ui/app-navigator';
 import { useSystemBrightness } from '../../../ui/use-system-brightness';
 import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
+import { PhotoViewerPage } from './photo-viewer-page';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 import {
   CategoryMenu,
@@ -168,6 +169,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const t = useTr();
   const l10n = useL10n();
   const route = usePageRoute();
+  const navigator = useNavigator();
   const brightness = useSystemBrightness();
   const categoriesValue = useCell(categoryListProvider);
   const categories: readonly Category[] = categoriesValue.hasValue
@@ -332,7 +334,16 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
                   {attachment.type === 'audio' ? (
                     <AudioAttachmentTile filePath={attachment.filePath} />
                   ) : (
-                    <AttachmentImage filePath={attachment.filePath} />
+                    <button
+                      type="button"
+                      className="q-attachment-open"
+                      aria-label={t('Show picture', '查看图片')}
+                      onClick={() =>
+                        void navigator.push(<PhotoViewerPage filePath={attachment.filePath} />)
+                      }
+                    >
+                      <AttachmentImage filePath={attachment.filePath} />
+                    </button>
                   )}
                   {editing && (
                     <button
