@@ -83,3 +83,48 @@ test('the leave and delete questions show their main button filled', async ({ pa
     await expect(button).toHaveCSS('text-transform', 'none');
   }
 });
+
+test('every button has a name; the paper sheet and its swatches are named', async ({ page }) => {
+  const e = await openExisting(page);
+  await e.edit.click();
+  // An unnamed button shows in the accessibility tree as a bare "- button".
+  expect(await e.root.ariaSnapshot()).not.toMatch(/^\s*- button(:|\s*$)/m);
+  for (const name of ['Insert image', 'Record audio', 'Paper color', 'Pin note', 'Delete note']) {
+    await expect(e.tool(name)).toBeVisible();
+  }
+  await e.tool('Paper color').click();
+  const sheet = page.getByRole('dialog', { name: 'Choose paper color' });
+  await expect(sheet).toBeVisible();
+  const names = await page
+    .getByTestId('paper-swatches')
+    .getByRole('button')
+    .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+  expect(names).toEqual(['Cream (default)', 'Pink', 'Blue', 'Green', 'Purple', 'Apricot', 'Grey']);
+});
+
+for (const scheme of ['light', 'dark'] as const) {
+  test(`category names and icons read on every paper (${scheme} theme)`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await openEditorHarness(page);
+    for (const categoryUuid of ['builtin-personal', 'builtin-work', 'builtin-other']) {
+      for (const color of [null, 0xffffebeb, 0xfffff6e5]) {
+        const uuid = await harness(page, 'createNote', { ...sampleNote, categoryUuid, color });
+        await harness(page, 'openExisting', uuid);
+        const e = editor(page);
+        const paper = await colorOf(e.root, 'background-color');
+        const name = e.root.locator('.q-category-name');
+        await expect(name).toBeVisible();
+        const label = `${categoryUuid} on ${paper.toString(16)}`;
+        expect(contrastRatio(await colorOf(name, 'color'), paper), label).toBeGreaterThanOrEqual(
+          4.5,
+        );
+        // Icons need 3:1: the blue pencil on light paper in the dark theme too.
+        expect(contrastRatio(await colorOf(e.edit, 'color'), paper), label).toBeGreaterThanOrEqual(
+          3,
+        );
+        await e.back.click();
+        await expect(e.root).toHaveCount(0);
+      }
+    }
+  });
+}

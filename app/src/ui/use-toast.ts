@@ -6,8 +6,9 @@ const bottomBars = 'ion-tab-bar, [data-toast-anchor], .report-actions';
 
 /** The last shown bottom bar in document order: the one of the screen in front. */
 export function bottomBarInFront(): HTMLElement | undefined {
-  const bars = [...document.querySelectorAll<HTMLElement>(bottomBars)].filter((bar) =>
-    bar.checkVisibility({ visibilityProperty: true }),
+  // A page covered by another one is inert: its bars are not in front.
+  const bars = [...document.querySelectorAll<HTMLElement>(bottomBars)].filter(
+    (bar) => bar.checkVisibility({ visibilityProperty: true }) && !bar.closest('[inert]'),
   );
   return bars.at(-1);
 }
