@@ -247,6 +247,26 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(reply.body.accepted).toHaveLength(200);
   });
 
+  it('versions of one row pushed at once: the newest wins, each other one sees a newer copy', async () => {
+    const api = await signedIn();
+    const base = note({ title: 'v0', updatedAt: 1000 });
+    const versions = Array.from({ length: 12 }, (_, i) => ({
+      ...base,
+      title: `v${i + 1}`,
+      updatedAt: 1000 + ((i * 7) % 12) + 1,
+    }));
+    const replies = await Promise.all(versions.map((row) => api.push('note', [row])));
+    for (const [i, reply] of replies.entries()) {
+      expect(reply.status).toBe(200);
+      const { accepted, rejected } = reply.body;
+      if (accepted.length === 1) continue;
+      expect(rejected).toHaveLength(1);
+      expect(rejected[0]!.server_row.updatedAt as number).toBeGreaterThan(versions[i]!.updatedAt);
+    }
+    const newest = versions.reduce((a, b) => (b.updatedAt > a.updatedAt ? b : a));
+    expect((await api.pull('note')).body.rows).toEqual([clean(newest)]);
+  });
+
   it('parallel pushes of one user keep every row and distinct cursors', async () => {
     const api = await signedIn();
     const batches = Array.from({ length: 5 }, () => Array.from({ length: 20 }, () => note()));

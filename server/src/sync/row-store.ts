@@ -27,36 +27,38 @@ export interface StoredRow {
   data: string;
 }
 
-export interface RowWrite {
+export interface PushedRow {
   uuid: string;
-  seq: number;
   updatedAt: number;
+  /** The row's stored form as JSON text. */
   data: string;
 }
 
-/**
- * Decides a push from the user's counter and the stored copies of the pushed uuids; answers
- * the rows to write and the counter after them.
- */
-export type PushPlan = (
-  counter: number,
-  stored: Map<string, StoredRow>,
-) => { writes: RowWrite[]; counter: number };
+export interface PushOutcome {
+  /** Uuids of the rows written (each under a new sequence number). */
+  written: Set<string>;
+  /** The service's copies of the rows not written: newer ones, or equal to the pushed one. */
+  kept: Map<string, StoredRow>;
+  /** The user's counter after the push. */
+  counter: number;
+}
 
 /**
  * The sync rows' statements, prepared once for the life of the service: a pull page is one
- * statement (one round trip) and a push two.
+ * statement, and so is a push on PostgreSQL (SQLite runs in this process: a transaction of
+ * prepared statements).
  */
 export interface RowStore {
   readPage(query: PageQuery): Promise<StoredPage>;
   /** The last sequence number handed out to the user. */
   counter(userId: string): Promise<number>;
   /**
-   * Reads the user's counter and the stored copies of `uuids`, asks `plan` what to write,
-   * then writes it and moves the counter, as one atomic change: should another push of the
-   * user come first, the plan is asked again on what that push left.
+   * Writes each pushed row (each uuid at most once) unless the stored copy has a later
+   * `updatedAt` or is the same text, all under the user's counter in one atomic change:
+   * written rows take the following sequence numbers in batch order, so sequence order is
+   * commit order.
    */
-  push(userId: string, table: string, uuids: string[], plan: PushPlan): Promise<void>;
+  push(userId: string, table: string, rows: PushedRow[]): Promise<PushOutcome>;
 }
 
 type SqliteHandle = Extract<DatabaseDriver, { engine: 'sqlite' }>['database'];
@@ -128,20 +130,29 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
         if (value === undefined) throw new Error(`no user ${userId}`);
         return value;
       }),
-    push: (userId, table, uuids, plan) =>
+    push: (userId, table, rows) =>
       exclusive(() =>
         database
-          .transaction(() => {
+          .transaction((): PushOutcome => {
             const before = counter.get(userId);
             if (before === undefined) throw new Error(`no user ${userId}`);
             const copies = new Map<string, StoredRow>();
-            for (const row of stored.all(userId, table, JSON.stringify(uuids)))
+            const uuids = JSON.stringify(rows.map((row) => row.uuid));
+            for (const row of stored.all(userId, table, uuids))
               copies.set(row.uuid, { updatedAt: row.updated_at, data: row.data });
-            const decided = plan(before, copies);
-            if (decided.writes.length === 0) return;
-            moveCounter.run(decided.counter, userId);
-            for (const write of decided.writes)
-              upsert.run(userId, table, write.uuid, write.seq, write.updatedAt, write.data);
+            const outcome: PushOutcome = { written: new Set(), kept: new Map(), counter: before };
+            for (const row of rows) {
+              const copy = copies.get(row.uuid);
+              if (copy && (row.updatedAt < copy.updatedAt || copy.data === row.data)) {
+                outcome.kept.set(row.uuid, copy);
+                continue;
+              }
+              outcome.counter += 1;
+              upsert.run(userId, table, row.uuid, outcome.counter, row.updatedAt, row.data);
+              outcome.written.add(row.uuid);
+            }
+            if (outcome.counter !== before) moveCounter.run(outcome.counter, userId);
+            return outcome;
           })
           .immediate(),
       ),
@@ -160,32 +171,36 @@ const postgresPageSql =
   ' FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
   ' ORDER BY seq LIMIT $4) AS page ORDER BY seq';
 
-/** The user's counter and the stored copies of the pushed uuids, as of one snapshot. */
-const postgresReadSql =
-  'SELECT u.sync_seq, r.uuid, r.updated_at, r.data FROM users u' +
-  ' LEFT JOIN sync_rows r ON r.user_id = u.id AND r.table_name = $2 AND r.uuid = ANY($3::text[])' +
-  ' WHERE u.id = $1';
-
 /**
- * Moves the counter from the value the push was decided on and writes every row, in one
- * statement (so one transaction), the rows passed as arrays. When another push moved the
- * counter first, nothing is written (0 rows) and the push is decided again.
+ * A whole push in one statement (so one transaction): the user's counter is locked first, so
+ * pushes of one user commit in sequence order. Each row is offered under the number after the
+ * counter that its place in the batch gives; the conflict clause sees the latest committed copy
+ * (not the statement's snapshot) and keeps it when it is newer or the same text. The counter
+ * then moves to the last number used; a row kept leaves its number unused, which pulls never
+ * notice. The texts go as one JSON array: the driver's own array encoding escapes them a
+ * character at a time.
  */
-const postgresWriteSql =
-  'WITH moved AS (UPDATE users SET sync_seq = $4 WHERE id = $1 AND sync_seq = $3 RETURNING id)' +
-  ' INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
-  ' SELECT $1, $2, t.uuid, t.seq, t.updated_at, t.data' +
-  ' FROM unnest($5::text[], $6::bigint[], $7::bigint[],' +
-  // The texts go as one JSON array: the driver's own array encoding escapes them a character
-  // at a time in JavaScript.
-  '  ARRAY(SELECT e FROM json_array_elements_text($8::json) WITH ORDINALITY AS x(e, i) ORDER BY i)' +
-  ' ) AS t(uuid, seq, updated_at, data)' +
-  ' WHERE EXISTS (SELECT 1 FROM moved)' +
-  ' ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
-  ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data';
+const postgresPushSql =
+  'WITH locked AS (SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE),' +
+  ' offered AS (SELECT * FROM unnest($3::text[], $4::bigint[],' +
+  '  ARRAY(SELECT e FROM json_array_elements_text($5::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
+  '  WITH ORDINALITY AS t(uuid, updated_at, data, ord)),' +
+  ' written AS (' +
+  '  INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
+  '  SELECT $1, $2, o.uuid, locked.sync_seq + o.ord, o.updated_at, o.data FROM locked, offered o' +
+  '  ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
+  '  SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data' +
+  '  WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
+  '  RETURNING uuid, seq),' +
+  ' moved AS (UPDATE users SET sync_seq = (SELECT max(seq) FROM written)' +
+  '  WHERE id = $1 AND EXISTS (SELECT 1 FROM written) RETURNING sync_seq)' +
+  ' SELECT (SELECT sync_seq FROM locked) AS before, (SELECT sync_seq FROM moved) AS after,' +
+  " (SELECT coalesce(json_agg(uuid), '[]') FROM written) AS written";
 
-/** Pushes of one user racing each other: each loss costs a read and a write. */
-const MAX_PUSH_ATTEMPTS = 50;
+/** The copies of rows a push did not write, read after it. */
+const postgresKeptSql =
+  'SELECT uuid, updated_at, data FROM sync_rows' +
+  ' WHERE user_id = $1 AND table_name = $2 AND uuid = ANY($3::text[])';
 
 function postgresRowStore(pool: PostgresPool): RowStore {
   return {
@@ -214,44 +229,41 @@ function postgresRowStore(pool: PostgresPool): RowStore {
       if (result.rows.length === 0) throw new Error(`no user ${userId}`);
       return Number(result.rows[0]!.sync_seq);
     },
-    async push(userId, table, uuids, plan) {
-      // Optimistic: two round trips, no transaction held open across them. The counter moves
-      // with every write, so an unchanged counter proves the decision still stands.
-      for (let attempt = 1; attempt <= MAX_PUSH_ATTEMPTS; attempt += 1) {
-        // Planned with each batch's own uuids: a plan kept for every batch can pick the
-        // sequence index and scan the user's whole table.
-        const read = await pool.query<{
-          sync_seq: number;
-          uuid: string | null;
-          updated_at: number | null;
-          data: string | null;
-        }>({ text: postgresReadSql, values: [userId, table, uuids] });
-        if (read.rows.length === 0) throw new Error(`no user ${userId}`);
-        const before = Number(read.rows[0]!.sync_seq);
-        const copies = new Map<string, StoredRow>();
-        for (const row of read.rows) {
-          if (row.uuid !== null)
-            copies.set(row.uuid, { updatedAt: Number(row.updated_at), data: row.data! });
-        }
-        const decided = plan(before, copies);
-        if (decided.writes.length === 0) return;
-        const written = await pool.query({
-          name: 'sync-push-write',
-          text: postgresWriteSql,
-          values: [
-            userId,
-            table,
-            before,
-            decided.counter,
-            decided.writes.map((write) => write.uuid),
-            decided.writes.map((write) => write.seq),
-            decided.writes.map((write) => write.updatedAt),
-            JSON.stringify(decided.writes.map((write) => write.data)),
-          ],
+    async push(userId, table, rows) {
+      const result = await pool.query<{
+        before: number | null;
+        after: number | null;
+        written: string[];
+      }>({
+        name: 'sync-push',
+        text: postgresPushSql,
+        values: [
+          userId,
+          table,
+          rows.map((row) => row.uuid),
+          rows.map((row) => row.updatedAt),
+          JSON.stringify(rows.map((row) => row.data)),
+        ],
+      });
+      const answer = result.rows[0]!;
+      if (answer.before === null) throw new Error(`no user ${userId}`);
+      const outcome: PushOutcome = {
+        written: new Set(answer.written),
+        kept: new Map(),
+        counter: Number(answer.after ?? answer.before),
+      };
+      const notWritten = rows.filter((row) => !outcome.written.has(row.uuid));
+      if (notWritten.length > 0) {
+        // Rare (a conflict, or the same copy again): the copies as they are now, which is
+        // what the device should take.
+        const kept = await pool.query<{ uuid: string; updated_at: number; data: string }>({
+          text: postgresKeptSql,
+          values: [userId, table, notWritten.map((row) => row.uuid)],
         });
-        if ((written.rowCount ?? 0) > 0) return;
+        for (const row of kept.rows)
+          outcome.kept.set(row.uuid, { updatedAt: Number(row.updated_at), data: row.data });
       }
-      throw new Error(`push of user ${userId} lost ${MAX_PUSH_ATTEMPTS} races for the counter`);
+      return outcome;
     },
   };
 }

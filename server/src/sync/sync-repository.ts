@@ -1,5 +1,5 @@
 import type { RecordJson, SyncTable } from './records.js';
-import type { RowStore, RowWrite } from './row-store.js';
+import type { RowStore } from './row-store.js';
 
 export interface PushResult {
   accepted: string[];
@@ -17,46 +17,30 @@ export interface PullPage {
 /**
  * Each user's rows per table, stamped with the user's change sequence. A push holds the
  * user's counter for its transaction, so sequence order is commit order and a pull cursor
- * never skips a row.
+ * never skips a row (a number may go unused).
  */
 export class SyncRepository {
   constructor(private readonly store: RowStore) {}
 
   /**
    * Applies a batch (each uuid at most once) in one transaction: a row older than the
-   * service's copy is rejected.
+   * service's copy is rejected, with that copy; a row equal to it is accepted without a new
+   * sequence number (and without an echo to other devices).
    */
   async push(userId: string, table: SyncTable, rows: RecordJson[]): Promise<PushResult> {
-    const result: PushResult = { accepted: [], rejected: [], cursor: 0 };
-    await this.store.push(
-      userId,
-      table,
-      rows.map((row) => row.uuid),
-      (counter, stored) => {
-        result.accepted = [];
-        result.rejected = [];
-        const writes: RowWrite[] = [];
-        for (const row of rows) {
-          const current = stored.get(row.uuid);
-          if (current && row.updatedAt < current.updatedAt) {
-            result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(current.data) });
-            continue;
-          }
-          result.accepted.push(row.uuid);
-          const data = JSON.stringify(row);
-          // An unchanged copy needs no new sequence number (and no echo to other devices).
-          if (current?.data === data) continue;
-          writes.push({
-            uuid: row.uuid,
-            seq: counter + writes.length + 1,
-            updatedAt: row.updatedAt,
-            data,
-          });
-        }
-        result.cursor = counter + writes.length;
-        return { writes, counter: result.cursor };
-      },
-    );
+    const pushed = rows.map((row) => ({
+      uuid: row.uuid,
+      updatedAt: row.updatedAt,
+      data: JSON.stringify(row),
+    }));
+    const outcome = await this.store.push(userId, table, pushed);
+    const result: PushResult = { accepted: [], rejected: [], cursor: outcome.counter };
+    for (const row of pushed) {
+      const kept = outcome.kept.get(row.uuid);
+      if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);
+      else if (kept) result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(kept.data) });
+      else throw new Error(`push of ${row.uuid} was neither written nor kept`);
+    }
     return result;
   }
 
