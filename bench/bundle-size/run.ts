@@ -82,7 +82,10 @@ try {
   page.on('worker', () => (workers += 1));
   await page.goto('/');
   // The note list draws from the store: the worker and the SQLite engine have loaded by then.
-  await page.locator('[data-tab="notes"] .quorlin-empty-state').waitFor({ timeout: 60_000 });
+  await page
+    .locator('[data-tab="notes"] :is(.quorlin-empty-state, .quorlin-note-card)')
+    .first()
+    .waitFor({ timeout: 60_000 });
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   await context.close();
