@@ -138,7 +138,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   }
 
   select(sql: string, params: SqlParams = []): Promise<SqlResult> {
-    return this._lock.run(async () => (await this._open()).execute(sql, params));
+    return this._lock.run(() => this._run(sql, params));
   }
 
   async write(
@@ -147,7 +147,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     params: SqlParams = [],
     rows?: readonly string[],
   ): Promise<SqlResult> {
-    const result = await this._lock.run(async () => (await this._open()).execute(sql, params));
+    const result = await this._lock.run(() => this._run(sql, params));
     this._notify(ChangeSet.of(table, rows));
     return result;
   }
@@ -253,6 +253,13 @@ export class AppDatabase implements SqlExecutor, DaoSet {
       this._connection = null;
       await connection?.close();
     });
+  }
+
+  /** One statement; an open connection is used at once, without waiting for `_open`. */
+  private _run(sql: string, params: SqlParams): Promise<SqlResult> {
+    const connection = this._connection;
+    if (connection && !this._closed) return connection.execute(sql, params);
+    return this._open().then((opened) => opened.execute(sql, params));
   }
 
   private async _open(): Promise<SqlConnection> {
