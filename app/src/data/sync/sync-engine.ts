@@ -173,8 +173,13 @@ export class SyncEngine {
     await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
+    let asked = this._client.pull(table, cursor);
     for (;;) {
-      const page = await this._client.pull(table, cursor);
+      const page = await asked;
+      // The next page travels while this one is stored; a failure of it surfaces only once
+      // this page is stored and its cursor kept, as if it had been asked for afterwards.
+      const next = page.hasMore ? this._client.pull(table, page.cursor) : null;
+      next?.catch(() => undefined);
       // Its own accepted row coming back: the local row is that row (clean), or dirty again
       // and kept either way, so writing it would change nothing.
       const rows = page.rows
@@ -185,7 +190,8 @@ export class SyncEngine {
       if (rows.length > 0) await dao.storeReceivedRows(rows, this._now().getTime());
       cursor = page.cursor;
       await this._prefs.setInt(key, cursor);
-      if (!page.hasMore) break;
+      if (!next) break;
+      asked = next;
     }
   }
 
