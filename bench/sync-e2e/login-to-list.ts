@@ -2,6 +2,9 @@
 // account holding 10,000 notes, "Log In" tapped on the login screen until the note list holds
 // all of them (its last card, the account's oldest note, reached at the list's end). Beside it,
 // in the same page and run, the bare HTTP transfer of the same pull pages (fetch, body read).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { findChromium } from '../../e2e/support/chromium';
 
@@ -53,13 +56,19 @@ export async function seedAccount(baseUrl: string, count: number): Promise<strin
 }
 
 /** From the tap on "Log In" to the frame in which the list's end shows the oldest note. */
-async function loginToList(browser: Browser, baseUrl: string, email: string): Promise<number> {
-  const context = await browser.newContext({
+async function loginToList(baseUrl: string, email: string): Promise<number> {
+  // A new device: a new profile, kept on disk as a phone's browser keeps it (in an
+  // incognito-like context the origin's files live in memory behind the browser process and
+  // every write to the store is a round trip to it).
+  const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-sync-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
   });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto('/');
     await page.locator('ion-tab-button').nth(2).click();
     await page.locator('[data-tab="profile"]').getByTestId('account-row').click();
@@ -90,9 +99,17 @@ async function loginToList(browser: Browser, baseUrl: string, email: string): Pr
     if (process.env.BENCH_DEBUG) {
       await page.waitForTimeout(8000);
       await page.screenshot({ path: '/tmp/sp-shot.png' });
-      console.log(await page.evaluate(`(() => { const s = document.querySelector('[data-tab="notes"] .quorlin-list-scroll'); s.scrollTop = s.scrollHeight; return [s.scrollTop, s.clientHeight, getComputedStyle(s).overflowY, s.scrollHeight]; })()`));
+      console.log(
+        await page.evaluate(
+          `(() => { const s = document.querySelector('[data-tab="notes"] .quorlin-list-scroll'); s.scrollTop = s.scrollHeight; return [s.scrollTop, s.clientHeight, getComputedStyle(s).overflowY, s.scrollHeight]; })()`,
+        ),
+      );
       await page.waitForTimeout(500);
-      console.log(await page.evaluate(`[document.querySelectorAll('[data-tab="notes"] .quorlin-note-card').length, document.querySelector('[data-tab="notes"] .quorlin-list-scroll')?.scrollHeight, [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')].slice(-1)[0]?.textContent]`));
+      console.log(
+        await page.evaluate(
+          `[document.querySelectorAll('[data-tab="notes"] .quorlin-note-card').length, document.querySelector('[data-tab="notes"] .quorlin-list-scroll')?.scrollHeight, [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')].slice(-1)[0]?.textContent]`,
+        ),
+      );
     }
     const shown = await allShown(page);
     if (cdp) {
@@ -102,11 +119,12 @@ async function loginToList(browser: Browser, baseUrl: string, email: string): Pr
     }
     if (process.env.BENCH_VERBOSE)
       console.log(
-        `  login page closed ${await page.evaluate('window.benchPopped')} ms, sync run done ${await page.evaluate('window.benchSynced')} ms, list ${shown} ms`,
+        `  signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
       );
     return shown;
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -115,13 +133,17 @@ const allShownScript = `new Promise((resolve, reject) => {
   const tapped = window.benchTapped;
   if (tapped === undefined) return reject(new Error('The tap on "Log In" was not seen.'));
   const give = setTimeout(() => reject(new Error('The list did not show all notes in 60 s.')), 60000);
+  let height = -1;
   const check = () => {
-    if (window.benchSynced === undefined && (document.querySelector('[data-tab="profile"]')?.textContent || '').includes('Last synced'))
-      window.benchSynced = performance.now() - tapped;
     if (window.benchPopped === undefined && !document.querySelector('.quorlin-pushed-page'))
       window.benchPopped = performance.now() - tapped;
+    // The list's end is looked at once per change of the list, as a user scrolling down would.
+    const rows = document.querySelector('[data-tab="notes"] .quorlin-list-rows');
     const scroller = document.querySelector('[data-tab="notes"] .quorlin-list-scroll');
-    if (scroller) scroller.scrollTop = scroller.scrollHeight;
+    if (rows && scroller && rows.offsetHeight !== height) {
+      height = rows.offsetHeight;
+      scroller.scrollTop = scroller.scrollHeight;
+    }
     const cards = [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')];
     if (cards.some((card) => (card.textContent || '').includes('The oldest note'))) {
       clearTimeout(give);
@@ -188,7 +210,7 @@ export async function runLoginToList(
     const bareTransferMs: number[] = [];
     for (let round = 0; round < rounds; round++) {
       bareTransferMs.push(await bareTransfer(browser, baseUrl, email));
-      loginToListMs.push(await loginToList(browser, baseUrl, email));
+      loginToListMs.push(await loginToList(baseUrl, email));
     }
     return { loginToListMs, bareTransferMs };
   } finally {
