@@ -119,7 +119,7 @@ async function loginToList(baseUrl: string, email: string): Promise<number> {
     }
     if (process.env.BENCH_VERBOSE)
       console.log(
-        `  signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
+        `  list changes at ${String(await page.evaluate('window.benchSteps'))} ms; signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
       );
     return shown;
   } finally {
@@ -142,6 +142,7 @@ const allShownScript = `new Promise((resolve, reject) => {
     const scroller = document.querySelector('[data-tab="notes"] .quorlin-list-scroll');
     if (rows && scroller && rows.offsetHeight !== height) {
       height = rows.offsetHeight;
+      (window.benchSteps ??= []).push(Math.round(performance.now() - tapped));
       scroller.scrollTop = scroller.scrollHeight;
     }
     const cards = [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')];
