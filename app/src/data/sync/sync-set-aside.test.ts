@@ -42,7 +42,8 @@ async function signedIn(tokens: TokenStore) {
   const db = testDatabase();
   const prefs = new MemoryPreferenceStore();
   const base = () => service.baseUrl;
-  const engine = new SyncEngine(db, new SyncClient(copy, base), new AuthClient(copy, base), prefs);
+  const auth = new AuthClient(copy, base);
+  const engine = new SyncEngine(db, new SyncClient(auth, base), auth, prefs);
   return { db, prefs, engine, notes: new NoteRepository(db.noteDao) };
 }
 
