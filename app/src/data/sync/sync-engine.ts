@@ -1,3 +1,4 @@
+import { PageStream } from './page-stream';
 import { ApiException, notLoggedInException } from '../api/api-exception';
 import type { JsonObject, SyncClient, SyncTableName } from '../api/sync-client';
 import type { AuthClient } from '../api/auth-client';
@@ -188,28 +189,29 @@ export class SyncEngine {
     await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
-    let asked = this._client.pull(table, cursor);
-    for (;;) {
-      const page = await asked;
-      // The next page travels while this one is stored; a failure of it surfaces only once
-      // this page is stored and its cursor kept, as if it had been asked for afterwards.
-      const next = page.hasMore ? this._client.pull(table, page.cursor) : null;
-      next?.catch(() => undefined);
-      // A page for the account the cursors belong to, or none of it: after a sign-out or a
-      // sign-in during the pull it may be anyone's.
-      if ((await this._auth.lastKnownAccount())?.userId !== owner) throw new AccountChanged();
-      // Its own accepted row coming back: the local row is that row (clean), or dirty again
-      // and kept either way, so writing it would change nothing.
-      const rows = page.rows
-        .filter((row) => !sameRecord(acceptedRows.get(row.uuid as string), row))
-        .map((json) => ({ json }));
-      // All of a page or none of it, in one transaction: the cursor moves only past fully
-      // applied pages. A row that does not decode is set aside, not applied.
-      if (rows.length > 0) await dao.storeReceivedRows(rows, this._now().getTime());
-      cursor = page.cursor;
-      await this._prefs.setInt(key, cursor);
-      if (!next) break;
-      asked = next;
+    const stream = new PageStream((since) => this._client.pull(table, since), cursor);
+    try {
+      for (;;) {
+        // The pages that arrived while the last ones were stored go into the store together.
+        const pages = await stream.take();
+        if (pages.length === 0) break;
+        // Pages for the account the cursors belong to, or none of them: after a sign-out or a
+        // sign-in during the pull they may be anyone's.
+        if ((await this._auth.lastKnownAccount())?.userId !== owner) throw new AccountChanged();
+        // Its own accepted row coming back: the local row is that row (clean), or dirty again
+        // and kept either way, so writing it would change nothing.
+        const rows = pages
+          .flatMap((page) => page.rows)
+          .filter((row) => !sameRecord(acceptedRows.get(row.uuid as string), row))
+          .map((json) => ({ json }));
+        // All of these pages or none of them, in one transaction: the cursor moves only past
+        // fully applied pages. A row that does not decode is set aside, not applied.
+        if (rows.length > 0) await dao.storeReceivedRows(rows, this._now().getTime());
+        cursor = pages[pages.length - 1]!.cursor;
+        await this._prefs.setInt(key, cursor);
+      }
+    } finally {
+      stream.stop();
     }
   }
 
