@@ -13,6 +13,8 @@ const password = 'a long enough password';
 export interface LoginToListResult {
   readonly loginToListMs: readonly number[];
   readonly bareTransferMs: readonly number[];
+  /** The service's answer to a password sign-in alone, as part of the budget. */
+  readonly loginRequestMs: readonly number[];
 }
 
 /** Registers an account and pushes `count` notes straight to the service; the oldest last. */
@@ -159,7 +161,11 @@ function allShown(page: Page): Promise<number> {
 }
 
 /** The same pull pages as the app asks for, fetched by the page and read whole. */
-async function bareTransfer(browser: Browser, baseUrl: string, email: string): Promise<number> {
+async function bareTransfer(
+  browser: Browser,
+  baseUrl: string,
+  email: string,
+): Promise<{ transfer: number; login: number }> {
   const context = await browser.newContext({ baseURL: baseUrl });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   try {
@@ -167,12 +173,14 @@ async function bareTransfer(browser: Browser, baseUrl: string, email: string): P
     await page.goto('/');
     return await page.evaluate(
       async ({ email, password }) => {
+        const loginStarted = performance.now();
         const login = await fetch('/v1/auth/login', {
           method: 'POST',
           headers: { 'Content-Type': 'application/json' },
           body: JSON.stringify({ email, password }),
         });
         const { access_token: token } = (await login.json()) as { access_token: string };
+        const loginMs = performance.now() - loginStarted;
         const started = performance.now();
         for (const table of ['category', 'note', 'report']) {
           let since = 0;
@@ -188,7 +196,7 @@ async function bareTransfer(browser: Browser, baseUrl: string, email: string): P
             if (!more) break;
           }
         }
-        return performance.now() - started;
+        return { transfer: performance.now() - started, login: loginMs };
       },
       { email, password },
     );
@@ -209,11 +217,14 @@ export async function runLoginToList(
   try {
     const loginToListMs: number[] = [];
     const bareTransferMs: number[] = [];
+    const loginRequestMs: number[] = [];
     for (let round = 0; round < rounds; round++) {
-      bareTransferMs.push(await bareTransfer(browser, baseUrl, email));
+      const bare = await bareTransfer(browser, baseUrl, email);
+      bareTransferMs.push(bare.transfer);
+      loginRequestMs.push(bare.login);
       loginToListMs.push(await loginToList(baseUrl, email));
     }
-    return { loginToListMs, bareTransferMs };
+    return { loginToListMs, bareTransferMs, loginRequestMs };
   } finally {
     await browser.close();
   }

@@ -256,6 +256,9 @@ try {
     `  bare HTTP transfer of the same pages in the page: ${bare.toFixed(0)} ms [${list(result.bareTransferMs)}]` +
       ` -> whole first sync ${(loginMs / bare).toFixed(2)}x the transfer`,
   );
+  console.log(
+    `  of the budget, the service's answer to the password sign-in alone: ${median(result.loginRequestMs).toFixed(0)} ms [${list(result.loginRequestMs)}]`,
+  );
 } finally {
   await stopServer();
 }
