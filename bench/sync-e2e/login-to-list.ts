@@ -12,6 +12,8 @@ const password = 'a long enough password';
 
 export interface LoginToListResult {
   readonly loginToListMs: readonly number[];
+  /** From the sign-in's end (the login screen gone) to all notes in the list. */
+  readonly afterSignInMs: readonly number[];
   readonly bareTransferMs: readonly number[];
   /** The service's answer to a password sign-in alone, as part of the budget. */
   readonly loginRequestMs: readonly number[];
@@ -58,7 +60,10 @@ export async function seedAccount(baseUrl: string, count: number): Promise<strin
 }
 
 /** From the tap on "Log In" to the frame in which the list's end shows the oldest note. */
-async function loginToList(baseUrl: string, email: string): Promise<number> {
+async function loginToList(
+  baseUrl: string,
+  email: string,
+): Promise<{ total: number; afterSignIn: number }> {
   // A new device: a new profile, kept on disk as a phone's browser keeps it (in an
   // incognito-like context the origin's files live in memory behind the browser process and
   // every write to the store is a round trip to it).
@@ -114,6 +119,7 @@ async function loginToList(baseUrl: string, email: string): Promise<number> {
       );
     }
     const shown = await allShown(page);
+    const signedIn = Number(await page.evaluate('window.benchPopped'));
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
       const { writeFileSync } = await import('node:fs');
@@ -123,7 +129,7 @@ async function loginToList(baseUrl: string, email: string): Promise<number> {
       console.log(
         `  list changes at ${String(await page.evaluate('window.benchSteps'))} ms; signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
       );
-    return shown;
+    return { total: shown, afterSignIn: shown - signedIn };
   } finally {
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -218,13 +224,16 @@ export async function runLoginToList(
     const loginToListMs: number[] = [];
     const bareTransferMs: number[] = [];
     const loginRequestMs: number[] = [];
+    const afterSignInMs: number[] = [];
     for (let round = 0; round < rounds; round++) {
       const bare = await bareTransfer(browser, baseUrl, email);
       bareTransferMs.push(bare.transfer);
       loginRequestMs.push(bare.login);
-      loginToListMs.push(await loginToList(baseUrl, email));
+      const login = await loginToList(baseUrl, email);
+      loginToListMs.push(login.total);
+      afterSignInMs.push(login.afterSignIn);
     }
-    return { loginToListMs, bareTransferMs, loginRequestMs };
+    return { loginToListMs, afterSignInMs, bareTransferMs, loginRequestMs };
   } finally {
     await browser.close();
   }

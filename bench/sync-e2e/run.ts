@@ -256,6 +256,11 @@ try {
     `  bare HTTP transfer of the same pages in the page: ${bare.toFixed(0)} ms [${list(result.bareTransferMs)}]` +
       ` -> whole first sync ${(loginMs / bare).toFixed(2)}x the transfer`,
   );
+  const after = median(result.afterSignInMs);
+  console.log(
+    `  signed in (login screen gone) -> all notes in the list: ${after.toFixed(0)} ms [${list(result.afterSignInMs)}]` +
+      ` -> ${(after / bare).toFixed(2)}x the bare transfer (pull, store and list; goal <= 5x: ${after / bare <= 5 ? 'met' : 'NOT met'})`,
+  );
   console.log(
     `  of the budget, the service's answer to the password sign-in alone: ${median(result.loginRequestMs).toFixed(0)} ms [${list(result.loginRequestMs)}]`,
   );
