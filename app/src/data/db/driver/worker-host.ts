@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SerialQueue } from '../../../core/utils/serial-queue';
 import { StatementRunner } from './execute-on';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -14,7 +15,7 @@ export class StoreWorkerHost {
   private _db: Database | null = null;
   private _runner: StatementRunner | null = null;
   // Messages are handled strictly in arrival order, even though opening is asynchronous.
-  private _queue: Promise<void> = Promise.resolve();
+  private readonly _queue = new SerialQueue();
 
   /** The open database, for code running in this same worker; null while closed. */
   get database(): Database | null {
@@ -31,17 +32,20 @@ export class StoreWorkerHost {
   ): void {
     scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const request = event.data;
-      this._queue = this._queue.then(async () => {
-        if (request.id >= 0 || !other) {
-          scope.postMessage(await this.handle(request));
-          return;
-        }
-        try {
-          scope.postMessage({ id: request.id, ok: true, result: await other(request) });
-        } catch (error) {
-          scope.postMessage(failure(request.id, error));
-        }
-      });
+      // A reply that cannot be posted is logged; the messages after it are still handled.
+      this._queue
+        .run(async () => {
+          if (request.id >= 0 || !other) {
+            scope.postMessage(await this.handle(request));
+            return;
+          }
+          try {
+            scope.postMessage({ id: request.id, ok: true, result: await other(request) });
+          } catch (error) {
+            scope.postMessage(failure(request.id, error));
+          }
+        })
+        .catch((error: unknown) => console.error('The store worker could not answer', error));
     };
   }
 
