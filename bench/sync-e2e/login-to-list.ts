@@ -103,21 +103,6 @@ async function loginToList(
     // Back on the profile tab once signed in; the user opens the list.
     await page.locator('.quorlin-pushed-page').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('ion-tab-button').nth(0).click();
-    if (process.env.BENCH_DEBUG) {
-      await page.waitForTimeout(8000);
-      await page.screenshot({ path: '/tmp/sp-shot.png' });
-      console.log(
-        await page.evaluate(
-          `(() => { const s = document.querySelector('[data-tab="notes"] .quorlin-list-scroll'); s.scrollTop = s.scrollHeight; return [s.scrollTop, s.clientHeight, getComputedStyle(s).overflowY, s.scrollHeight]; })()`,
-        ),
-      );
-      await page.waitForTimeout(500);
-      console.log(
-        await page.evaluate(
-          `[document.querySelectorAll('[data-tab="notes"] .quorlin-note-card').length, document.querySelector('[data-tab="notes"] .quorlin-list-scroll')?.scrollHeight, [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')].slice(-1)[0]?.textContent]`,
-        ),
-      );
-    }
     const shown = await allShown(page);
     const signedIn = Number(await page.evaluate('window.benchPopped'));
     if (cdp) {
