@@ -7,6 +7,7 @@ import security from './plugins/security.js';
 import openapi from './plugins/openapi.js';
 import database from './plugins/database.js';
 import appStatic from './plugins/app-static.js';
+import health from './plugins/health.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
@@ -49,7 +50,7 @@ export async function buildServer(
   await app.register(database, { config });
   await app.register(mailer, { config });
 
-  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  await app.register(health);
   await app.register(accounts, { config });
   await app.register(sync, { config });
   await app.register(feedback);

@@ -54,6 +54,11 @@ export const refusals = {
   },
   bodyTooLarge: { status: 413, en: 'Request body is too large', zh: '请求内容过大' },
   notFound: { status: 404, en: 'Not found', zh: '未找到' },
+  databaseUnavailable: {
+    status: 503,
+    en: 'The service cannot reach its database right now, please try again shortly',
+    zh: '服务暂时无法连接数据库，请稍后再试',
+  },
   internal: { status: 500, en: 'Internal error, please try again later', zh: '服务器内部错误' },
 } as const;
 

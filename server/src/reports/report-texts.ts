@@ -19,6 +19,10 @@ const texts = {
   writerInterrupted: ['The report writer stopped before finishing', '报告生成中途中断'],
   writerTimeout: ['The report writer took too long to answer', '报告生成服务响应超时'],
   writerFailed: ['The report writer failed', '报告生成失败'],
+  serviceUnavailable: [
+    'The service cannot reach its database right now; please try again shortly',
+    '服务暂时无法连接数据库，请稍后再试',
+  ],
 } as const;
 
 export type ReportTextKey = keyof typeof texts;

@@ -15,6 +15,7 @@ import { languageOf, reportText } from './report-texts.js';
 import { PieceJoiner, dataBlock, doneBlock, errorBlock } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
+import { isDatabaseUnavailable, reasonOf } from '../db/availability.js';
 
 export interface ReportsPluginOptions {
   config: ReportConfig;
@@ -119,6 +120,10 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     else if (error.statusCode === 413) refusal = new ReportRefusal(413, 'tooLarge');
     else if (error.statusCode && error.statusCode < 500) {
       refusal = new ReportRefusal(error.statusCode, 'invalid', error.message);
+    } else if (isDatabaseUnavailable(error)) {
+      // The bearer check needs the database; without it the caller cannot be told apart.
+      request.log.warn(`report request failed: the database cannot be reached (${reasonOf(error)})`);
+      refusal = new ReportRefusal(503, 'serviceUnavailable', null, 5);
     } else {
       request.log.error({ err: error }, 'report request failed');
       refusal = new ReportRefusal(500, 'writerFailed');
