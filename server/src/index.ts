@@ -6,7 +6,11 @@ import { StartupError } from './db/availability.js';
 /** A start that cannot succeed says why in one line and exits 1; no stack for known causes. */
 function giveUp(error: unknown): never {
   const known = error instanceof StartupError || error instanceof SettingError;
-  const text = known ? error.message : error instanceof Error ? (error.stack ?? error.message) : String(error);
+  const text = known
+    ? error.message
+    : error instanceof Error
+      ? (error.stack ?? error.message)
+      : String(error);
   process.stderr.write(`Quorlin cannot start: ${text}\n`);
   process.exit(1);
 }
@@ -40,7 +44,9 @@ try {
   const code = (error as { code?: string }).code;
   giveUp(
     code === 'EADDRINUSE' || code === 'EACCES'
-      ? new StartupError(`cannot listen on ${config.host}:${config.port} (${code}); set HOST or PORT.`)
+      ? new StartupError(
+          `cannot listen on ${config.host}:${config.port} (${code}); set HOST or PORT.`,
+        )
       : error,
   );
 }

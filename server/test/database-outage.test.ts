@@ -49,9 +49,11 @@ describe.skipIf(!postgresAvailable)('PostgreSQL ending connections', () => {
       () => null,
       (error: unknown) => error,
     );
-    const name = (await sql<{ name: string }>`SELECT current_setting('application_name') AS name`.execute(
-      server.app.db,
-    )).rows[0]!.name;
+    const name = (
+      await sql<{ name: string }>`SELECT current_setting('application_name') AS name`.execute(
+        server.app.db,
+      )
+    ).rows[0]!.name;
     expect(name).toMatch(/^quorlin:/);
     await sleep(200);
 
@@ -102,7 +104,10 @@ describe.skipIf(!postgresAvailable)('PostgreSQL stopped and started again', () =
       body: { email: 'someone@example.com', password: 'long enough' },
       headers: { 'accept-language': 'zh-CN' },
     });
-    expect(zh).toMatchObject({ status: 503, body: { detail: '服务暂时无法连接数据库，请稍后再试' } });
+    expect(zh).toMatchObject({
+      status: 503,
+      body: { detail: '服务暂时无法连接数据库，请稍后再试' },
+    });
     const push = await server.call('POST', '/v1/sync/push', {
       token: access_token,
       body: { table: 'note', rows: [] },

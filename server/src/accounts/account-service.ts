@@ -3,7 +3,8 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Mailer } from '../mail/mailer.js';
+import { MailError, type Mailer } from '../mail/mailer.js';
+import { newCode } from './tokens.js';
 import { CodeRepository } from './code-repository.js';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
 import { SessionRepository, type TokenPair } from './session-repository.js';
@@ -35,7 +36,8 @@ export class AccountService {
       if (sent.length >= this.config.codeSendsPerAddressPerHour)
         throw new ApiError('codeSendLimit');
     }
-    const { id, code } = await this.codes.create(email);
+    // Sent first, recorded after: until the mail is out the user's older code stays valid.
+    const code = newCode();
     try {
       await this.mailer.sendCode({
         to: email,
@@ -44,10 +46,11 @@ export class AccountService {
         chinese,
       });
     } catch (error) {
-      await this.codes.retire(id);
-      this.log.error({ err: error }, 'sending a code mail failed');
+      const reason = error instanceof MailError ? error.reason : String(error);
+      this.log.error(`sending a code mail failed: ${reason}`);
       throw new ApiError('mailFailed');
     }
+    await this.codes.recordSent(email, code);
   }
 
   private async useCode(email: string, code: string, db: Kysely<Database>): Promise<void> {

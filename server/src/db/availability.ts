@@ -32,7 +32,10 @@ export function isDatabaseUnavailable(error: unknown, depth = 0): boolean {
   if (code && (networkCodes.has(code) || code.startsWith('08') || /^57P0[123]$/.test(code)))
     return true;
   if (lostConnection.test(error.message)) return true;
-  if (error instanceof AggregateError && error.errors.some((e) => isDatabaseUnavailable(e, depth + 1)))
+  if (
+    error instanceof AggregateError &&
+    error.errors.some((e) => isDatabaseUnavailable(e, depth + 1))
+  )
     return true;
   return isDatabaseUnavailable(error.cause, depth + 1);
 }

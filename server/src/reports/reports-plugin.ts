@@ -122,7 +122,9 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       refusal = new ReportRefusal(error.statusCode, 'invalid', error.message);
     } else if (isDatabaseUnavailable(error)) {
       // The bearer check needs the database; without it the caller cannot be told apart.
-      request.log.warn(`report request failed: the database cannot be reached (${reasonOf(error)})`);
+      request.log.warn(
+        `report request failed: the database cannot be reached (${reasonOf(error)})`,
+      );
       refusal = new ReportRefusal(503, 'serviceUnavailable', null, 5);
     } else {
       request.log.error({ err: error }, 'report request failed');
