@@ -103,6 +103,11 @@ export class AccountService {
         'a rotated refresh token was reused; sign-in revoked',
       );
     if (outcome.kind !== 'rotated') throw new ApiError('sessionExpired');
+    if (outcome.graced)
+      this.log.info(
+        { userId: outcome.userId },
+        'a refresh token traded moments ago came again (overlapping refreshes); answered with a new pair',
+      );
     return outcome.tokens;
   }
 
