@@ -8,6 +8,7 @@ import openapi from './plugins/openapi.js';
 import database from './plugins/database.js';
 import appStatic from './plugins/app-static.js';
 import health from './plugins/health.js';
+import jsonBody from './plugins/json-body.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
@@ -45,6 +46,7 @@ export async function buildServer(
   );
 
   await app.register(errorHandler);
+  await app.register(jsonBody);
   await app.register(security, { config });
   await app.register(openapi);
   await app.register(database, { config });
@@ -57,6 +59,7 @@ export async function buildServer(
   await app.register(reportsPlugin, {
     config: config.reports,
     verifyAccessToken: (token) => app.verifyAccessToken(token),
+    rateLimitsLifted: config.rateLimitDisabled,
   });
 
   await app.register(appStatic, { appDir: config.appDir });

@@ -6,7 +6,7 @@ import { ApiError } from '../errors.js';
 import { MailError, type Mailer } from '../mail/mailer.js';
 import { newCode } from './tokens.js';
 import { CodeRepository } from './code-repository.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { PasswordHasher } from './passwords.js';
 import { SessionRepository, type TokenPair } from './session-repository.js';
 import { UserRepository } from './user-repository.js';
 
@@ -15,6 +15,7 @@ export class AccountService {
   readonly users: UserRepository;
   readonly sessions: SessionRepository;
   readonly codes: CodeRepository;
+  readonly passwords: PasswordHasher;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -25,6 +26,7 @@ export class AccountService {
     this.users = new UserRepository(db);
     this.sessions = new SessionRepository(db, config);
     this.codes = new CodeRepository(db, config);
+    this.passwords = new PasswordHasher(config.passwordHashConcurrency);
   }
 
   async sendCode(email: string, chinese: boolean): Promise<void> {
@@ -68,7 +70,7 @@ export class AccountService {
 
   async register(email: string, password: string): Promise<TokenPair> {
     if (await this.users.findByEmail(email)) throw new ApiError('emailTaken');
-    const user = await this.users.create(email, await hashPassword(password));
+    const user = await this.users.create(email, await this.passwords.hash(password));
     if (!user) throw new ApiError('emailTaken');
     return this.sessions.issue(user.id);
   }
@@ -76,16 +78,17 @@ export class AccountService {
   async login(email: string, password: string): Promise<TokenPair> {
     const user = await this.users.findByEmail(email);
     if (!user?.password_hash) {
-      await burnPasswordCheck(password);
+      await this.passwords.burnCheck(password);
       throw new ApiError('wrongPassword');
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError('wrongPassword');
+    if (!(await this.passwords.verify(password, user.password_hash)))
+      throw new ApiError('wrongPassword');
     return this.sessions.issue(user.id);
   }
 
   /** Sets the password with a code and ends every other sign-in of the account. */
   async resetPassword(email: string, code: string, newPassword: string): Promise<TokenPair> {
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await this.passwords.hash(newPassword);
     await this.useCode(email, code, this.db);
     return this.db.transaction().execute(async (trx) => {
       const user = await this.users.findOrCreate(email, trx);

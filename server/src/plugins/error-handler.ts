@@ -51,6 +51,8 @@ export default fp(
       }
       const status = error.statusCode ?? 500;
       if (status === 413) return sendRefusal(reply, request, 'bodyTooLarge');
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        return sendRefusal(reply, request, 'unsupportedMediaType');
       if (status === 429) return sendRefusal(reply, request, 'tooManyRequests');
       if (status >= 400 && status < 500) {
         // Fastify's own client errors (bad JSON, wrong content type) say what to fix.

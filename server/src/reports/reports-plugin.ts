@@ -16,6 +16,7 @@ import { PieceJoiner, dataBlock, doneBlock, errorBlock } from './event-stream.js
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
 import { isDatabaseUnavailable, reasonOf } from '../db/availability.js';
+import { SeenSignatures } from './seen-signatures.js';
 
 export interface ReportsPluginOptions {
   config: ReportConfig;
@@ -25,11 +26,14 @@ export interface ReportsPluginOptions {
   writer?: ReportWriter;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** Test runs only (RATE_LIMIT_DISABLED): no report rate limits. */
+  rateLimitsLifted?: boolean;
 }
 
 interface RequestState {
   rawBody: Buffer;
-  parseError: string | null;
+  /** Why the body could not be read; refused only after the signature check. */
+  parseError: ReportRefusal | null;
   caller?: ReportCaller;
 }
 
@@ -74,6 +78,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   // Fastify's own JSON reader, which refuses "__proto__" and "constructor" keys.
   const parseJson = scope.getDefaultJsonParser('error', 'error');
 
+  const seen = new SeenSignatures(config.timestampWindowSeconds);
   await scope.register(rateLimit, { global: false });
   const timeWindow = config.rateLimit.windowSeconds * 1000;
   const perDevice = scope.createRateLimit({
@@ -88,8 +93,10 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     allowList: (request) => !states.get(request)?.caller?.userId,
   });
 
-  // The signature covers the exact bytes sent, so keep them beside the parsed body.
+  // The signature covers the exact bytes sent, so keep them beside the parsed body. Bodies
+  // of any other type are refused (415) rather than read as text.
   scope.removeContentTypeParser('application/json');
+  if (scope.hasContentTypeParser('text/plain')) scope.removeContentTypeParser('text/plain');
   scope.addContentTypeParser(
     'application/json',
     { parseAs: 'buffer', bodyLimit: config.maxBodyBytes },
@@ -102,23 +109,31 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       try {
         text = decoder.decode(body);
       } catch {
-        state.parseError = 'body is not UTF-8';
+        state.parseError = new ReportRefusal(400, 'notUtf8', 'body is not UTF-8');
         return done(null, undefined);
       }
       parseJson(request, text, (error, parsed) => {
-        if (error) state.parseError = `body is not JSON: ${error.message}`;
+        if (error)
+          state.parseError = new ReportRefusal(
+            400,
+            'invalid',
+            `body is not JSON: ${error.message}`,
+          );
         done(null, error ? undefined : parsed);
       });
     },
   );
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const language = languageOf(request.body);
+    const language = languageOf(request.body, request.headers['accept-language']);
     let refusal: ReportRefusal;
     if (error instanceof ReportRefusal) refusal = error;
     else if (error.validation) refusal = new ReportRefusal(400, 'invalid', error.message);
-    else if (error.statusCode === 413) refusal = new ReportRefusal(413, 'tooLarge');
-    else if (error.statusCode && error.statusCode < 500) {
+    else if (error.statusCode === 413) {
+      refusal = new ReportRefusal(413, 'tooLarge', `more than ${config.maxBodyBytes} bytes`);
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      refusal = new ReportRefusal(415, 'invalid', 'Content-Type must be application/json');
+    } else if (error.statusCode && error.statusCode < 500) {
       refusal = new ReportRefusal(error.statusCode, 'invalid', error.message);
     } else if (isDatabaseUnavailable(error)) {
       // The bearer check needs the database; without it the caller cannot be told apart.
@@ -139,6 +154,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   });
 
   async function checkLimit(limiter: typeof perDevice, request: FastifyRequest): Promise<void> {
+    if (options.rateLimitsLifted) return;
     const limit = await limiter(request);
     if (!limit.isAllowed && limit.isExceeded) {
       throw new ReportRefusal(429, 'rateLimited', null, limit.ttlInSeconds);
@@ -159,14 +175,18 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       );
       await checkLimit(perDevice, request);
       await checkLimit(perAccount, request);
-      if (state.parseError !== null) {
-        throw new ReportRefusal(400, 'invalid', state.parseError);
-      }
+      if (state.parseError !== null) throw state.parseError;
     },
     handler: async (request, reply) => {
       const report = request.body as ReportRequest;
       const problem = semanticProblem(report);
       if (problem) throw new ReportRefusal(400, 'invalid', problem);
+      // Only a request that is served is remembered: one refused before (an expired token, a
+      // limit) may come again with the same signature, as the app's retry within a second does.
+      const signature = String(request.headers['x-signature']);
+      if (!seen.admit(signature, Number(request.headers['x-timestamp']), now())) {
+        throw new ReportRefusal(409, 'replayed');
+      }
 
       // A client that goes away stops the writer and whatever it asked upstream.
       const controller = new AbortController();
