@@ -495,3 +495,24 @@ describe.each(engines)('code sending cap per address on %s', (engine) => {
     });
   });
 });
+
+describe('password hashing under a burst of sign-ups', () => {
+  const server = build('sqlite', { passwordHashConcurrency: 2 });
+
+  it('computes at most the configured number of hashes at once, and serves every request', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0
+          ? server.call('POST', '/v1/auth/register', {
+              body: { email: newEmail(), password: 'correct horse' },
+            })
+          : server.call('POST', '/v1/auth/login', {
+              body: { email: newEmail(), password: 'wrong horse' },
+            }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 200, 401, 200, 401, 200, 401]);
+    // Eight requests, each needing a 64 MiB hash: they queued behind two at a time.
+    expect(server.app.passwordHasher.stats).toEqual({ peak: 2, queued: 0 });
+  });
+});

@@ -109,7 +109,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       try {
         text = decoder.decode(body);
       } catch {
-        state.parseError = new ReportRefusal(400, 'notUtf8', 'body is not UTF-8');
+        state.parseError = new ReportRefusal(400, 'notUtf8');
         return done(null, undefined);
       }
       parseJson(request, text, (error, parsed) => {
