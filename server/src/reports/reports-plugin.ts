@@ -37,6 +37,14 @@ interface RequestState {
   caller?: ReportCaller;
 }
 
+/** Passes the blocks on and tells when the end of the report goes out. */
+async function* noticingDone(blocks: AsyncIterable<string>, onDone: () => void) {
+  for await (const block of blocks) {
+    if (block === doneBlock) onDone();
+    yield block;
+  }
+}
+
 async function* eventStream(
   pieces: AsyncIterable<string>,
   signal: AbortSignal,
@@ -181,17 +189,21 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       const report = request.body as ReportRequest;
       const problem = semanticProblem(report);
       if (problem) throw new ReportRefusal(400, 'invalid', problem);
-      // Only a request that is served is remembered: one refused before (an expired token, a
-      // limit) may come again with the same signature, as the app's retry within a second does.
+      // A signature is held while its report is written and remembered once the report went
+      // out whole. A request refused on the way (an expired token, a limit, a writer that is
+      // down) or abandoned by its client is forgotten: the app signs in whole seconds, so its
+      // retry, or a Cancel and Generate again, can carry the very same signature.
       const signature = String(request.headers['x-signature']);
       if (!seen.admit(signature, Number(request.headers['x-timestamp']), now())) {
         throw new ReportRefusal(409, 'replayed');
       }
+      let delivered = false;
 
       // A client that goes away stops the writer and whatever it asked upstream.
       const controller = new AbortController();
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) controller.abort(new Error('client went away'));
+        if (!delivered) seen.forget(signature);
       });
       let pieces: AsyncIterable<string>;
       try {
@@ -211,9 +223,15 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
         .header('Cache-Control', 'no-cache, no-transform')
         .header('X-Accel-Buffering', 'no')
         .send(
-          Readable.from(eventStream(pieces, controller.signal, report.language, request.log), {
-            objectMode: false,
-          }),
+          Readable.from(
+            noticingDone(
+              eventStream(pieces, controller.signal, report.language, request.log),
+              () => {
+                delivered = true;
+              },
+            ),
+            { objectMode: false },
+          ),
         );
     },
   });

@@ -1,5 +1,5 @@
 /**
- * Signatures of report requests already served, each kept until its timestamp leaves the
+ * Signatures of report requests being served or served, each kept until its timestamp leaves the
  * window, so that a request replayed inside its window is recognised. In this process's memory:
  * with several instances behind a load balancer, a replay sent to another instance is not seen.
  */
@@ -26,6 +26,11 @@ export class SeenSignatures {
     // A second past the window's edge, so a request accepted at the edge is still remembered.
     this.until.set(key, (timestampSeconds + this.windowSeconds + 1) * 1000);
     return true;
+  }
+
+  /** Lets a signature in again (its request was not served after all). */
+  forget(signatureHex: string): void {
+    this.until.delete(signatureHex.toLowerCase());
   }
 
   get size(): number {

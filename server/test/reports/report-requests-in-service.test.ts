@@ -107,3 +107,34 @@ describe('report requests through the service', () => {
     expect(await drained(retried)).toBe(200);
   });
 });
+
+describe('a report request that was not served whole', () => {
+  const server = build('sqlite', { reports: { ...defaultConfig.reports, pieceDelayMs: 40 } });
+
+  it('is refused as a copy while it streams, and may come again once its client left', async () => {
+    const url = `${server.url}/v1/reports/generate`;
+    const body = JSON.stringify(weeklyRequest({ style: 'detailed' }));
+    const timestamp = String(nowSeconds());
+    const client = new AbortController();
+    const first = await postSigned(url, body, { timestamp, signal: client.signal });
+    expect(first.status).toBe(200);
+    const reader = first.body!.getReader();
+    await reader.read();
+
+    const copy = await postSigned(url, body, { timestamp });
+    expect(copy.status).toBe(409);
+    await copy.arrayBuffer();
+
+    // Cancel, then Generate again within the same second: the same signature.
+    client.abort();
+    await reader.closed.catch(() => undefined);
+    let again = await postSigned(url, body, { timestamp });
+    for (let attempt = 0; again.status === 409 && attempt < 20; attempt++) {
+      await again.arrayBuffer();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      again = await postSigned(url, body, { timestamp });
+    }
+    expect(again.status).toBe(200);
+    expect((await readEventResponse(again)).done).toBe(true);
+  });
+});
