@@ -3,6 +3,9 @@ import { buildServer } from './app.js';
 import { loadConfig, type ServerConfig } from './config.js';
 import { StartupError } from './db/availability.js';
 
+/** A setting that does not parse: its message names the setting. */
+class SettingError extends Error {}
+
 /** A start that cannot succeed says why in one line and exits 1; no stack for known causes. */
 function giveUp(error: unknown): never {
   const known = error instanceof StartupError || error instanceof SettingError;
@@ -14,8 +17,6 @@ function giveUp(error: unknown): never {
   process.stderr.write(`Quorlin cannot start: ${text}\n`);
   process.exit(1);
 }
-
-class SettingError extends Error {}
 
 let config: ServerConfig;
 try {

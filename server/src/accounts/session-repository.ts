@@ -78,11 +78,10 @@ export class SessionRepository {
   async rotate(refreshToken: string): Promise<RotateOutcome> {
     return this.db.transaction().execute(async (trx) => {
       const now = Date.now();
-      const tokenHash = hashToken(refreshToken);
       const row = await trx
         .selectFrom('refresh_tokens')
         .selectAll()
-        .where('token_hash', '=', tokenHash)
+        .where('token_hash', '=', hashToken(refreshToken))
         .executeTakeFirst();
       if (!row || row.revoked_at !== null) return { kind: 'refused' } as const;
       if (row.rotated_at === null) {
