@@ -120,7 +120,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
         state.parseError = new ReportRefusal(400, 'notUtf8');
         return done(null, undefined);
       }
-      parseJson(request, text, (error, parsed) => {
+      void parseJson(request, text, (error, parsed) => {
         if (error)
           state.parseError = new ReportRefusal(
             400,
