@@ -19,7 +19,7 @@ export default fp(
       } catch {
         return done(new ApiError('bodyNotUtf8'), undefined);
       }
-      parseJson(request, text, done);
+      void parseJson(request, text, done);
     });
   },
   { name: 'json-body' },
