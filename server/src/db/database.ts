@@ -22,11 +22,16 @@ export interface DatabaseOptions {
   onWarning?: (message: string) => void;
 }
 
+/** The engine's own handle, for the few hot statements kept prepared outside the query layer. */
+export type DatabaseDriver =
+  { engine: 'sqlite'; database: SqliteDatabase.Database } | { engine: 'postgres'; pool: pg.Pool };
+
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
   /** Resolves when one statement runs within the connection timeout; rejects otherwise. */
   ping(): Promise<void>;
+  driver: DatabaseDriver;
   close(): Promise<void>;
 }
 
@@ -64,6 +69,7 @@ function openPostgres(options: DatabaseOptions): OpenDatabase {
     db,
     engine: 'postgres',
     ping: async () => void (await sql`SELECT 1`.execute(db)),
+    driver: { engine: 'postgres', pool },
     close: () => db.destroy(),
   };
 }
@@ -80,6 +86,7 @@ function openSqlite(options: DatabaseOptions): OpenDatabase {
     db,
     engine: 'sqlite',
     ping: async () => void (await sql`SELECT 1`.execute(db)),
+    driver: { engine: 'sqlite', database: file },
     close: () => db.destroy(),
   };
 }

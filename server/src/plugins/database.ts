@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
-import { openDatabase, type Engine } from '../db/database.js';
+import { openDatabase, type DatabaseDriver, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 declare module 'fastify' {
@@ -11,6 +11,7 @@ declare module 'fastify' {
     dbEngine: Engine;
     /** Resolves when the database answers a statement now; rejects with the reason otherwise. */
     pingDatabase(): Promise<void>;
+    dbDriver: DatabaseDriver;
   }
 }
 
@@ -28,6 +29,7 @@ export default fp(
     app.decorate('db', open.db);
     app.decorate('dbEngine', open.engine);
     app.decorate('pingDatabase', open.ping);
+    app.decorate<DatabaseDriver>('dbDriver', open.driver);
     app.addHook('onClose', () => open.close());
     app.log.info(`Database: ${open.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
   },
