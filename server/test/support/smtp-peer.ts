@@ -30,9 +30,9 @@ export class SmtpPeer {
     );
   }
 
-  /** The six-digit codes of the accepted messages, in order. */
+  /** The six-digit codes of the accepted messages (from their subject lines), in order. */
   codes(): string[] {
-    return this.messages.map((text) => /\b(\d{6})\b/.exec(text)?.[1] ?? '');
+    return this.messages.map((text) => /^Subject:.*\b(\d{6})\s*$/m.exec(text)?.[1] ?? '');
   }
 
   private talk(socket: net.Socket): void {
