@@ -128,3 +128,28 @@ for (const scheme of ['light', 'dark'] as const) {
     }
   });
 }
+
+test.describe('in Chinese on a 360 px phone', () => {
+  test.use({ locale: 'zh-CN', viewport: { width: 360, height: 740 }, hasTouch: true });
+
+  test('the date dialog fits and speaks Chinese; the new note starts in its title', async ({
+    page,
+  }, info) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '新建便签' }).tap();
+    const title = page.getByTestId('note-editor').locator('ion-input.q-title-input input');
+    await expect(title).toBeFocused();
+    await page.getByTestId('date-chip').tap();
+    const dialog = page.getByRole('dialog', { name: '便签日期' });
+    await expect(dialog).toBeVisible();
+    const box = page.getByTestId('date-picker');
+    await expect(box.getByRole('heading', { name: '便签日期' })).toBeVisible();
+    await expect(box.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+    const { x, width } = (await box.boundingBox())!;
+    expect(x).toBeGreaterThanOrEqual(12);
+    expect(x + width).toBeLessThanOrEqual(348);
+    await page.screenshot({ path: info.outputPath('date-picker-zh-360.png') });
+    await box.getByRole('button', { name: '取消' }).tap();
+    await expect(dialog).toHaveCount(0);
+  });
+});
