@@ -455,6 +455,30 @@ describe('drafts', () => {
     await waitForDraft(second.drafts, expect.objectContaining({ title: 'Removed page' }));
   });
 
+  it('leaves the draft of another editor alone (a note opened over it from the widget)', async () => {
+    const under = await setUp({ note: {} });
+    under.controller.startEditing();
+    under.controller.setContent('typed underneath');
+    await under.controller.keepDraft();
+    const over = new NoteEditController(
+      {
+        notes: under.notes,
+        attachments: under.attachments,
+        imagePicker: under.picker,
+        drafts: under.drafts,
+      },
+      under.view,
+      under.note,
+    );
+    over.open();
+    // Backgrounded with nothing pending, then left: neither clears what it did not keep.
+    await over.keepDraft();
+    await over.exitWithConfirmation();
+    over.close();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(under.drafts.load()).toMatchObject({ content: 'typed underneath' });
+  });
+
   it('names the note once a picture has created it, so restoring makes no second note', async () => {
     const { controller, drafts, stored } = await setUp();
     controller.setTitle('Trip');

@@ -83,6 +83,11 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   private _draftTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last draft write; the next one waits for it so that writes land in order. */
   private _draftWrite: Promise<void> = Promise.resolve();
+  /**
+   * The stored draft is this page's (it kept one, or opened from one). Only then may it clear
+   * it: another editor shown at the same time (a note opened from the widget) must not.
+   */
+  private _ownsDraft: boolean;
 
   /**
    * `draft` is unsaved text from an earlier run: the page opens editable with it, compared
@@ -96,6 +101,7 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   ) {
     const initial = initialState(_note, draft);
     super(initial);
+    this._ownsDraft = draft !== undefined;
     this._originals = {
       title: _note?.title ?? '',
       content: _note?.content ?? '',
@@ -165,9 +171,16 @@ export class NoteEditController extends Notifier<NoteEditorState> {
           savedAt: Date.now(),
         }
       : null;
+    if (draft) this._ownsDraft = true;
     return this._queueDraftWrite(() =>
-      draft ? this._store.drafts.save(draft) : this._store.drafts.clear(),
+      draft ? this._store.drafts.save(draft) : this._clearOwnDraft(),
     );
+  }
+
+  private async _clearOwnDraft(): Promise<void> {
+    if (!this._ownsDraft) return;
+    this._ownsDraft = false;
+    await this._store.drafts.clear();
   }
   startEditing(): void {
     this._patch({ isEditing: true });
@@ -305,7 +318,7 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   private _finish(): void {
     this._finished = true;
     this._cancelDraftTimer();
-    void this._queueDraftWrite(() => this._store.drafts.clear());
+    void this._queueDraftWrite(() => this._clearOwnDraft());
   }
 
   private _setAttachments(attachments: readonly Attachment[]): void {
@@ -341,7 +354,7 @@ export class NoteEditController extends Notifier<NoteEditorState> {
       await this._writeDraft();
       throw error;
     }
-    await this._queueDraftWrite(() => this._store.drafts.clear());
+    await this._queueDraftWrite(() => this._clearOwnDraft());
   }
 
   private async _writeOutcome(): Promise<void> {
