@@ -1,16 +1,9 @@
-import { useIonToast } from '@ionic/react';
 import { useCallback } from 'react';
+import { presentToast } from './toolkit';
 
-/**
- * Shows a transient message bar at the bottom. A new message replaces the one shown (Ionic's
- * hook alone would drop it while another is up).
- */
+/** Shows a transient message bar at the bottom; a new message replaces the one shown. */
 export function useToast(): (message: string) => void {
-  const [present, dismiss] = useIonToast();
-  return useCallback(
-    (message: string) => {
-      void dismiss().then(() => present({ message, duration: 2500, position: 'bottom' }));
-    },
-    [present, dismiss],
-  );
+  return useCallback((message: string) => {
+    void presentToast({ message, duration: 2500, position: 'bottom' });
+  }, []);
 }

@@ -29,7 +29,8 @@ import { weekdayShortLabel } from '../../../core/utils/week-utils';
 import type { AppLanguage } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
-import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
+import { formatAddress } from '../../../ui/navigation/app-address';
+import { CategoryManagePage } from '../../categories/presentation/lazy-category-pages';
 import { FeedbackPage } from '../../feedback/presentation/lazy-feedback-page';
 import { ReportLibraryPage } from '../../report/presentation/lazy-report-pages';
 import { AccountAndSyncCard } from './account-sync-card';
@@ -144,14 +145,22 @@ export function SettingsPage() {
               accent={accents.library}
               title={t('Report Library', '报告库')}
               subtitle={t('View archived weekly/monthly reports', '查看已生成的周报与月报存档')}
-              onTap={() => void navigator.push(<ReportLibraryPage />)}
+              onTap={() =>
+                void navigator.push(<ReportLibraryPage />, {
+                  address: formatAddress({ kind: 'reports' }),
+                })
+              }
             />
             <SettingTile
               icon={pricetagOutline}
               accent={accents.categories}
               title={t('Manage Categories', '分类管理')}
               subtitle={t('Customize note tags and colors', '自定义便签标签与主题颜色')}
-              onTap={() => void navigator.push(<CategoryManagePage />)}
+              onTap={() =>
+                void navigator.push(<CategoryManagePage />, {
+                  address: formatAddress({ kind: 'categories' }),
+                })
+              }
             />
             <SettingTile
               icon={globeOutline}
@@ -189,7 +198,11 @@ export function SettingsPage() {
               accent={accents.feedback}
               title={t('Feedback & Suggestions', '反馈和建议')}
               subtitle={t('Help us improve Quorlin', '帮助我们改进 Quorlin')}
-              onTap={() => void navigator.push(<FeedbackPage />)}
+              onTap={() =>
+                void navigator.push(<FeedbackPage />, {
+                  address: formatAddress({ kind: 'feedback' }),
+                })
+              }
               isLast
             />
           </GroupedSettingsCard>

@@ -1,0 +1,85 @@
+import { calendarOutline, documentTextOutline, personOutline } from 'ionicons/icons';
+import { useState, type ComponentType } from 'react';
+import { useTr } from '../l10n/use-l10n';
+import { NoteListPage } from '../features/notes/presentation/note-list-page';
+import { useBackgroundCells } from '../features/notes/presentation/use-background-cells';
+import { useWidgetNoteOpening } from '../features/notes/presentation/use-widget-note-opening';
+import { lazyPage } from './lazy-page';
+import { rootTabs, type RootTab } from './navigation/app-address';
+import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from './toolkit';
+
+// The calendar and profile tabs are built the first time they are shown and then kept alive;
+// their code is not part of the first screen.
+const CalendarPage = lazyPage(() =>
+  import('../features/calendar/presentation/calendar-page').then((module) => module.CalendarPage),
+);
+const SettingsPage = lazyPage(() =>
+  import('../features/settings/presentation/settings-page').then((module) => module.SettingsPage),
+);
+
+const pages: Record<RootTab, ComponentType> = {
+  notes: NoteListPage,
+  calendar: CalendarPage,
+  profile: SettingsPage,
+};
+
+/**
+ * The frame with the bottom bar. A tab's page is made when the tab is first shown and stays
+ * alive from then on, so each keeps its own state (scroll, search, calendar position).
+ */
+export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) => void }) {
+  const t = useTr();
+  const [shown, setShown] = useState<ReadonlySet<RootTab>>(() => new Set([props.tab]));
+  if (!shown.has(props.tab)) setShown(new Set([...shown, props.tab]));
+  useBackgroundCells();
+  useWidgetNoteOpening();
+
+  const labels: Record<RootTab, string> = {
+    notes: t('Notes', '便签'),
+    calendar: t('Calendar', '日历'),
+    profile: t('Profile', '我的'),
+  };
+  const icons: Record<RootTab, string> = {
+    notes: documentTextOutline,
+    calendar: calendarOutline,
+    profile: personOutline,
+  };
+
+  return (
+    <>
+      <div style={{ position: 'relative', flex: 1 }}>
+        {rootTabs.map((tab) => {
+          const Page = pages[tab];
+          const selected = tab === props.tab;
+          return (
+            <div
+              key={tab}
+              className="quorlin-tab-page ion-page"
+              data-tab={tab}
+              {...(selected ? {} : { 'hidden-tab': '' })}
+              inert={!selected}
+              aria-hidden={!selected}
+            >
+              {shown.has(tab) && <Page />}
+            </div>
+          );
+        })}
+      </div>
+      <IonFooter>
+        <IonTabBar selectedTab={props.tab}>
+          {rootTabs.map((tab) => (
+            <IonTabButton
+              key={tab}
+              tab={tab}
+              selected={tab === props.tab}
+              onClick={() => props.onSelect(tab)}
+            >
+              <IonIcon icon={icons[tab]} aria-hidden="true" />
+              <IonLabel>{labels[tab]}</IonLabel>
+            </IonTabButton>
+          ))}
+        </IonTabBar>
+      </IonFooter>
+    </>
+  );
+}
