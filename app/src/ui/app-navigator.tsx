@@ -67,7 +67,9 @@ export function AppNavigator(props: {
   const [stack, setStack] = useState<readonly Entry[]>([]);
   const [hosts, setHosts] = useState<ReadonlyMap<string, HTMLElement>>(new Map());
   const nextId = useRef(1);
-  const homeAddressRef = useRef(props.homeAddress ?? location.pathname);
+  const homeAddressRef = useRef(
+    props.homeAddress ?? location.pathname + location.search + location.hash,
+  );
   homeAddressRef.current = props.homeAddress ?? homeAddressRef.current;
   const guard = useRef<HistoryGuard | null>(null);
 

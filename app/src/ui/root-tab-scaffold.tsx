@@ -1,21 +1,13 @@
 import { calendarOutline, documentTextOutline, personOutline } from 'ionicons/icons';
-import { useState, type ComponentType } from 'react';
+import type { ComponentType } from 'react';
 import { useTr } from '../l10n/use-l10n';
+import { CalendarPage } from '../features/calendar/presentation/calendar-page';
 import { NoteListPage } from '../features/notes/presentation/note-list-page';
+import { SettingsPage } from '../features/settings/presentation/settings-page';
 import { useBackgroundCells } from '../features/notes/presentation/use-background-cells';
 import { useWidgetNoteOpening } from '../features/notes/presentation/use-widget-note-opening';
-import { lazyPage } from './lazy-page';
 import { rootTabs, type RootTab } from './navigation/app-address';
 import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from './toolkit';
-
-// The calendar and profile tabs are built the first time they are shown and then kept alive;
-// their code is not part of the first screen.
-const CalendarPage = lazyPage(() =>
-  import('../features/calendar/presentation/calendar-page').then((module) => module.CalendarPage),
-);
-const SettingsPage = lazyPage(() =>
-  import('../features/settings/presentation/settings-page').then((module) => module.SettingsPage),
-);
 
 const pages: Record<RootTab, ComponentType> = {
   notes: NoteListPage,
@@ -24,13 +16,11 @@ const pages: Record<RootTab, ComponentType> = {
 };
 
 /**
- * The frame with the bottom bar. A tab's page is made when the tab is first shown and stays
- * alive from then on, so each keeps its own state (scroll, search, calendar position).
+ * The frame with the bottom bar; the three pages are made once, together, and all stay alive,
+ * so each keeps its own state (scroll, search, calendar position).
  */
 export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) => void }) {
   const t = useTr();
-  const [shown, setShown] = useState<ReadonlySet<RootTab>>(() => new Set([props.tab]));
-  if (!shown.has(props.tab)) setShown(new Set([...shown, props.tab]));
   useBackgroundCells();
   useWidgetNoteOpening();
 
@@ -60,7 +50,7 @@ export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) 
               inert={!selected}
               aria-hidden={!selected}
             >
-              {shown.has(tab) && <Page />}
+              <Page />
             </div>
           );
         })}

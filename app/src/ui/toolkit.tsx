@@ -6,6 +6,7 @@ import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineCard } from '@ionic/core/components/ion-card.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineFab } from '@ionic/core/components/ion-fab.js';
 import { defineCustomElement as defineFabButton } from '@ionic/core/components/ion-fab-button.js';
@@ -16,6 +17,7 @@ import { defineCustomElement as defineItemOption } from '@ionic/core/components/
 import { defineCustomElement as defineItemOptions } from '@ionic/core/components/ion-item-options.js';
 import { defineCustomElement as defineItemSliding } from '@ionic/core/components/ion-item-sliding.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineNav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
@@ -29,8 +31,11 @@ import {
   createElement,
   forwardRef,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
+  useState,
+  type ComponentType,
   type ForwardRefExoticComponent,
   type PropsWithoutRef,
   type HTMLAttributes,
@@ -38,6 +43,7 @@ import {
   type Ref,
   type RefAttributes,
 } from 'react';
+import { createPortal } from 'react-dom';
 
 /** Binds the toolkit to the page: Material look everywhere, and no wait for hydration. */
 export function setupToolkit(): void {
@@ -73,6 +79,19 @@ function assignRef<E>(ref: Ref<E> | undefined, value: E | null): void {
   else if (ref) (ref as { current: E | null }).current = value;
 }
 
+// The overlays' short event names (`didDismiss`), beside their `ionModalDidDismiss` forms.
+const overlayEvents = new Set(['onDidDismiss', 'onWillDismiss', 'onDidPresent', 'onWillPresent']);
+
+/**
+ * React 19 listens on a custom element to the name after "on", as written: `onIonChange`
+ * becomes `onionChange` so that it hears `ionChange`.
+ */
+function eventPropName(key: string): string {
+  if (/^onIon[A-Z]/.test(key)) return `onion${key.slice(5)}`;
+  if (overlayEvents.has(key)) return `on${key[2]!.toLowerCase()}${key.slice(3)}`;
+  return key;
+}
+
 /** A React component for one of the toolkit's elements; `onIonX` props listen to `ionX`. */
 export function toolkitComponent<P, E extends HTMLElement>(
   tag: string,
@@ -94,10 +113,7 @@ export function toolkitComponent<P, E extends HTMLElement>(
     };
     useClassList(element, className);
     const attributes: Record<string, unknown> = { ref: setElement };
-    for (const [key, value] of Object.entries(rest)) {
-      // React 19 listens on a custom element to the name after "on", as written.
-      attributes[/^onIon[A-Z]/.test(key) ? `onion${key.slice(5)}` : key] = value;
-    }
+    for (const [key, value] of Object.entries(rest)) attributes[eventPropName(key)] = value;
     return createElement(tag, attributes, children);
   });
   component.displayName = tag;
@@ -184,6 +200,14 @@ export const IonTabButton = toolkitComponent<Props<'ion-tab-button'>, HTMLIonTab
   'ion-tab-button',
   defineTabButton,
 );
+export const IonCard = toolkitComponent<Props<'ion-card'>, HTMLIonCardElement>(
+  'ion-card',
+  defineCard,
+);
+export const IonList = toolkitComponent<Props<'ion-list'>, HTMLIonListElement>(
+  'ion-list',
+  defineList,
+);
 export const IonNav = toolkitComponent<
   Props<'ion-nav'> & { delegate?: FrameworkDelegate },
   HTMLIonNavElement
@@ -193,6 +217,65 @@ export const IonNav = toolkitComponent<
 export type AlertRequest = AlertOptions & {
   onDidDismiss?: (event: CustomEvent<{ role?: string; data?: unknown }>) => void;
 };
+
+type OverlayModule = { defineCustomElement(): void };
+type OverlayEventProps = {
+  onDidDismiss?: (event: CustomEvent<{ role?: string; data?: unknown }>) => void;
+  onDidPresent?: (event: CustomEvent) => void;
+};
+
+/**
+ * An overlay written inline (a sheet, a menu): its code comes when it is first mounted, and it
+ * stands under the app's root element, where the toolkit moves overlays when they open, so
+ * that React finds it where it put it.
+ */
+function toolkitOverlay<P, E extends HTMLElement>(
+  tag: string,
+  load: () => Promise<OverlayModule>,
+  hostClass: string,
+): ToolkitComponent<P & OverlayEventProps, E> {
+  let loading: Promise<void> | null = null;
+  let loaded = false;
+  const Element = toolkitComponent<P & OverlayEventProps, E>(tag, () => undefined);
+  const component = forwardRef<E, ElementProps<P & OverlayEventProps, E>>(
+    function ToolkitOverlay(props, ref) {
+      const [ready, setReady] = useState(loaded);
+      useEffect(() => {
+        if (ready) return;
+        let current = true;
+        loading ??= load().then((module) => {
+          module.defineCustomElement();
+          loaded = true;
+        });
+        void loading.then(() => current && setReady(true));
+        return () => {
+          current = false;
+        };
+      }, [ready]);
+      if (!ready) return null;
+      const { children, ...rest } = props as Record<string, unknown> & { children?: ReactNode };
+      const overlay = createElement(
+        Element as unknown as ComponentType<Record<string, unknown>>,
+        { ...rest, ref },
+        createElement('div', { className: hostClass }, children),
+      );
+      return createPortal(overlay, document.querySelector('ion-app') ?? document.body);
+    },
+  );
+  component.displayName = tag;
+  return component;
+}
+
+export const IonPopover = toolkitOverlay<Props<'ion-popover'>, HTMLIonPopoverElement>(
+  'ion-popover',
+  () => import('@ionic/core/components/ion-popover.js'),
+  'ion-delegate-host',
+);
+export const IonModal = toolkitOverlay<Props<'ion-modal'>, HTMLIonModalElement>(
+  'ion-modal',
+  () => import('@ionic/core/components/ion-modal.js'),
+  'ion-delegate-host ion-page',
+);
 
 interface OverlayElement extends HTMLElement {
   present(): Promise<void>;

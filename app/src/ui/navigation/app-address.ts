@@ -29,7 +29,7 @@ export function formatAddress(address: AppAddress): string {
     case 'tab':
       return tabPaths[address.tab];
     case 'note':
-      return `/notes/${encodeURIComponent(address.uuid)}`;
+      return `/notes/${address.uuid}`;
     default:
       return fixedPaths[address.kind];
   }
@@ -42,9 +42,7 @@ export function parseAddress(path: string): AppAddress {
   for (const [kind, fixed] of Object.entries(fixedPaths))
     if (fixed === trimmed) return { kind: kind as keyof typeof fixedPaths };
   const note = /^\/notes\/([^/]+)$/.exec(trimmed);
-  if (note) {
-    const uuid = decodeURIComponent(note[1]!);
-    if (uuidPattern.test(uuid)) return { kind: 'note', uuid };
-  }
+  // A uuid needs no decoding; anything else is not a note's address.
+  if (note && uuidPattern.test(note[1]!)) return { kind: 'note', uuid: note[1]! };
   return { kind: 'tab', tab: 'notes' };
 }

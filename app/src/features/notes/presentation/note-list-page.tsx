@@ -20,7 +20,7 @@ import {
   pencil,
   searchOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useDeferredValue, useMemo, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   categoryFilterProvider,
@@ -37,6 +37,7 @@ import { cssColor, seedColor } from '../../../core/theme/app-theme';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { accentCss } from './accent-colors';
 import { NoteCard } from './note-card';
+import { NoteSearchField } from './note-search-field';
 import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
 import { searchBackPriority } from '../../../ui/navigation/back-chain';
@@ -46,9 +47,6 @@ import { VirtualNoteList } from './virtual-note-list';
 import './note-list.css';
 
 const noCategories: readonly Category[] = [];
-const NoteSearchField = lazy(() =>
-  import('./note-search-field').then((module) => ({ default: module.NoteSearchField })),
-);
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -132,13 +130,11 @@ export function NoteListPage() {
       <IonHeader className="quorlin-note-list-header ion-no-border">
         <IonToolbar>
           {searching ? (
-            <Suspense fallback={<IonTitle />}>
-              <NoteSearchField
-                text={text}
-                hint={t('Search title or content...', '搜索标题或内容...')}
-                onText={setText}
-              />
-            </Suspense>
+            <NoteSearchField
+              text={text}
+              hint={t('Search title or content...', '搜索标题或内容...')}
+              onText={setText}
+            />
           ) : (
             <IonTitle>Quorlin</IonTitle>
           )}

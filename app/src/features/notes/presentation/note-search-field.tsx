@@ -1,35 +1,29 @@
-import { defineCustomElement } from '@ionic/core/components/ion-input.js';
 import { useEffect, useRef } from 'react';
-import { toolkitComponent } from '../../../ui/toolkit';
-import type { JSX as IonJSX } from '@ionic/core';
 
-// The text field's code comes with the first search, not with the first screen.
-const IonInput = toolkitComponent<IonJSX.IntrinsicElements['ion-input'], HTMLIonInputElement>(
-  'ion-input',
-  defineCustomElement,
-);
-
-/** The app bar's one-line search field; it takes the focus as soon as it is shown. */
+/**
+ * The app bar's one-line search field; it takes the focus as soon as it is shown. A plain
+ * input dressed as the toolkit's field: it is there at the first tap, with no code to fetch.
+ */
 export function NoteSearchField(props: {
   text: string;
   hint: string;
   onText: (text: string) => void;
 }) {
-  const field = useRef<HTMLIonInputElement>(null);
-  useEffect(() => {
-    const timer = window.setTimeout(() => void field.current?.setFocus(), 0);
-    return () => window.clearTimeout(timer);
-  }, []);
+  const field = useRef<HTMLInputElement>(null);
+  useEffect(() => field.current?.focus(), []);
   return (
-    <IonInput
-      ref={field}
-      className="quorlin-search-field"
-      value={props.text}
-      placeholder={props.hint}
-      aria-label={props.hint}
-      enterkeyhint="search"
-      spellcheck={false}
-      onIonInput={(event) => props.onText(String(event.detail.value ?? ''))}
-    />
+    <div className="quorlin-search-field">
+      <input
+        ref={field}
+        type="search"
+        value={props.text}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        enterKeyHint="search"
+        spellCheck={false}
+        autoComplete="off"
+        onChange={(event) => props.onText(event.target.value)}
+      />
+    </div>
   );
 }

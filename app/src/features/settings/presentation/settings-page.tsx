@@ -5,10 +5,10 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  useIonAlert,
-  useIonToast,
-  type RefresherEventDetail,
-} from '@ionic/react';
+  presentAlert,
+  presentToast,
+} from '../../../ui/toolkit';
+import type { RefresherEventDetail } from '@ionic/core';
 import {
   albumsOutline,
   calendarClearOutline,
@@ -59,13 +59,11 @@ export function SettingsPage() {
   const packageInfo = useCell(packageInfoProvider);
   const locales = useNotifier(localeProvider);
   const weekStarts = useNotifier(weekStartProvider);
-  const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
   const backupContext: BackupActionContext = {
     container,
     l10n,
     // A new message replaces the one shown instead of being dropped.
-    presentToast: (options) => void dismissToast().then(() => presentToast(options)),
+    presentToast,
     presentAlert,
   };
 
