@@ -43,11 +43,15 @@ async function throttle(page: Page): Promise<void> {
   });
 }
 
-async function newContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+async function newContext(
+  browser: Browser,
+  baseURL: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+): Promise<BrowserContext> {
   const context = await browser.newContext({
     baseURL,
     viewport: { width: 390, height: 844 },
-    serviceWorkers: 'allow',
+    serviceWorkers,
   });
   // tsx names functions with a helper that page-side code does not have.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
@@ -118,13 +122,16 @@ async function measureBytes(browser: Browser, baseURL: string) {
   return files;
 }
 
+// The offline cache's downloads run in the service worker, which the page's emulation does not
+// slow down: left in, they would fetch the store's files at full speed for the page. A cold
+// first load is measured without it.
 async function measureCold(browser: Browser, baseURL: string) {
-  const context = await newContext(browser, baseURL);
+  const context = await newContext(browser, baseURL, 'block');
   const page = await context.newPage();
   await throttle(page);
   await page.goto('/', { waitUntil: 'commit' });
-  await firstListFrame(page, emptyState);
-  const result = await paints(page);
+  const emptyShown = await firstListFrame(page, emptyState);
+  const result = { ...(await paints(page)), emptyShown };
   await context.close();
   return result;
 }
@@ -193,10 +200,11 @@ async function reportBytes() {
 }
 
 async function reportCold() {
-  const cold: { fcp: number; lcp: number }[] = [];
+  const cold: { fcp: number; lcp: number; emptyShown: number }[] = [];
   for (let run = 0; run < runs; run += 1) cold.push(await measureCold(browser, baseURL));
   const fcp = median(cold.map((entry) => entry.fcp));
   const lcp = median(cold.map((entry) => entry.lcp));
+  const emptyShown = median(cold.map((entry) => entry.emptyShown));
   console.log(`cold first load, new profile, empty notebook (median of ${runs}, throttled):`);
   if (process.env.BENCH_VERBOSE)
     console.log(`  runs: ${cold.map((e) => `${e.fcp.toFixed(0)}/${e.lcp.toFixed(0)}`).join(' ')}`);
@@ -206,6 +214,7 @@ async function reportCold() {
   console.log(
     `  largest contentful paint: ${lcp.toFixed(0)} ms, goal <= ${budgets.lcp} ms: ${verdict(lcp <= budgets.lcp)}`,
   );
+  console.log(`  (the empty list's message, after the store opened: ${emptyShown.toFixed(0)} ms)`);
 }
 
 async function reportCached() {
