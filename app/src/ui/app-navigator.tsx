@@ -49,6 +49,17 @@ export function usePageRoute(): PageRoute {
 
 const homeId = 'home';
 
+/** The element of the page in front, as the mounted navigator's stack says. */
+let frontPage: () => HTMLElement | null = () => null;
+
+/**
+ * The page in front: the top of the stack, or the home page. It follows the stack at once,
+ * before a page transition has drawn anything.
+ */
+export function pageInFront(): HTMLElement | null {
+  return frontPage();
+}
+
 /**
  * The root navigator: the toolkit's page stack (`ion-nav`, with its page transitions) whose
  * pages are React elements, the back chain (overlays first, then what screens register, then
@@ -72,6 +83,17 @@ export function AppNavigator(props: {
   );
   homeAddressRef.current = props.homeAddress ?? homeAddressRef.current;
   const guard = useRef<HistoryGuard | null>(null);
+  const hostsRef = useRef(new Map<string, HTMLElement>());
+  useEffect(() => {
+    const front = () => {
+      const top = stackRef.current[stackRef.current.length - 1];
+      return hostsRef.current.get(top?.id ?? homeId) ?? null;
+    };
+    frontPage = front;
+    return () => {
+      if (frontPage === front) frontPage = () => null;
+    };
+  }, []);
 
   const commit = useCallback((next: readonly Entry[]) => {
     stackRef.current = next;
@@ -96,11 +118,13 @@ export function AppNavigator(props: {
         if (id !== homeId) host.classList.add('quorlin-pushed-page');
         host.dataset.view = id;
         container.appendChild(host);
+        hostsRef.current.set(id, host);
         flushSync(() => setHosts((current) => new Map(current).set(id, host)));
         return host;
       },
       removeViewFromDom: (_container: HTMLElement, host: HTMLElement) => {
         const id = host.dataset.view;
+        if (id && hostsRef.current.get(id) === host) hostsRef.current.delete(id);
         if (id)
           flushSync(() =>
             setHosts((current) => {

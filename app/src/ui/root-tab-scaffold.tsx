@@ -1,5 +1,5 @@
 import { calendarOutline, documentTextOutline, personOutline } from 'ionicons/icons';
-import type { ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { useTr } from '../l10n/use-l10n';
 import { CalendarPage } from '../features/calendar/presentation/calendar-page';
 import { NoteListPage } from '../features/notes/presentation/note-list-page';
@@ -16,11 +16,23 @@ const pages: Record<RootTab, ComponentType> = {
 };
 
 /**
- * The frame with the bottom bar; the three pages are made once, together, and all stay alive,
- * so each keeps its own state (scroll, search, calendar position).
+ * The frame with the bottom bar; the three pages are made once, at start, and all stay alive,
+ * so each keeps its own state (scroll, search, calendar position). The hidden ones are made
+ * just after the first frame, which then draws only the shown tab.
  */
 export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) => void }) {
   const t = useTr();
+  const [hiddenMade, setHiddenMade] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setHiddenMade(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
   useBackgroundCells();
   useWidgetNoteOpening();
 
@@ -50,7 +62,7 @@ export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) 
               inert={!selected}
               aria-hidden={!selected}
             >
-              <Page />
+              {(selected || hiddenMade) && <Page />}
             </div>
           );
         })}

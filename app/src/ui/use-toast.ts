@@ -1,13 +1,20 @@
 import { useCallback } from 'react';
+import { pageInFront } from './app-navigator';
 import { presentToast } from './toolkit';
 
 /** Bars at the foot of a screen that a toast must not cover, in the order screens stack. */
 const bottomBars = 'ion-tab-bar, [data-toast-anchor], .report-actions';
 
-/** The last shown bottom bar in document order: the one of the screen in front. */
+/**
+ * The bottom bar of the screen in front (the last in document order), also while a page
+ * transition is still bringing that screen in; bars of hidden tabs do not count.
+ */
 export function bottomBarInFront(): HTMLElement | undefined {
-  const bars = [...document.querySelectorAll<HTMLElement>(bottomBars)].filter((bar) =>
-    bar.checkVisibility({ visibilityProperty: true }),
+  const front = pageInFront();
+  const bars = [...(front ?? document).querySelectorAll<HTMLElement>(bottomBars)].filter(
+    (bar) =>
+      !bar.closest('[hidden-tab]') &&
+      (front !== null || bar.checkVisibility({ visibilityProperty: true })),
   );
   return bars.at(-1);
 }
@@ -18,11 +25,15 @@ export function bottomBarInFront(): HTMLElement | undefined {
  */
 export function useToast(): (message: string) => void {
   return useCallback((message: string) => {
-    void presentToast({
-      message,
-      duration: 2500,
-      position: 'bottom',
-      positionAnchor: bottomBarInFront(),
-    });
+    // A page that shows a message and then closes itself: the message belongs to the screen
+    // that comes to the front, so its bar is looked up once the page has gone.
+    void Promise.resolve().then(() =>
+      presentToast({
+        message,
+        duration: 2500,
+        position: 'bottom',
+        positionAnchor: bottomBarInFront(),
+      }),
+    );
   }, []);
 }
