@@ -15,10 +15,16 @@ const pages: Record<RootTab, ComponentType> = {
   profile: SettingsPage,
 };
 
+/** The app's background cells (sync trigger, refresh, widget feed), kept alive here. */
+function BackgroundCells() {
+  useBackgroundCells();
+  return null;
+}
+
 /**
  * The frame with the bottom bar; the three pages are made once, at start, and all stay alive,
- * so each keeps its own state (scroll, search, calendar position). The hidden ones are made
- * just after the first frame, which then draws only the shown tab.
+ * so each keeps its own state (scroll, search, calendar position). The hidden ones, and the
+ * background cells, start just after the first frame, which then draws only the shown tab.
  */
 export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) => void }) {
   const t = useTr();
@@ -33,7 +39,6 @@ export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) 
       window.clearTimeout(timer);
     };
   }, []);
-  useBackgroundCells();
   useWidgetNoteOpening();
 
   const labels: Record<RootTab, string> = {
@@ -49,6 +54,7 @@ export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) 
 
   return (
     <>
+      {hiddenMade && <BackgroundCells />}
       <div style={{ position: 'relative', flex: 1 }}>
         {rootTabs.map((tab) => {
           const Page = pages[tab];
