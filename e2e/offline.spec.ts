@@ -1,6 +1,6 @@
 import { expect as baseExpect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openProfile, profileTab, topPage, uniqueEmail } from './support/profile';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 // The offline worker is what these tests are about; the config blocks it elsewhere.
 test.use({ serviceWorkers: 'allow', locale: 'en-US' });
@@ -125,9 +125,14 @@ test('a signed-in device writes offline and syncs as soon as the network returns
   await expect(accountRow(page)).toContainText(email);
 
   await page.reload();
-  // The account reload cannot reach the service, and the card says so.
+  // Started offline: the account known from before is shown, and the card says the service is
+  // out of reach (the tokens are stored, so this device is still signed in).
   await page.locator('ion-tab-button').nth(2).click();
   await expect(accountRow(page)).toContainText(unreachable);
+  await expect(accountRow(page)).toContainText(email);
+  await expect(accountRow(page)).not.toContainText('Not Logged In');
+  await expect(profileTab(page).getByTestId('sync-row').locator('.settings-lock')).toHaveCount(0);
+  await expect(profileTab(page).getByTestId('sync-row').locator('ion-button')).toBeVisible();
 
   // The change starts a sync a few seconds later, which fails for want of a network.
   // (The run fails at its first request, the category pull, before any push.)

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AuthClient } from '../api/auth-client';
 import { SyncClient, type JsonObject, type SyncPushResult } from '../api/sync-client';
+import { MeInfo } from '../api/me-info';
 import { TokenStore } from '../api/token-store';
 import type { AppDatabase } from '../db/database';
 import type { Note } from '../db/records';
@@ -49,10 +50,13 @@ async function device(
   db = testDatabase(),
 ): Promise<Device> {
   const tokens = new TokenStore(freshEncryptedStore());
-  await tokens.save('access-1', 'refresh-1');
-  const client = wrap(new SyncClient(tokens, () => server.baseUrl));
+  await tokens.saveSignIn('access-1', 'refresh-1');
+  // The account is known, so a run asks the service for nothing but sync.
+  await tokens.saveAccount(new MeInfo('user-1', 'me@x.cn'), 'access-1');
+  const auth = new AuthClient(tokens, () => server.baseUrl);
+  const client = wrap(new SyncClient(auth, () => server.baseUrl));
   const clock = new StoreClock();
-  const engine = new SyncEngine(db, client, new AuthClient(tokens, () => server.baseUrl), prefs);
+  const engine = new SyncEngine(db, client, auth, prefs);
   return {
     db,
     prefs,
@@ -198,7 +202,7 @@ describe('a run', () => {
     expect(engine.error).toBeInstanceOf(ApiException);
     expect(engine.lastSyncTime).toBeNull();
     expect(prefs.getInt('sync_cursor_category')).toBe(4);
-    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_note');
     // The note push before the failed pull was accepted and stays cleared.
     expect(await db.noteDao.allDirty()).toEqual([]);
     expect(
@@ -246,6 +250,71 @@ describe('a run', () => {
   });
 });
 
+describe('the account the cursors belong to', () => {
+  /** The pull requests so far, as "table@since bearer". */
+  const pulls = () =>
+    server.requests
+      .filter((request) => request.path.startsWith('/v1/sync/pull'))
+      .map((request) => {
+        const query = new URLSearchParams(request.path.split('?')[1]);
+        return `${query.get('table')}@${query.get('since')} ${request.headers.authorization}`;
+      });
+
+  it.each<[string, string | null, string[]]>([
+    ['the same user: the cursors go on', 'user-1', ['category@3', 'note@9', 'report@0']],
+    ['another user: all three from 0', 'user-9', ['category@0', 'note@0', 'report@0']],
+    [
+      'no owner recorded (kept from before): all three from 0',
+      null,
+      ['category@0', 'note@0', 'report@0'],
+    ],
+  ])('cursors kept for %s', async (_, owner, asked) => {
+    const { engine, prefs } = await device();
+    await prefs.setInt('sync_cursor_category', 3);
+    await prefs.setInt('sync_cursor_note', 9);
+    if (owner !== null) await prefs.setString('sync_cursor_owner', owner);
+    for (const [table, since] of [
+      ['category', 3],
+      ['note', 9],
+      ['category', 0],
+      ['note', 0],
+      ['report', 0],
+    ] as const) {
+      server.on(pullRoute(table, since), emptyPage(since));
+    }
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(pulls().map((line) => line.split(' ')[0])).toEqual(asked);
+    expect(prefs.getString('sync_cursor_owner')).toBe('user-1');
+  });
+
+  it('a sign-in as someone else during the pull starts the run over for them', async () => {
+    const { engine, prefs, tokens } = await device();
+    server.on(pullRoute('category', 0), emptyPage(3));
+    let switched = false;
+    server.on(pullRoute('note', 0), async () => {
+      if (!switched) {
+        switched = true;
+        // Signed out and in as user-2 while this page was on the way.
+        await tokens.saveSignIn('access-2', 'refresh-2');
+        await tokens.saveAccount(new MeInfo('user-2', 'two@x.cn'), 'access-2');
+      }
+      return json(200, { rows: [], cursor: 9, has_more: false });
+    });
+    server.on(pullRoute('report', 0), emptyPage(0));
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(pulls()).toEqual([
+      'category@0 Bearer access-1',
+      'note@0 Bearer access-1',
+      'category@0 Bearer access-2',
+      'note@0 Bearer access-2',
+      'report@0 Bearer access-2',
+    ]);
+    expect(prefs.getString('sync_cursor_owner')).toBe('user-2');
+  });
+});
+
 describe('responses the engine refuses', () => {
   const page = (changes: JsonObject) => ({ rows: [], cursor: 1, has_more: false, ...changes });
   const goodRow = async () => {
@@ -266,7 +335,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(engine.errorText).toContain(problem);
-    expect(prefs.containsKey('sync_cursor_category')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_category');
   });
 
   it('a page with one malformed row stores none of it and keeps the cursor', async () => {
@@ -280,7 +349,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(await db.noteDao.findByUuid(row.uuid)).toBeNull();
-    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_note');
     expect(prefs.getInt('sync_cursor_category')).toBe(2);
   });
 
@@ -352,56 +421,63 @@ describe('an edit made while a run is in flight', () => {
     return (await db.noteDao.findByUuid(uuid))!;
   }
 
-  it('stays dirty after its row was accepted, and is sent by the next run', async () => {
-    emptyService();
+  it.each<{
+    name: string;
+    during: 'push' | 'pull';
+    /** The service's answers; `row` is the note as first stored, in its JSON form. */
+    service: (row: JsonObject, uuid: string) => void;
+    /** More to check after the run. */
+    then?: (d: Device, uuid: string) => Promise<void>;
+  }>([
+    {
+      name: 'stays dirty after its row was accepted, and is sent by the next run',
+      during: 'push',
+      service: () => emptyService(),
+      then: async (d, uuid) => {
+        await d.engine.syncNow();
+        const second = server.received('POST /v1/sync/push').map(pushed)[1]!;
+        expect(second.rows.map((r) => r.title)).toEqual(['while pushing']);
+        expect(await latest(d.db, uuid)).toMatchObject({ title: 'while pushing', dirty: false });
+      },
+    },
+    {
+      name: 'is kept when its row comes back rejected',
+      during: 'push',
+      service: (row, uuid) => {
+        for (const table of ['category', 'note', 'report']) {
+          server.on(pullRoute(table, 0), emptyPage());
+        }
+        const serverRow = { ...row, title: 'theirs', dirty: false };
+        server.on(
+          'POST /v1/sync/push',
+          json(200, { accepted: [], rejected: [{ uuid, server_row: serverRow }], cursor: 1 }),
+        );
+      },
+    },
+    {
+      name: 'is kept when its row comes back in a pull',
+      during: 'pull',
+      service: (row) => {
+        const echo = { ...row, title: 'server copy', dirty: false };
+        server.on('POST /v1/sync/push', acceptAll);
+        server.on(pullRoute('category', 0), emptyPage());
+        server.on(pullRoute('note', 0), json(200, { rows: [echo], cursor: 1, has_more: false }));
+        server.on(pullRoute('report', 0), emptyPage());
+      },
+    },
+  ])('$name', async ({ during, service, then }) => {
+    const title = `while ${during}ing`;
     let target = '';
     let notesOf: NoteRepository | null = null;
     const d = await device(
-      editingAfter('push', () => notesOf!.update(target, { ...draft, title: 'while pushing' })),
+      editingAfter(during, () => notesOf!.update(target, { ...draft, title })),
     );
     notesOf = d.notes;
     target = await d.notes.create(draft);
-    await d.engine.syncNow();
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: true });
-    await d.engine.syncNow();
-    const second = server.received('POST /v1/sync/push').map(pushed)[1]!;
-    expect(second.rows.map((r) => r.title)).toEqual(['while pushing']);
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: false });
-  });
-
-  it('is kept when its row comes back rejected', async () => {
-    let target = '';
-    let notesOf: NoteRepository | null = null;
-    const d = await device(
-      editingAfter('push', () => notesOf!.update(target, { ...draft, title: 'while pushing' })),
-    );
-    notesOf = d.notes;
-    target = await d.notes.create(draft);
-    const serverRow = { ...(await latest(d.db, target)).toJson(), title: 'theirs', dirty: false };
-    for (const table of ['category', 'note', 'report']) server.on(pullRoute(table, 0), emptyPage());
-    server.on(
-      'POST /v1/sync/push',
-      json(200, { accepted: [], rejected: [{ uuid: target, server_row: serverRow }], cursor: 1 }),
-    );
-    await d.engine.syncNow();
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: true });
-  });
-
-  it('is kept when its row comes back in a pull', async () => {
-    let target = '';
-    let notesOf: NoteRepository | null = null;
-    const d = await device(
-      editingAfter('pull', () => notesOf!.update(target, { ...draft, title: 'while pulling' })),
-    );
-    notesOf = d.notes;
-    target = await d.notes.create(draft);
-    const echo = { ...(await latest(d.db, target)).toJson(), title: 'server copy', dirty: false };
-    server.on('POST /v1/sync/push', acceptAll);
-    server.on(pullRoute('category', 0), emptyPage());
-    server.on(pullRoute('note', 0), json(200, { rows: [echo], cursor: 1, has_more: false }));
-    server.on(pullRoute('report', 0), emptyPage());
+    service((await latest(d.db, target)).toJson() as JsonObject, target);
     await d.engine.syncNow();
     expect(d.engine.state).toBe(SyncState.idle);
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pulling', dirty: true });
+    expect(await latest(d.db, target)).toMatchObject({ title, dirty: true });
+    await then?.(d, target);
   });
 });

@@ -27,7 +27,8 @@ import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
 import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
-import { formatEditTime, formatNoteDay } from './note-dates';
+import { formatMonthDayTime } from '../../../core/utils/date-time-format';
+import { formatNoteDay } from './note-dates';
 
 const removalMs = 300;
 
@@ -147,7 +148,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                 {edited && (
                   <span className="quorlin-note-card-edited">
                     <CardIcon icon={createOutline} />
-                    {formatEditTime(note.updatedAt)}
+                    {formatMonthDayTime(note.updatedAt)}
                   </span>
                 )}
                 <span className="quorlin-note-card-spacer" />
