@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { editor } from './support/editor-page';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 const notesTab = (page: Page) => page.locator('[data-tab="notes"]');
 const openEditor = (page: Page) => page.locator('.quorlin-pushed-page [data-testid="note-editor"]');

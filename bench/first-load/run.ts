@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
-import { seedStore } from '../../e2e/support/store-seed';
+import { seedStore } from '../../e2e/support/test-pages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const dist = path.join(root, 'app/dist');
