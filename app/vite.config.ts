@@ -60,7 +60,8 @@ export default defineConfig({
       // The toolkit core's index only re-exports; read as side-effect free it no longer pulls
       // in every module it names (the iOS page transition, all overlay controllers).
       treeshake: {
-        moduleSideEffects: (id: string) => !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
       },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
