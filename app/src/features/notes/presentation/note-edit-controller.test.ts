@@ -537,8 +537,9 @@ describe('drafts', () => {
       {
         noteUuid: note.uuid,
         title: note.title,
-        content: 'Buy milk and honey',
-        noteDate: note.noteDate,
+        // Only the date differs from the stored note: still a change to ask about.
+        content: note.content,
+        noteDate: '2024-03-09',
         categoryUuid: null,
         color: null,
         pinned: false,
@@ -549,7 +550,13 @@ describe('drafts', () => {
     await restored.exitWithConfirmation();
     expect(setup.calls).toEqual(['askToSave']);
     expect(await setup.stored()).toEqual([
-      expect.objectContaining({ uuid: note.uuid, content: 'Buy milk and honey', pinned: true }),
+      expect.objectContaining({
+        uuid: note.uuid,
+        // Only the date differs from the stored note: still a change to ask about.
+        content: note.content,
+        noteDate: '2024-03-09',
+        pinned: true,
+      }),
     ]);
   });
 });

@@ -105,7 +105,8 @@ export class NoteEditController extends Notifier<NoteEditorState> {
     this._originals = {
       title: _note?.title ?? '',
       content: _note?.content ?? '',
-      noteDateKey: formatDateKey(initial.noteDate),
+      // The stored note's date, not a restored draft's.
+      noteDateKey: formatDateKey(_note ? parseDateKey(_note.noteDate) : initial.noteDate),
       categoryUuid: _note?.categoryUuid ?? null,
       color: _note?.color ?? null,
     };
@@ -182,6 +183,7 @@ export class NoteEditController extends Notifier<NoteEditorState> {
     this._ownsDraft = false;
     await this._store.drafts.clear();
   }
+
   startEditing(): void {
     this._patch({ isEditing: true });
   }
