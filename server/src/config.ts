@@ -16,6 +16,14 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema holding the tables (created when missing); null keeps the role's default. */
   databaseSchema: string | null;
+  /** PostgreSQL connections each instance keeps at most (the change feed holds one more). */
+  databasePoolSize: number;
+  /** Redis connection text; when set, rate limits and the change feed go through Redis. */
+  redisUrl: string | null;
+  /** Prefix of every Redis key and channel, so that several deployments can share one Redis. */
+  redisPrefix: string;
+  /** Longest quiet time on an open change feed before a heartbeat line is sent. */
+  syncEventsHeartbeatSeconds: number;
   logLevel: string;
   /** Browser origins allowed to call the API from another origin; empty allows none. */
   corsOrigins: string[];
@@ -58,6 +66,10 @@ export const defaultConfig: ServerConfig = {
   sqliteFile: null,
   databaseUrl: null,
   databaseSchema: null,
+  databasePoolSize: 10,
+  redisUrl: null,
+  redisPrefix: 'quorlin:',
+  syncEventsHeartbeatSeconds: 20,
   logLevel: 'info',
   corsOrigins: [],
   trustProxy: false,
@@ -113,6 +125,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteFile: env.SQLITE_FILE ? path.resolve(env.SQLITE_FILE) : d.sqliteFile,
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: schemaSetting(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
+    redisUrl: env.REDIS_URL || null,
+    redisPrefix: env.REDIS_PREFIX || d.redisPrefix,
+    syncEventsHeartbeatSeconds: intSetting(
+      env,
+      'SYNC_EVENTS_HEARTBEAT_SECONDS',
+      d.syncEventsHeartbeatSeconds,
+      1,
+    ),
     logLevel: env.LOG_LEVEL || d.logLevel,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')

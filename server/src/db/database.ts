@@ -13,6 +13,8 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   databaseSchema: string | null;
   sqliteFile: string;
+  /** Most PostgreSQL connections the pool opens (default 10). */
+  poolSize?: number;
 }
 
 export interface OpenDatabase {
@@ -35,7 +37,7 @@ function openPostgres(options: DatabaseOptions): OpenDatabase {
   const schema = options.databaseSchema;
   const pool = new pg.Pool({
     connectionString: options.databaseUrl!,
-    max: 10,
+    max: options.poolSize ?? 10,
     types: pgTypes,
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });

@@ -15,6 +15,7 @@ import { languageOf, reportText } from './report-texts.js';
 import { PieceJoiner, dataBlock, doneBlock, errorBlock } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
+import type { LimitStoreOptions } from '../plugins/shared-state.js';
 
 export interface ReportsPluginOptions {
   config: ReportConfig;
@@ -22,6 +23,8 @@ export interface ReportsPluginOptions {
   verifyAccessToken?: VerifyAccessToken;
   /** Replaces the writer the settings choose (tests, benchmarks). */
   writer?: ReportWriter;
+  /** Where the per-device and per-account counters live (shared by instances, or not). */
+  limitStore?: LimitStoreOptions;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
@@ -73,7 +76,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   // Fastify's own JSON reader, which refuses "__proto__" and "constructor" keys.
   const parseJson = scope.getDefaultJsonParser('error', 'error');
 
-  await scope.register(rateLimit, { global: false });
+  await scope.register(rateLimit, { ...options.limitStore, global: false });
   const timeWindow = config.rateLimit.windowSeconds * 1000;
   const perDevice = scope.createRateLimit({
     max: config.rateLimit.perDevice,

@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
 import { canonicalRecord, recordSchema, syncTables, type SyncTable } from './records.js';
 import { SyncRepository } from './sync-repository.js';
+import { announceChange } from './change-feed.js';
 
 export const MAX_PUSH_ROWS = 200;
 export const MAX_PULL_LIMIT = 500;
@@ -69,10 +70,12 @@ export default fp(
           },
         },
       },
-      (request) => {
+      async (request) => {
         const { table, rows } = request.body;
         const records = rows.map((row) => canonicalRecord(table, row));
-        return repository.push(request.user!.userId, table, records);
+        const result = await repository.push(request.user!.userId, table, records);
+        if (result.written > 0) announceChange(app, request, table, result.cursor);
+        return result;
       },
     );
 
@@ -119,5 +122,5 @@ export default fp(
       },
     );
   },
-  { name: 'sync', dependencies: ['database', 'accounts'] },
+  { name: 'sync', dependencies: ['database', 'accounts', 'shared-state'] },
 );

@@ -6,6 +6,8 @@ export interface PushResult {
   accepted: string[];
   rejected: { uuid: string; server_row: RecordJson }[];
   cursor: number;
+  /** Rows this push stored anew (not sent back to the device; the change feed names them). */
+  written: number;
 }
 
 export interface PullPage {
@@ -47,7 +49,7 @@ export class SyncRepository {
           stored.set(row.uuid, { updatedAt: row.updated_at, data: row.data });
       }
 
-      const result: PushResult = { accepted: [], rejected: [], cursor: seqBefore };
+      const result: PushResult = { accepted: [], rejected: [], cursor: seqBefore, written: 0 };
       const writes = new Map<string, { updatedAt: number; data: string }>();
       for (const row of rows) {
         const current = writes.get(row.uuid) ?? stored.get(row.uuid);
@@ -87,6 +89,7 @@ export class SyncRepository {
         )
         .execute();
       result.cursor = seqAfter;
+      result.written = values.length;
       return result;
     });
   }
