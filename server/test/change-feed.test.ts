@@ -50,7 +50,10 @@ describe.each(engines)('change feed on %s', (engine) => {
     const missing = await server.call('GET', '/v1/sync/events');
     const dead = await server.call('GET', '/v1/sync/events', { token: 'not-a-token' });
     expect([missing.status, missing.body]).toEqual([401, { detail: 'Not logged in' }]);
-    expect([dead.status, dead.body]).toEqual([401, { detail: 'Login expired, please log in again' }]);
+    expect([dead.status, dead.body]).toEqual([
+      401,
+      { detail: 'Login expired, please log in again' },
+    ]);
   });
 
   it('sends heartbeats and ends once the sign-in is revoked', async () => {

@@ -71,7 +71,9 @@ export async function openFeed(
         };
         const timer = setTimeout(() => {
           cleanup();
-          reject(new Error(`no matching change in ${timeoutMs} ms; got ${JSON.stringify(changes)}`));
+          reject(
+            new Error(`no matching change in ${timeoutMs} ms; got ${JSON.stringify(changes)}`),
+          );
         }, timeoutMs);
         const cleanup = () => {
           clearTimeout(timer);

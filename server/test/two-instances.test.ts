@@ -69,7 +69,11 @@ describe.each(modes)('two instances sharing through %s', (mode) => {
       password: 'correct horse',
     });
     expect(reply.status).toBe(200);
-    return { email, access: String(reply.body.access_token), refresh: String(reply.body.refresh_token) };
+    return {
+      email,
+      access: String(reply.body.access_token),
+      refresh: String(reply.body.refresh_token),
+    };
   };
 
   it('counts sign-in attempts, code sends and report requests across both', async () => {
@@ -78,12 +82,15 @@ describe.each(modes)('two instances sharing through %s', (mode) => {
       call(instance.url, 'POST', '/v1/auth/login', { email, password: 'wrong password' });
     // Four attempts a minute in all, whichever instance they reach.
     const statuses = [];
-    for (const instance of [one, two, one, two, one, two]) statuses.push((await attempt(instance)).status);
+    for (const instance of [one, two, one, two, one, two])
+      statuses.push((await attempt(instance)).status);
     expect(statuses).toEqual([401, 401, 401, 401, 429, 429]);
 
     // A code sent through one instance is "sent recently" on the other.
     const address = newEmail('code');
-    expect((await call(one.url, 'POST', '/v1/auth/email/send_code', { email: address })).status).toBe(200);
+    expect(
+      (await call(one.url, 'POST', '/v1/auth/email/send_code', { email: address })).status,
+    ).toBe(200);
     const again = await call(two.url, 'POST', '/v1/auth/email/send_code', { email: address });
     expect(again.status).toBe(429);
 
@@ -158,7 +165,11 @@ describe.each(modes)('two instances sharing through %s', (mode) => {
           `${instance.url}/v1/sync/pull?table=note&since=${cursor}&limit=7`,
           { headers },
         );
-        const page = (await reply.json()) as { rows: { uuid: string }[]; cursor: number; has_more: boolean };
+        const page = (await reply.json()) as {
+          rows: { uuid: string }[];
+          cursor: number;
+          has_more: boolean;
+        };
         for (const row of page.rows) pulled.add(row.uuid);
         cursor = page.cursor;
         if (!page.has_more) return;

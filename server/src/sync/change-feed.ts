@@ -149,7 +149,6 @@ export default fp(
           .where('token_hash', '=', tokenHash)
           .executeTakeFirstOrThrow();
         const stream = new PassThrough();
-        let expiry: ReturnType<typeof setTimeout> | undefined;
         const feed: Feed = {
           userId: request.user!.userId,
           tokenHash,
@@ -167,7 +166,7 @@ export default fp(
           stream.write(changeEvent(change.table, change.cursor));
         });
         feeds.add(feed);
-        expiry = setTimeout(feed.close, Math.max(0, token.expires_at - Date.now()));
+        const expiry = setTimeout(feed.close, Math.max(0, token.expires_at - Date.now()));
         expiry.unref();
         reply.raw.once('close', feed.close);
 
