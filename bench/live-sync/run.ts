@@ -4,10 +4,13 @@
 // (2) What 1,000 idle change-feed connections cost one instance: its memory (goal: at most
 // 50 MB) and the push and pull rates of bench/sync-server (goal: within 10% of the rates with
 // no connection open, measured in the same run).
+// (3) What shared rate-limit counters cost the same rates (PostgreSQL; Redis with BENCH_REDIS_URL
+// or TEST_REDIS_URL), against limits lifted.
 // Run: npx tsx bench/live-sync/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set).
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet, type ClientRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -33,13 +36,21 @@ const RATE_ROWS = 10_000;
 const LATENCY_GOAL_MS = 1_000;
 const MEMORY_GOAL_MB = 50;
 const RATE_TOLERANCE = 0.1;
+const ROUNDS = Number(process.env.LIVE_BENCH_ROUNDS ?? 4);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 installLanguage('en');
 
+interface Memory {
+  heapUsed: number;
+  external: number;
+  rss: number;
+}
+
 interface Service {
   url: string;
-  rssMb(): number;
+  /** After a full garbage collection in the service. */
+  memory(): Promise<Memory>;
   stop(): Promise<void>;
 }
 
@@ -58,7 +69,7 @@ async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(root, 'server/src/index.ts')],
+    ['--expose-gc', '--import', 'tsx', path.join(root, 'bench/live-sync/service-probe.ts')],
     {
       cwd: root,
       env: {
@@ -71,7 +82,7 @@ async function startService(env: Record<string, string>): Promise<Service> {
         QUORLIN_TEST_OUTBOX: '1',
         ...env,
       },
-      stdio: ['ignore', 'inherit', 'inherit'],
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
     },
   );
   const url = `http://127.0.0.1:${port}`;
@@ -87,10 +98,11 @@ async function startService(env: Record<string, string>): Promise<Service> {
   }
   return {
     url,
-    rssMb: () => {
-      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
-      return Number(/VmRSS:\s+(\d+)/.exec(status)![1]) / 1024;
-    },
+    memory: () =>
+      new Promise<Memory>((resolve) => {
+        child.once('message', (message) => resolve(message as Memory));
+        child.send('memory');
+      }),
     async stop() {
       if (child.exitCode !== null) return;
       const gone = new Promise((resolve) => child.once('exit', resolve));
@@ -315,29 +327,63 @@ async function idleCost(service: Service) {
   const tokens = await Promise.all(
     Array.from({ length: IDLE_ACCOUNTS }, () => signInWithCode(service.url)),
   );
+  // Through node:http, not fetch: 1,000 busy sockets in fetch's pool would slow this process's
+  // own pushes and pulls, and the figure is about the service.
+  const openFeeds = async () => {
+    const requests = await Promise.all(
+      Array.from(
+        { length: IDLE_CONNECTIONS },
+        (_, i) =>
+          new Promise<ClientRequest>((resolve, reject) => {
+            const request = httpGet(
+              `${service.url}/v1/sync/events`,
+              { agent: false, headers: { authorization: `Bearer ${tokens[i % IDLE_ACCOUNTS]}` } },
+              (response) => {
+                if (response.statusCode !== 200) reject(new Error(`feed: ${response.statusCode}`));
+                response.resume();
+                resolve(request);
+              },
+            );
+            request.on('error', () => undefined);
+          }),
+      ),
+    );
+    return async () => {
+      for (const request of requests) request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    };
+  };
   // Memory first, before the rate runs grow the heap and leave room that hides the feeds.
-  await new Promise((resolve) => setTimeout(resolve, 1_000));
-  const rssBefore = service.rssMb();
-  const controller = new AbortController();
-  const opened = await Promise.all(
-    Array.from({ length: IDLE_CONNECTIONS }, async (_, i) => {
-      const response = await fetch(`${service.url}/v1/sync/events`, {
-        headers: { authorization: `Bearer ${tokens[i % IDLE_ACCOUNTS]}` },
-        signal: controller.signal,
-      });
-      if (response.status !== 200) throw new Error(`feed: ${response.status}`);
-      return response.body!.getReader();
-    }),
-  );
+  const held = (memory: Memory) => (memory.heapUsed + memory.external) / 2 ** 20;
+  const memoryBefore = await service.memory();
+  let close = await openFeeds();
   await new Promise((resolve) => setTimeout(resolve, 2_000));
-  const rssAfter = service.rssMb();
+  const memoryAfter = await service.memory();
+  await close();
   await best(service.url, 1); // warm-up
-  const during = await best(service.url, 3);
-  controller.abort();
-  await Promise.all(opened.map((reader) => reader.cancel().catch(() => undefined)));
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const before = await best(service.url, 3);
-  return { memoryMb: rssAfter - rssBefore, rssBefore, before, during };
+  // Rounds with and without the feeds, taken in turn so that the machine's drift hits both.
+  let during = { push: 0, pull: 0 };
+  let before = { push: 0, pull: 0 };
+  const top = (a: typeof during, b: typeof during) => ({
+    push: Math.max(a.push, b.push),
+    pull: Math.max(a.pull, b.pull),
+  });
+  for (let round = 0; round < ROUNDS; round++) {
+    close = await openFeeds();
+    const withFeeds = await rates(service.url);
+    during = top(during, withFeeds);
+    await close();
+    const withoutFeeds = await rates(service.url);
+    before = top(before, withoutFeeds);
+    if (process.env.LIVE_BENCH_VERBOSE) console.log({ withFeeds, withoutFeeds });
+  }
+  return {
+    memoryMb: held(memoryAfter) - held(memoryBefore),
+    heldBefore: held(memoryBefore),
+    rssMb: (memoryAfter.rss - memoryBefore.rss) / 2 ** 20,
+    before,
+    during,
+  };
 }
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
@@ -365,9 +411,10 @@ for (const engine of engines) {
     const memoryHolds = idle.memoryMb <= MEMORY_GOAL_MB;
     const ratesHold = pushRatio >= 1 - RATE_TOLERANCE && pullRatio >= 1 - RATE_TOLERANCE;
     console.log(
-      `${engine.padEnd(8)} ${IDLE_CONNECTIONS} idle feeds: +${fmt(idle.memoryMb, 1)} MB ` +
-        `(baseline RSS ${fmt(idle.rssBefore)} MB, ratio ${fmt(idle.memoryMb / MEMORY_GOAL_MB, 2)} of the ` +
-        `${MEMORY_GOAL_MB} MB goal: ${memoryHolds ? 'holds' : 'MISSED'})`,
+      `${engine.padEnd(8)} ${IDLE_CONNECTIONS} idle feeds: +${fmt(idle.memoryMb, 1)} MB held ` +
+        `(heap and buffers after a full collection; RSS ${fmt(idle.rssMb, 1)} MB) | baseline ` +
+        `${fmt(idle.heldBefore, 1)} MB held | ratio ${fmt(idle.memoryMb / MEMORY_GOAL_MB, 2)} of ` +
+        `the ${MEMORY_GOAL_MB} MB goal: ${memoryHolds ? 'holds' : 'MISSED'}`,
     );
     console.log(
       `${engine.padEnd(8)} push ${fmt(idle.during.push)} rows/s vs ${fmt(idle.before.push)} ` +
@@ -377,6 +424,46 @@ for (const engine of engines) {
     failed ||= !latencyHolds || !memoryHolds || !ratesHold;
   } finally {
     await services.stop();
+  }
+}
+// What counting every request in a shared store costs: the same rates with limits on (shared
+// through PostgreSQL, or Redis) against limits lifted, on the same database.
+const redisUrl = process.env.BENCH_REDIS_URL || process.env.TEST_REDIS_URL || null;
+if (pgUrl) {
+  const stores: [string, Record<string, string>][] = [['PostgreSQL counters', {}]];
+  if (redisUrl) {
+    stores.push([
+      'Redis counters',
+      { REDIS_URL: redisUrl, REDIS_PREFIX: `bench-${randomUUID()}:` },
+    ]);
+  }
+  for (const [name, env] of stores) {
+    const schema = `live_bench_${randomBytes(4).toString('hex')}`;
+    const common = { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, ...env };
+    const lifted = await startService(common);
+    const counted = await startService({
+      ...common,
+      RATE_LIMIT_DISABLED: '0',
+      REQUESTS_PER_CLIENT_PER_MINUTE: '1000000',
+    });
+    try {
+      await best(lifted.url, 1);
+      await best(counted.url, 1);
+      const off = await best(lifted.url, 3);
+      const on = await best(counted.url, 3);
+      console.log(
+        `shared limits, ${name}: push ${fmt(on.push)} vs ${fmt(off.push)} rows/s with limits ` +
+          `lifted (ratio ${fmt(on.push / off.push, 2)}) | pull ${fmt(on.pull)} vs ${fmt(off.pull)} ` +
+          `(ratio ${fmt(on.pull / off.pull, 2)})`,
+      );
+    } finally {
+      await lifted.stop();
+      await counted.stop();
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    }
   }
 }
 if (failed) console.log('live-sync: a goal was missed (see above)');
