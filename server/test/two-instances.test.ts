@@ -93,6 +93,14 @@ describe.each(modes)('two instances sharing through %s', (mode) => {
     ).toBe(200);
     const again = await call(two.url, 'POST', '/v1/auth/email/send_code', { email: address });
     expect(again.status).toBe(429);
+    // Racing sends to a new address through both: one code goes out.
+    const racing = newEmail('race');
+    const sends = await Promise.all(
+      [one, two, one, two, one, two].map((instance) =>
+        call(instance.url, 'POST', '/v1/auth/email/send_code', { email: racing }),
+      ),
+    );
+    expect(sends.map((reply) => reply.status).sort()).toEqual([200, 429, 429, 429, 429, 429]);
 
     // Two report requests per device, the third refused wherever it lands.
     const deviceId = `device-${randomUUID()}`;
