@@ -8,6 +8,8 @@ import openapi from './plugins/openapi.js';
 import database from './plugins/database.js';
 import sharedState from './plugins/shared-state.js';
 import appStatic from './plugins/app-static.js';
+import health from './plugins/health.js';
+import jsonBody from './plugins/json-body.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
@@ -47,12 +49,13 @@ export async function buildServer(
 
   await app.register(errorHandler);
   await app.register(sharedState, { config });
+  await app.register(jsonBody);
   await app.register(security, { config });
   await app.register(openapi);
   await app.register(database, { config });
   await app.register(mailer, { config });
 
-  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  await app.register(health);
   await app.register(accounts, { config });
   await app.register(sync, { config });
   await app.register(changeFeed, { config });
@@ -61,6 +64,7 @@ export async function buildServer(
     config: config.reports,
     verifyAccessToken: (token) => app.verifyAccessToken(token),
     limitStore: app.limitStore,
+    rateLimitsLifted: config.rateLimitDisabled,
   });
 
   await app.register(appStatic, { appDir: config.appDir });

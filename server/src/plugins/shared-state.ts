@@ -36,7 +36,7 @@ export default fp(
         connectTimeout: 5_000,
       });
       redis.on('error', (error: Error) => app.log.warn({ err: error }, 'Redis error'));
-      const bus = await RedisChangeBus.start(redis, config.redisPrefix, app.log);
+      const bus = RedisChangeBus.start(redis, config.redisPrefix, app.log);
       app.decorate('sharing', 'redis' as const);
       app.decorate('limitStore', { redis, nameSpace: `${config.redisPrefix}rate-limit:` });
       app.decorate('changeBus', bus);

@@ -38,15 +38,27 @@ export class PostgresChangeBus implements ChangeBus {
     this.channel = `quorlin_sync_${options.schema ?? 'public'}`;
   }
 
-  /** Resolves once listening, so that no change published after start-up is missed. */
+  /**
+   * Resolves once listening, so that no change published after start-up is missed; with the
+   * database out of reach it resolves at once and keeps trying (the start-up waits for the
+   * database itself), reporting a gap when it gets through.
+   */
   static async start(options: PostgresBusOptions): Promise<PostgresChangeBus> {
     const bus = new PostgresChangeBus(options);
-    await bus.listen();
+    try {
+      await bus.listen();
+    } catch (error) {
+      options.log.warn({ err: error }, 'change feed: cannot LISTEN yet; retrying');
+      bus.reconnectLater();
+    }
     return bus;
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.databaseUrl });
+    const client = new pg.Client({
+      connectionString: this.options.databaseUrl,
+      connectionTimeoutMillis: 5_000,
+    });
     // Without a listener an ended connection (restart, failover) would crash the process.
     client.on('error', (error) => this.lost(client, error));
     client.on('end', () => this.lost(client, null));
@@ -55,8 +67,14 @@ export class PostgresChangeBus implements ChangeBus {
       const change = decodeChange(message.payload);
       if (change) this.fanout.deliver(change);
     });
-    await client.connect();
-    await client.query(`LISTEN "${this.channel}"`);
+    try {
+      await client.connect();
+      await client.query(`LISTEN "${this.channel}"`);
+    } catch (error) {
+      client.removeAllListeners('end');
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     this.client = client;
     if (this.closed) await client.end();
   }

@@ -29,9 +29,9 @@ export class RedisChangeBus implements ChangeBus {
     this.channel = `${prefix}sync-changes`;
   }
 
-  static async start(publisher: Redis, prefix: string, log: FastifyBaseLogger) {
+  static start(publisher: Redis, prefix: string, log: FastifyBaseLogger): RedisChangeBus {
     const bus = new RedisChangeBus(publisher, prefix, log);
-    const subscriber = publisher.duplicate();
+    const subscriber = publisher.duplicate({ maxRetriesPerRequest: null });
     bus.subscriber = subscriber;
     subscriber.on('error', (error: Error) => log.warn({ err: error }, 'change feed: Redis error'));
     subscriber.on('close', () => {
@@ -48,7 +48,11 @@ export class RedisChangeBus implements ChangeBus {
       const change = decodeChange(message);
       if (change) bus.fanout.deliver(change);
     });
-    await subscriber.subscribe(bus.channel);
+    // Queued until Redis answers (it may start after the service); ioredis subscribes again
+    // by itself after every reconnect.
+    subscriber.subscribe(bus.channel).catch((error: unknown) => {
+      log.error({ err: error }, 'change feed: subscribing to Redis failed');
+    });
     return bus;
   }
 
