@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { openFeed } from './event-feed.js';
 import { category, note } from './records.js';
+import pg from 'pg';
+import type { PostgresChangeBus } from '../src/shared/postgres-change-bus.js';
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -65,6 +67,31 @@ describe.each(engines)('change feed on %s', (engine) => {
     });
     await feed.ended;
   });
+
+  it.runIf(engine === 'postgres')(
+    'sends the current cursors again after its LISTEN connection was lost',
+    async () => {
+      const tokens = await signInWithCode(server);
+      const feed = await openFeed(server.url, tokens.access_token, 'device-b');
+      const { channel } = server.app.changeBus as PostgresChangeBus;
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+          [channel],
+        );
+        expect(ended.rowCount).toBe(1);
+      } finally {
+        await admin.end();
+      }
+      // Pushed while nobody listens: the announcement is lost, the reconnect makes up for it.
+      const { cursor } = (await pusher(server, tokens.access_token, 'device-a')('note', [note()]))
+        .body;
+      await feed.waitFor((event) => event.table === 'note' && event.cursor === cursor);
+      feed.close();
+    },
+  );
 
   describe('with short-lived access tokens', () => {
     const shortLived = build(engine, { accessTokenTtlSeconds: 1 });

@@ -58,6 +58,8 @@ export class PostgresChangeBus implements ChangeBus {
     const client = new pg.Client({
       connectionString: this.options.databaseUrl,
       connectionTimeoutMillis: 5_000,
+      // Named after its channel, to be found in pg_stat_activity.
+      application_name: this.channel,
     });
     // Without a listener an ended connection (restart, failover) would crash the process.
     client.on('error', (error) => this.lost(client, error));
