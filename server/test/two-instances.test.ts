@@ -11,9 +11,7 @@ import { postSigned, weeklyRequest } from './reports/support/report-service.js';
 // behind a load balancer: whatever one instance counts, revokes or hears, the other must too.
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 const redisUrl = process.env.TEST_REDIS_URL || null;
-const modes = (['postgres', ...(redisUrl ? ['redis'] : [])] as const).filter(
-  () => postgresAvailable,
-);
+const modes = ['postgres', ...(redisUrl ? ['redis'] : [])] as const;
 if (!postgresAvailable) console.warn(`!!! ${postgresProblem}: the two-instance suite is skipped.`);
 if (postgresAvailable && !redisUrl)
   console.warn('!!! TEST_REDIS_URL is not set: the two-instance suite runs without Redis.');
@@ -33,7 +31,7 @@ async function call(base: string, method: string, route: string, body?: Json, to
   return { status: response.status, body: (text ? JSON.parse(text) : null) as Json };
 }
 
-describe.each(modes)('two instances sharing through %s', (mode) => {
+describe.skipIf(!postgresAvailable).each(modes)('two instances sharing through %s', (mode) => {
   const schema = `two_${process.pid}_${randomBytes(4).toString('hex')}`;
   let one: Instance;
   let two: Instance;
