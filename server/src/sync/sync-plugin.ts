@@ -1,44 +1,25 @@
 import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  maxPullLimit,
+  pullAnswer,
+  pullQuery,
+  pushAnswer,
+  pushBody,
+  refusal,
+  type PullAnswer,
+} from '@quorlin/protocol';
 import type { ServerConfig } from '../config.js';
-import { canonicalRecord, recordSchema, syncTables, type SyncTable } from './records.js';
+import { canonicalRecord } from './records.js';
 import { SyncRepository } from './sync-repository.js';
-
-export const MAX_PUSH_ROWS = 200;
-export const MAX_PULL_LIMIT = 500;
-
-const detail = { type: 'object', properties: { detail: { type: 'string' } } } as const;
-const anyRecord = { type: 'object', additionalProperties: true } as const;
-
-const pushBody = {
-  type: 'object',
-  required: ['table', 'rows'],
-  properties: {
-    table: { type: 'string', enum: syncTables },
-    rows: { type: 'array', maxItems: MAX_PUSH_ROWS, items: { type: 'object' } },
-  },
-  // Each table's rows are checked against that record's JSON form.
-  allOf: syncTables.map((table) => ({
-    if: { properties: { table: { const: table } } },
-    then: { properties: { rows: { items: recordSchema(table) } } },
-  })),
-};
-
-interface PushBody {
-  table: SyncTable;
-  rows: Record<string, unknown>[];
-}
-interface PullQuery {
-  table: SyncTable;
-  since: number;
-  limit: number;
-}
 
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
-  async (app, { config }: { config: ServerConfig }) => {
+  async (fastify, { config }: { config: ServerConfig }) => {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     const repository = new SyncRepository(app.db, app.dbEngine === 'postgres');
 
-    app.post<{ Body: PushBody }>(
+    app.post(
       '/v1/sync/push',
       {
         bodyLimit: config.syncBodyLimitBytes,
@@ -47,26 +28,7 @@ export default fp(
           tags: ['sync'],
           security: [{ bearer: [] }],
           body: pushBody,
-          response: {
-            200: {
-              type: 'object',
-              required: ['accepted', 'rejected', 'cursor'],
-              properties: {
-                accepted: { type: 'array', items: { type: 'string' } },
-                rejected: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: { uuid: { type: 'string' }, server_row: anyRecord },
-                  },
-                },
-                cursor: { type: 'integer' },
-              },
-            },
-            400: detail,
-            401: detail,
-            413: detail,
-          },
+          response: { 200: pushAnswer, 400: refusal, 401: refusal, 413: refusal },
         },
       },
       (request) => {
@@ -76,46 +38,25 @@ export default fp(
       },
     );
 
-    app.get<{ Querystring: PullQuery }>(
+    app.get(
       '/v1/sync/pull',
       {
         preHandler: app.requireUser,
         schema: {
           tags: ['sync'],
           security: [{ bearer: [] }],
-          querystring: {
-            type: 'object',
-            required: ['table'],
-            properties: {
-              table: { type: 'string', enum: syncTables },
-              since: { type: 'integer', minimum: 0, default: 0 },
-              limit: { type: 'integer', minimum: 1, maximum: MAX_PULL_LIMIT, default: 500 },
-            },
-          },
-          response: {
-            200: {
-              type: 'object',
-              required: ['rows', 'cursor', 'has_more'],
-              properties: {
-                rows: { type: 'array', items: anyRecord },
-                cursor: { type: 'integer' },
-                has_more: { type: 'boolean' },
-              },
-            },
-            400: detail,
-            401: detail,
-          },
+          querystring: pullQuery,
+          response: { 200: pullAnswer, 400: refusal, 401: refusal },
         },
       },
       async (request, reply) => {
-        const { table, since, limit } = request.query;
+        // The schema fills in the defaults; these only satisfy the type.
+        const { table, since = 0, limit = maxPullLimit } = request.query;
         const page = await repository.pull(request.user!.userId, table, since, limit);
         // The rows are stored as JSON text already; splice them in rather than re-encode.
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(
-            `{"rows":[${page.rows.join(',')}],"cursor":${page.cursor},"has_more":${page.hasMore}}`,
-          );
+        // Fastify sends a string as it is, so the answer schema only documents this one.
+        const text = `{"rows":[${page.rows.join(',')}],"cursor":${page.cursor},"has_more":${page.hasMore}}`;
+        return reply.type('application/json; charset=utf-8').send(text as unknown as PullAnswer);
       },
     );
   },

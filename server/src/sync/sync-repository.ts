@@ -1,12 +1,9 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { RecordJson, SyncTable } from './records.js';
+import type { PushAnswer, SyncTable } from '@quorlin/protocol';
+import type { RecordJson } from './records.js';
 
-export interface PushResult {
-  accepted: string[];
-  rejected: { uuid: string; server_row: RecordJson }[];
-  cursor: number;
-}
+export type PushResult = PushAnswer;
 
 export interface PullPage {
   /** The stored JSON texts of the rows, in sequence order. */

@@ -1,3 +1,4 @@
+import type { SyncTable } from '@quorlin/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AuthClient } from '../api/auth-client';
@@ -334,12 +335,12 @@ describe('an edit made while a run is in flight', () => {
         await edit();
       };
       return Object.assign(Object.create(client) as SyncClient, {
-        push: async (table: string, rows: readonly JsonObject[]): Promise<SyncPushResult> => {
+        push: async (table: SyncTable, rows: readonly JsonObject[]): Promise<SyncPushResult> => {
           const result = await client.push(table, rows);
           if (kind === 'push' && table === 'note') await once();
           return result;
         },
-        pull: async (table: string, since: number) => {
+        pull: async (table: SyncTable, since: number) => {
           const result = await client.pull(table, since);
           if (kind === 'pull' && table === 'note') await once();
           return result;

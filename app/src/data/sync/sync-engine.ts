@@ -1,5 +1,6 @@
 import { ApiException } from '../api/api-exception';
-import type { JsonObject, SyncClient, SyncTableName } from '../api/sync-client';
+import type { JsonObject, SyncTable as SyncTableName } from '@quorlin/protocol';
+import type { SyncClient } from '../api/sync-client';
 import type { AuthClient } from '../api/auth-client';
 import type { DaoSet, Transaction } from '../db/database';
 import type { SentRow, StoreReceivedOptions } from '../db/daos/synced-table-dao';
