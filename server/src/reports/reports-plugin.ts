@@ -5,12 +5,9 @@ import rateLimit from '@fastify/rate-limit';
 import type { ReportConfig } from './report-config.js';
 import { verifyReportCaller, type ReportCaller, type VerifyAccessToken } from './report-caller.js';
 import { ReportRefusal } from './report-refusal.js';
-import {
-  reportRequestSchema,
-  semanticProblem,
-  type ReportLanguage,
-  type ReportRequest,
-} from './report-request.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { reportRequest, type ReportLanguage } from '@quorlin/protocol';
+import { semanticProblem } from './report-request.js';
 import { languageOf, reportText } from './report-texts.js';
 import { PieceJoiner, dataBlock, doneBlock, errorBlock } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
@@ -138,8 +135,8 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     }
   }
 
-  scope.post('/v1/reports/generate', {
-    schema: { body: reportRequestSchema },
+  scope.withTypeProvider<TypeBoxTypeProvider>().post('/v1/reports/generate', {
+    schema: { tags: ['reports'], body: reportRequest },
     preValidation: async (request) => {
       const state = states.get(request) ?? { rawBody: Buffer.alloc(0), parseError: null };
       states.set(request, state);
@@ -157,7 +154,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       }
     },
     handler: async (request, reply) => {
-      const report = request.body as ReportRequest;
+      const report = request.body;
       const problem = semanticProblem(report);
       if (problem) throw new ReportRefusal(400, 'invalid', problem);
 

@@ -1,4 +1,4 @@
-import type { ReportNote, ReportRequest } from '../report-request.js';
+import type { ReportNote, ReportRequest } from '@quorlin/protocol';
 import { wordingFor, type ReportWording } from './report-wording.js';
 
 /**

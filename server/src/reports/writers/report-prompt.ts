@@ -1,4 +1,4 @@
-import type { ReportRequest, ReportStyle } from '../report-request.js';
+import type { ReportRequest, ReportStyle } from '@quorlin/protocol';
 
 export interface ChatMessage {
   role: 'system' | 'user';

@@ -1,4 +1,4 @@
-import type { ReportKind, ReportLanguage } from '../report-request.js';
+import type { ReportKind, ReportLanguage } from '@quorlin/protocol';
 
 /** Words of the built-in report in one language. */
 export interface ReportWording {
