@@ -50,6 +50,7 @@ import {
   selectAllCategories,
   toggleCategory,
   type CategorySelection,
+  type ReportStyle,
 } from '../../../data/reports/report-request';
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
@@ -67,7 +68,7 @@ import './report.css';
 
 type Stage = 'confirm' | 'generating' | 'result' | 'error';
 
-const styleOptions: ReadonlyArray<{ key: string; icon: string }> = [
+const styleOptions: ReadonlyArray<{ key: ReportStyle; icon: string }> = [
   { key: 'concise', icon: flashOutline },
   { key: 'detailed', icon: documentTextOutline },
   { key: 'bullet', icon: listOutline },
@@ -88,7 +89,7 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
   const reports = useCell(reportListProvider);
 
   const [stage, setStage] = useState<Stage>('confirm');
-  const [style, setStyle] = useState<string>(defaultReportStyle);
+  const [style, setStyle] = useState<ReportStyle>(defaultReportStyle);
   const [selection, setSelection] = useState<CategorySelection>(() => new Set());
   const [categoriesInitialised, setCategoriesInitialised] = useState(false);
   const [buffer, setBuffer] = useState('');
