@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { firstProblem, fits } from './check.js';
 import { noteJson } from './records.js';
 import { pullAnswer, pushedRecord } from './sync.js';
@@ -77,5 +77,25 @@ describe('firstProblem', () => {
     const problem = firstProblem(pushedRecord('note'), { ...note, uuid: '' });
     expect(problem).toMatchObject({ path: ['uuid'], expected: ['string'], value: '' });
     expect((problem?.schema as { minLength?: number }).minLength).toBe(1);
+  });
+});
+
+describe('under a content security policy without eval', () => {
+  const { Function: realFunction, eval: realEval } = globalThis;
+  afterEach(() => {
+    globalThis.Function = realFunction;
+    globalThis.eval = realEval;
+  });
+
+  it('checks and locates problems without generating code', () => {
+    const refuse = () => {
+      throw new EvalError('code generation is not allowed');
+    };
+    globalThis.Function = new Proxy(realFunction, { construct: refuse, apply: refuse });
+    globalThis.eval = refuse;
+    expect(() => new Function('return 1')).toThrow(EvalError);
+    const file = { schemaVersion: 1, notes: [note, { ...note, pinned: 1 }] };
+    expect(fits(backupFile, { schemaVersion: 1, notes: [note] })).toBe(true);
+    expect(firstProblem(backupFile, file)).toMatchObject({ path: ['notes', 1, 'pinned'] });
   });
 });
