@@ -5,6 +5,7 @@
 // multi-row upsert per batch of 200), and raw pushes and pulls of the same rows to the same
 // service with plain fetch, so the ratios show what the app's client and store add.
 // Run: npx tsx bench/sync-e2e/run.ts
+import type { PullAnswer } from '@quorlin/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -138,11 +139,7 @@ try {
       const response = await fetch(`${base()}/v1/sync/pull?table=note&since=${since}&limit=500`, {
         headers,
       });
-      const page = (await response.json()) as {
-        rows: unknown[];
-        cursor: number;
-        has_more: boolean;
-      };
+      const page = (await response.json()) as PullAnswer;
       rawPulled += page.rows.length;
       since = page.cursor;
       if (!page.has_more) break;

@@ -2,6 +2,7 @@
 // device pulls them in pages of 500, both over loopback; the baseline writes the same rows
 // straight into the same engine from this process. Run: npx tsx bench/sync-server/run.ts
 // PostgreSQL is measured too when BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+import type { PullAnswer } from '@quorlin/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -97,7 +98,7 @@ async function overHttp(engine: Engine, notes: Note[]) {
     let cursor = 0;
     let pulled = 0;
     for (;;) {
-      const page = await json<{ rows: unknown[]; cursor: number; has_more: boolean }>(
+      const page = await json<PullAnswer>(
         await fetch(`${base}/v1/sync/pull?table=note&since=${cursor}&limit=${PULL_PAGE}`, {
           headers: { authorization: `Bearer ${deviceB}`, 'content-type': 'application/json' },
         }),
