@@ -3,7 +3,10 @@ import {
   pullAnswer,
   pushAnswer,
   type JsonObject,
+  type PullAnswer,
+  type PushAnswer,
   type PushBody,
+  type RejectedRow as WireRejectedRow,
   type SyncTable,
 } from '@quorlin/protocol';
 import { cloudBaseUrl } from '../../core/config';
@@ -27,24 +30,24 @@ export type { JsonObject };
 /** Rows per pull page the client asks for: as many as the service gives. */
 export const pullPageSize = maxPullLimit;
 
-/** One page of `/v1/sync/pull`. */
+/** One page of `/v1/sync/pull`, its members named the app's way. */
 export interface SyncPullResult {
-  readonly rows: readonly JsonObject[];
-  readonly cursor: number;
-  readonly hasMore: boolean;
+  readonly rows: Readonly<PullAnswer['rows']>;
+  readonly cursor: PullAnswer['cursor'];
+  readonly hasMore: PullAnswer['has_more'];
 }
 
 /** A pushed row the service refused, with its own current version of that row. */
 export interface RejectedRow {
-  readonly uuid: string;
-  readonly serverRow: JsonObject;
+  readonly uuid: WireRejectedRow['uuid'];
+  readonly serverRow: WireRejectedRow['server_row'];
 }
 
 /** The answer to `/v1/sync/push`. */
 export interface SyncPushResult {
-  readonly accepted: readonly string[];
+  readonly accepted: Readonly<PushAnswer['accepted']>;
   readonly rejected: readonly RejectedRow[];
-  readonly cursor: number;
+  readonly cursor: PushAnswer['cursor'];
 }
 
 /**

@@ -50,6 +50,7 @@ import {
   selectAllCategories,
   toggleCategory,
   type CategorySelection,
+  type ReportKind,
   type ReportStyle,
 } from '../../../data/reports/report-request';
 import { isZh } from '../../../l10n/app-localizations';
@@ -77,7 +78,7 @@ const styleOptions: ReadonlyArray<{ key: ReportStyle; icon: string }> = [
 const uncategorizedColor = cssColor(0xff9e9e9e);
 
 /** Generates one weekly or monthly report from the notes of a range, then keeps it. */
-export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: DateRange }) {
+export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }) {
   const { type, range } = props;
   const l10n = useL10n();
   const t = useTr();
