@@ -34,3 +34,8 @@ export function nullable<T extends TSchema>(schema: T) {
 
 /** The body of an answer that carries nothing. */
 export const empty = Type.Object({});
+
+/** One of a fixed set of texts. */
+export function textEnum<const T extends string[]>(values: readonly [...T]) {
+  return Type.Enum(values, { type: 'string' });
+}

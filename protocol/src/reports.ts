@@ -1,6 +1,6 @@
 import * as Type from 'typebox/type';
 import type { Static } from 'typebox';
-import { orNull } from './json.js';
+import { orNull, textEnum } from './json.js';
 
 // POST /v1/reports/generate: the request the app sends. The answer is an event stream.
 
@@ -30,10 +30,10 @@ export const reportNote = Type.Object({
 });
 
 export const reportRequest = Type.Object({
-  type: Type.Enum([...reportKinds]),
+  type: textEnum(reportKinds),
   range: Type.Object({ start: dateKey, end: dateKey }),
-  style: Type.Enum([...reportStyles]),
-  language: Type.Enum([...reportLanguages]),
+  style: textEnum(reportStyles),
+  language: textEnum(reportLanguages),
   notes: Type.Array(reportNote, { maxItems: reportLimits.maxNotes }),
 });
 

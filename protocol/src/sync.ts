@@ -1,6 +1,6 @@
 import * as Type from 'typebox/type';
 import type { Static } from 'typebox';
-import { jsonObject, safeInteger } from './json.js';
+import { jsonObject, safeInteger, textEnum } from './json.js';
 import { recordJson, syncTables, type SyncTable } from './records.js';
 
 // GET /v1/sync/pull and POST /v1/sync/push.
@@ -8,7 +8,7 @@ import { recordJson, syncTables, type SyncTable } from './records.js';
 export const maxPushRows = 200;
 export const maxPullLimit = 500;
 
-export const syncTable = Type.Enum([...syncTables]);
+export const syncTable = textEnum(syncTables);
 
 /**
  * A record as the service takes it in a push: its JSON form with a bounded, non-empty uuid,
