@@ -1,5 +1,4 @@
-import * as Type from 'typebox/type';
-import type { Static } from 'typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 // The account endpoints under /v1/auth and /v1/me.
 

@@ -1,5 +1,4 @@
-import * as Type from 'typebox/type';
-import type { Static } from 'typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { orNull, safeInteger } from './json.js';
 import { categoryJson, noteJson, reportJson } from './records.js';
 

@@ -1,5 +1,5 @@
-import { Check } from 'typebox/schema';
-import type { TSchema } from 'typebox';
+import { Check } from '@sinclair/typebox/value';
+import type { TSchema } from '@sinclair/typebox';
 
 // Checking a value against a schema without generated code (the app's content security
 // policy forbids eval), and saying where it first goes wrong, in schema order.

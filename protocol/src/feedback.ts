@@ -1,5 +1,4 @@
-import * as Type from 'typebox/type';
-import type { Static } from 'typebox';
+import { Type, type Static } from '@sinclair/typebox';
 
 // POST /v1/feedback.
 

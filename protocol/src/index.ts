@@ -6,4 +6,4 @@ export * from './accounts.js';
 export * from './feedback.js';
 export * from './reports.js';
 export * from './backup.js';
-export type { Static, TObject, TSchema } from 'typebox';
+export type { Static, TObject, TSchema } from '@sinclair/typebox';

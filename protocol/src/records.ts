@@ -1,5 +1,4 @@
-import * as Type from 'typebox/type';
-import type { Static } from 'typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { nullable, safeInteger } from './json.js';
 
 // The JSON forms of the three records that travel: sync sends and receives them, the backup

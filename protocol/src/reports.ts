@@ -1,5 +1,4 @@
-import * as Type from 'typebox/type';
-import type { Static } from 'typebox';
+import { Type, type Static } from '@sinclair/typebox';
 import { orNull, textEnum } from './json.js';
 
 // POST /v1/reports/generate: the request the app sends. The answer is an event stream.

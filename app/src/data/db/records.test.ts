@@ -156,7 +156,7 @@ it('the store holds the JSON forms field for field: same names, order, kinds and
   ] as const) {
     const columns = table.columns.map((c) => [c.field, sql[c.kind], c.nullable]);
     const members = Object.entries((schema as TObject).properties).map(([key, member]) => {
-      const type = (member as { type: string | string[] }).type;
+      const type = (member as unknown as { type: string | string[] }).type;
       return Array.isArray(type) ? [key, type[0], type.includes('null')] : [key, type, false];
     });
     expect(columns, table.name).toEqual(members);
