@@ -15,6 +15,7 @@ export default defineConfig({
     environment: 'node',
     // Store and service tests do real I/O; a loaded CI machine must not turn them into timeouts.
     testTimeout: 30_000,
+    setupFiles: ['src/testing/setup.ts'],
     projects: [
       {
         extends: true,

@@ -82,7 +82,7 @@ test('import through the file chooser asks first and reports what it merged', as
   await dialog.getByRole('button', { name: 'Import' }).click();
 
   await expect(page.locator('ion-toast')).toHaveText(
-    'Import successful: 1 categories, 2 notes, 0 reports',
+    'Import successful: 1 category, 2 notes, 0 reports',
   );
   expect((await probe(page, 'noteTitles')).sort()).toEqual(['Also from the file', 'From the file']);
   expect(await probe(page, 'dirtyCount')).toBe(2);

@@ -52,9 +52,7 @@ test('built-in categories first, a created one last with the count and colour', 
 
   await create(page, '  Reading  ', 2);
   await expect.poll(() => allNames(page)).toEqual(['Personal', 'Work', 'Other', 'Reading']);
-  await expect(topPage(page).locator('.category-section-trailing').last()).toHaveText(
-    '1 categories',
-  );
+  await expect(topPage(page).locator('.category-section-trailing').last()).toHaveText('1 category');
   await expect(customTiles(page).locator('.category-dot')).toHaveCSS(
     'background-color',
     'rgb(52, 120, 246)',

@@ -55,6 +55,17 @@ test('checks come before sending; a sent report thanks over the settings screen'
   });
   await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
   await expect(toast(page)).toHaveText("Thanks for your feedback — we'll look into it soon");
+  // Over the settings screen the toast sits above the tab bar instead of covering it.
+  await expect
+    .poll(() =>
+      toast(page).evaluate((element) => {
+        const wrapper = element.shadowRoot?.querySelector('.toast-wrapper');
+        const tabBar = document.querySelector('ion-tab-bar');
+        if (!wrapper || !tabBar) return 'missing';
+        return wrapper.getBoundingClientRect().bottom <= tabBar.getBoundingClientRect().top + 1;
+      }),
+    )
+    .toBe(true);
 });
 
 test('the description stops at 2000 characters and shows its counter', async ({ page }) => {
@@ -88,6 +99,8 @@ test('a refused request shows its status and text without markup and keeps the i
   await page.unroute('**/v1/feedback');
   await page.route('**/v1/feedback', (route) => route.abort('internetdisconnected'));
   await submit(page).click();
-  await expect(toast(page)).toHaveText(/^Submit failed: \S/);
+  await expect(toast(page)).toHaveText(
+    'Submit failed: Cannot reach the Quorlin service. Check your connection.',
+  );
   await expect(box(page, 'Other')).toHaveClass(/checkbox-checked/);
 });

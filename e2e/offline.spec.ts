@@ -125,9 +125,14 @@ test('a signed-in device writes offline and syncs as soon as the network returns
   await expect(accountRow(page)).toContainText(email);
 
   await page.reload();
-  // The account reload cannot reach the service, and the card says so.
+  // Started offline: the account known from before is shown, and the card says the service is
+  // out of reach (the tokens are stored, so this device is still signed in).
   await page.locator('ion-tab-button').nth(2).click();
   await expect(accountRow(page)).toContainText(unreachable);
+  await expect(accountRow(page)).toContainText(email);
+  await expect(accountRow(page)).not.toContainText('Not Logged In');
+  await expect(profileTab(page).getByTestId('sync-row').locator('.settings-lock')).toHaveCount(0);
+  await expect(profileTab(page).getByTestId('sync-row').locator('ion-button')).toBeVisible();
 
   // The change starts a sync a few seconds later, which fails for want of a network.
   // (The run fails at its first request, the category pull, before any push.)

@@ -42,12 +42,8 @@ async function device(account: TokenStore) {
   const tokens = new TokenStore(freshEncryptedStore());
   await tokens.save((await account.accessToken())!, (await account.refreshToken())!);
   const db = testDatabase();
-  const engine = new SyncEngine(
-    db,
-    new SyncClient(tokens, base),
-    new AuthClient(tokens, base),
-    new MemoryPreferenceStore(),
-  );
+  const auth = new AuthClient(tokens, base);
+  const engine = new SyncEngine(db, new SyncClient(auth, base), auth, new MemoryPreferenceStore());
   return { db, engine, notes: new NoteRepository(db.noteDao) };
 }
 

@@ -53,3 +53,8 @@ export function resolveLanguage(
 }
 
 export type AppLanguage = 'zh' | 'en';
+
+/** An English count with the noun in its singular or plural form: "1 note", "2 notes". */
+export function countOf(count: number, singular: string, plural: string): string {
+  return `${count} ${count === 1 ? singular : plural}`;
+}

@@ -18,7 +18,39 @@ export interface CannedResponse {
   readonly body?: string | Uint8Array;
 }
 
-export type Route = (request: ReceivedRequest) => CannedResponse;
+/** A route may answer later (a promise), to hold a request while the test does something. */
+export type Route = (request: ReceivedRequest) => CannedResponse | Promise<CannedResponse>;
+
+/**
+ * Failures thrown by test routes (a failing `expect` inside a route, say), not yet reported.
+ * The request is answered 500 at once, so the client does not wait for an answer that never
+ * comes; the setup file's `afterEach` then fails the test that was running with it.
+ */
+const routeFailures: unknown[] = [];
+
+/** Records a failure thrown while a test server answered. */
+export function reportRouteFailure(error: unknown): void {
+  routeFailures.push(error);
+}
+
+/** The route failures since the last call, forgotten. */
+export function takeRouteFailures(): unknown[] {
+  return routeFailures.splice(0);
+}
+
+/** A route's answer; a route that throws answers 500 with the failure and records it. */
+export async function answerSafely(
+  answer: () => CannedResponse | Promise<CannedResponse>,
+): Promise<CannedResponse> {
+  try {
+    return await answer();
+  } catch (error) {
+    reportRouteFailure(error);
+    return { status: 500, body: `The test route failed: ${String(error)}` };
+  }
+}
+
+const notFound: CannedResponse = { status: 404 };
 
 /** A JSON answer with `Content-Type: application/json` and no charset. */
 export function json(status: number, value: unknown): CannedResponse {
@@ -57,9 +89,13 @@ export class LocalServer {
           body: bytes.toString('utf8'),
         };
         self?.requests.push(received);
-        const answer = self?._answer(received) ?? { status: 404 };
-        res.writeHead(answer.status, answer.headers ?? {});
-        res.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
+        const server = self;
+        void (
+          server ? answerSafely(() => server._answer(received)) : Promise.resolve(notFound)
+        ).then((answer) => {
+          res.writeHead(answer.status, answer.headers ?? {});
+          res.end(answer.body === undefined ? undefined : Buffer.from(answer.body));
+        });
       });
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -92,7 +128,7 @@ export class LocalServer {
     return new Promise((resolve) => this._server.close(() => resolve()));
   }
 
-  private _answer(request: ReceivedRequest): CannedResponse {
+  private _answer(request: ReceivedRequest): CannedResponse | Promise<CannedResponse> {
     const route = this._routes.get(`${request.method} ${request.path}`);
     if (!route || route.length === 0) return json(404, { detail: 'no such route in the test' });
     const calls = this.received(`${request.method} ${request.path}`).length;

@@ -88,15 +88,37 @@ describe('authNotifierProvider', () => {
     expect(currentAccount(shapes[2] as AuthState)).toEqual(new MeInfo('u1', 'me@x.cn'));
   });
 
-  it('start with tokens while offline: error without an account, tokens still stored', async () => {
-    vi.stubEnv('VITE_CLOUD_BASE_URL', unreachable);
+  it.each([
+    ['no account known yet', false, null],
+    ['the account known from before', true, 'me@x.cn'],
+  ])(
+    'start with tokens while offline, %s: the reload fails, that account stays shown, tokens stay',
+    async (_, known, account) => {
+      vi.stubEnv('VITE_CLOUD_BASE_URL', unreachable);
+      await signedInDevice();
+      if (known)
+        await container.read(tokenStoreProvider).saveAccount(new MeInfo('u1', 'me@x.cn'), 'a0');
+      const shapes = recordShapes();
+      await vi.waitFor(() => expect(shapes.at(-1)?.status).toBe('error'));
+      const last = shapes.at(-1) as AuthState & { status: 'error' };
+      expect(shape(last)).toEqual({ status: 'error', account });
+      expect(last.error).toBeInstanceOf(TypeError);
+      // Never the signed-out look on the way when the account is known.
+      if (known) expect(shapes.slice(1).map((s) => shape(s).account)).not.toContain(null);
+      expect(await container.read(authClientProvider).isLoggedIn()).toBe(true);
+    },
+  );
+
+  it('a successful reload remembers the account with the tokens; signing out forgets it', async () => {
     await signedInDevice();
+    server.on('GET /v1/me', me());
+    server.on('POST /v1/auth/logout', { status: 200 });
     const shapes = recordShapes();
     await settled(shapes, 3);
-    const last = shapes[2] as AuthState & { status: 'error' };
-    expect(shape(last)).toEqual({ status: 'error', account: null });
-    expect(last.error).toBeInstanceOf(TypeError);
-    expect(await container.read(authClientProvider).isLoggedIn()).toBe(true);
+    const tokens = container.read(tokenStoreProvider);
+    expect(await tokens.account()).toEqual(new MeInfo('u1', 'me@x.cn'));
+    await container.notifier(authNotifierProvider).signOut();
+    expect(await tokens.account()).toBeNull();
   });
 
   it('a reload that fails after a successful one keeps the account; refresh never rejects', async () => {

@@ -48,6 +48,10 @@ export class AuthNotifier extends Notifier<AuthState> {
       this.state = AsyncValue.error(error, this.state);
       return;
     }
-    if (signedIn) await this.refresh();
+    if (!signedIn) return;
+    // Shown at once, and still shown if the reload cannot reach the service (offline start).
+    const known = await this._client.lastKnownAccount().catch(() => null);
+    if (known !== null && this.state.value === null) this.state = AsyncValue.data(known);
+    await this.refresh();
   }
 }

@@ -1,7 +1,7 @@
 import { notifierCell, valueCell, type CellContainer } from '../cells';
 import { SyncClient } from '../../data/api/sync-client';
 import { SyncEngine } from '../../data/sync/sync-engine';
-import { authClientProvider, authNotifierProvider, tokenStoreProvider } from './account-providers';
+import { authClientProvider, authNotifierProvider } from './account-providers';
 import { sharedPreferencesProvider } from './shell-providers';
 import {
   appDatabaseProvider,
@@ -22,7 +22,7 @@ export const periodicRefreshMs = 60_000;
 
 export const syncClientProvider = valueCell(
   'syncClientProvider',
-  (ref) => new SyncClient(ref.watch(tokenStoreProvider)),
+  (ref) => new SyncClient(ref.watch(authClientProvider)),
 );
 
 export const syncEngineProvider = valueCell(

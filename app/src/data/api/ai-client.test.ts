@@ -5,7 +5,9 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { navigatorKey, type RootNavigator } from '../../core/navigation';
 import { appLocalizationsEn, appLocalizationsZh } from '../../l10n/app-localizations';
 import { MemoryPreferenceStore, inMemoryBackend } from '../../platform/preference-store';
+import { reportRouteFailure } from '../../testing/local-server';
 import { AiClient, aiDeviceIdKey } from './ai-client';
+import { ApiException } from './api-exception';
 
 interface Seen {
   headers: IncomingMessage['headers'];
@@ -24,7 +26,13 @@ const server = createServer((req, res) => {
       rawHeaderNames: req.rawHeaders.filter((_, i) => i % 2 === 0),
       body: Buffer.concat(chunks).toString('utf8'),
     });
-    handler(req, res);
+    try {
+      handler(req, res);
+    } catch (error) {
+      // Fails the test (see the setup file) instead of leaving the request unanswered.
+      reportRouteFailure(error);
+      res.writeHead(500).end(String(error));
+    }
   });
 });
 let baseUrl = '';
@@ -50,7 +58,7 @@ function client(token: string | null = null, prefs = new MemoryPreferenceStore(i
     prefs,
     ai: new AiClient(
       prefs,
-      { accessToken: async () => token },
+      { accessToken: async () => token, renewAccessToken: async () => `${token}-renewed` },
       { baseUrl: () => baseUrl, signingKey: () => key, now: () => 1_700_000_000_999 },
     ),
   };
@@ -112,6 +120,48 @@ describe('AiClient', () => {
     const failure = collect(client().ai.generateReport({}));
     await expect(failure).rejects.toThrow(message);
     await failure.catch((error: Error) => expect(String(error)).toBe(`Exception: ${message}`));
+  });
+
+  it('a 401 with a token renews it once and sends again, signed anew', async () => {
+    let calls = 0;
+    handler = (_, res) => {
+      calls += 1;
+      if (calls === 1) res.writeHead(401).end('token');
+      else res.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: ok\n\n');
+    };
+    expect(await collect(client('tok').ai.generateReport({ a: 1 }))).toEqual(['ok']);
+    expect(seen.map((request) => request.headers.authorization)).toEqual([
+      'Bearer tok',
+      'Bearer tok-renewed',
+    ]);
+    expect(seen[1]!.body).toBe(seen[0]!.body);
+  });
+
+  it.each<[string, string | null, () => Promise<string>, string]>([
+    [
+      'without a token: no renewal',
+      null,
+      () => Promise.reject(new Error('unused')),
+      'Generation failed (401): no',
+    ],
+    [
+      'renewal refused: "Login expired"',
+      'tok',
+      () => Promise.reject(new ApiException(401, 'Login expired, please log in again')),
+      'Login expired, please log in again',
+    ],
+  ])('a 401 %s', async (_, token, renew, message) => {
+    useLanguage(false);
+    handler = (_, res) => res.writeHead(401).end('no');
+    const ai = new AiClient(
+      new MemoryPreferenceStore(inMemoryBackend()),
+      { accessToken: async () => token, renewAccessToken: renew },
+      { baseUrl: () => baseUrl, signingKey: () => key },
+    );
+    const failure = collect(ai.generateReport({}));
+    await expect(failure).rejects.toThrow(message);
+    await failure.catch((error: Error) => expect(String(error)).toBe(`Exception: ${message}`));
+    expect(seen).toHaveLength(1);
   });
 
   it('stopping early abandons the response', async () => {

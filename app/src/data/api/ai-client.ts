@@ -2,14 +2,14 @@ import { cloudBaseUrl, reportSigningKey } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import type { PreferenceStore } from '../../platform/preference-store';
+import { ApiException } from './api-exception';
+import type { AccessTokens } from './authorized-request';
 import { readReportEvents } from './report-event-stream';
 
 export const aiDeviceIdKey = 'ai_device_id';
 
-/** The side of the token store this client needs: the access token, if signed in. */
-export interface AccessTokenReader {
-  accessToken(): Promise<string | null>;
-}
+/** The session side this client needs: the access token, if signed in, and its renewal. */
+export type AccessTokenReader = AccessTokens;
 
 /** A refused request or a failed stream; its text form is "Exception: " + message. */
 export class ReportGenerationException extends Error {
@@ -79,7 +79,8 @@ export class AiClient {
     return hex(await crypto.subtle.sign('HMAC', key, message));
   }
 
-  async _headers(body: string): Promise<Array<[string, string]>> {
+  /** The headers for `body`, with `token` as bearer (by default the stored access token). */
+  async _headers(body: string, token?: string | null): Promise<Array<[string, string]>> {
     // Whole seconds since the epoch, rounded down.
     const timestamp = String(Math.floor(this._now() / 1000));
     const headers: Array<[string, string]> = [
@@ -88,8 +89,8 @@ export class AiClient {
       ['X-Timestamp', timestamp],
       ['X-Signature', await this._sign(this._deviceId, timestamp, body)],
     ];
-    const token = await this._tokens.accessToken();
-    if (token) headers.push(['Authorization', `Bearer ${token}`]);
+    const bearer = token === undefined ? await this._tokens.accessToken() : token;
+    if (bearer) headers.push(['Authorization', `Bearer ${bearer}`]);
     return headers;
   }
 
@@ -107,12 +108,21 @@ export class AiClient {
     if (signal?.aborted) abort.abort();
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
-      const response = await this._fetch(`${this._baseUrl()}/v1/reports/generate`, {
-        method: 'POST',
-        headers: await this._headers(body),
-        body: encoder.encode(body),
-        signal: abort.signal,
-      });
+      const send = async (token: string | null) =>
+        this._fetch(`${this._baseUrl()}/v1/reports/generate`, {
+          method: 'POST',
+          // Signed anew for every send, with a fresh timestamp.
+          headers: await this._headers(body, token),
+          body: encoder.encode(body),
+          signal: abort.signal,
+        });
+      const token = await this._tokens.accessToken();
+      let response = await send(token);
+      if (response.status === 401 && token !== null) {
+        // The access token may have lapsed: renew it once and send once more.
+        await response.body?.cancel().catch(() => undefined);
+        response = await send(await this._renewed(token));
+      }
       if (response.status !== 200) {
         const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
         const status = String(response.status);
@@ -125,6 +135,16 @@ export class AiClient {
     } finally {
       signal?.removeEventListener('abort', onAbort);
       abort.abort();
+    }
+  }
+
+  private async _renewed(rejected: string): Promise<string> {
+    try {
+      return await this._tokens.renewAccessToken(rejected);
+    } catch (error) {
+      // "Login expired…" shown like every other failure of this client.
+      if (error instanceof ApiException) throw new ReportGenerationException(error.message);
+      throw error;
     }
   }
 }

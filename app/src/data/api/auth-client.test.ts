@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiException } from './api-exception';
 import { AuthClient } from './auth-client';
 import { MeInfo } from './me-info';
@@ -149,20 +149,22 @@ describe('tokens from a 200 response', () => {
     expect(await stored()).toEqual(['old-a', 'old-r']);
   });
 
-  it('sendCode succeeds on 200 whatever the body, even none or broken JSON', async () => {
-    for (const answer of [{ status: 200 }, { status: 200, body: '{broken' }]) {
-      server.on('POST /v1/auth/email/send_code', answer);
-      await expect(client.sendCode('me@x.cn')).resolves.toBeUndefined();
-    }
+  it.each<[string, CannedResponse]>([
+    ['no body', { status: 200 }],
+    ['broken JSON', { status: 200, body: '{broken' }],
+  ])('sendCode succeeds on 200 whatever the body: %s', async (_, answer) => {
+    server.on('POST /v1/auth/email/send_code', answer);
+    await expect(client.sendCode('me@x.cn')).resolves.toBeUndefined();
   });
 });
 
 describe('transport failures', () => {
-  it('reach the caller unchanged, not as ApiException', async () => {
-    const offline = new AuthClient(tokens, () => unreachable);
-    const error = await offline.loginWithPassword('me@x.cn', 'pw').catch((e: unknown) => e);
+  it.each(operations)('of $name reach the caller unchanged, not as ApiException', async (op) => {
+    await tokens.save('a0', 'r0');
+    const error = await op.call(new AuthClient(tokens, () => unreachable)).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(TypeError);
     expect(error).not.toBeInstanceOf(ApiException);
+    expect(await stored()).toEqual(['a0', 'r0']);
   });
 });
 
@@ -174,20 +176,50 @@ describe('tryRefresh', () => {
     expect(await tokens.accessToken()).toBe('lonely');
   });
 
-  it('on 200 replaces both tokens', async () => {
+  it.each<[string, CannedResponse, boolean, (string | null)[]]>([
+    ['200 replaces both tokens', issued(1), true, ['a1', 'r1']],
+    ...[400, 401, 201, 503].map((status): [string, CannedResponse, boolean, null[]] => [
+      `${status} clears both tokens`,
+      { ...issued(1), status },
+      false,
+      [null, null],
+    ]),
+  ])('answered %s', async (_, answer, renewed, after) => {
     await tokens.save('a0', 'r0');
-    server.on('POST /v1/auth/refresh', issued(1));
-    expect(await client.tryRefresh()).toBe(true);
+    server.on('POST /v1/auth/refresh', answer);
+    expect(await client.tryRefresh()).toBe(renewed);
     expect(server.received('POST /v1/auth/refresh')[0]?.body).toBe('{"refresh_token":"r0"}');
+    expect(await stored()).toEqual(after);
+    expect(await client.isLoggedIn()).toBe(renewed);
+  });
+
+  it('calls while one is in flight share its one request and its outcome', async () => {
+    await tokens.save('a0', 'r0');
+    server.on('POST /v1/auth/refresh', [issued(1), issued(2)]);
+    expect(await Promise.all([client.tryRefresh(), client.tryRefresh()])).toEqual([true, true]);
+    expect(server.received('POST /v1/auth/refresh')).toHaveLength(1);
     expect(await stored()).toEqual(['a1', 'r1']);
   });
 
-  it.each([400, 401, 201, 503])('on %i clears both tokens and returns false', async (status) => {
+  it.each<[string, CannedResponse, () => Promise<void>, (string | null)[]]>([
+    [
+      'a refusal keeps a new sign-in',
+      json(401, {}),
+      () => tokens.saveSignIn('b1', 'rb1'),
+      ['b1', 'rb1'],
+    ],
+    ['new tokens do not undo a sign-out', issued(1), () => tokens.clear(), [null, null]],
+  ])('answered after the tokens changed: %s', async (_, answer, meanwhile, after) => {
     await tokens.save('a0', 'r0');
-    server.on('POST /v1/auth/refresh', { ...issued(1), status });
-    expect(await client.tryRefresh()).toBe(false);
-    expect(await stored()).toEqual([null, null]);
-    expect(await client.isLoggedIn()).toBe(false);
+    let answerNow = () => {};
+    const held = new Promise<void>((resolve) => (answerNow = resolve));
+    server.on('POST /v1/auth/refresh', () => held.then(() => answer));
+    const refreshing = client.tryRefresh();
+    await vi.waitFor(() => expect(server.received('POST /v1/auth/refresh')).toHaveLength(1));
+    await meanwhile();
+    answerNow();
+    expect(await refreshing).toBe(false);
+    expect(await stored()).toEqual(after);
   });
 
   it('lets a transport failure through and keeps the tokens', async () => {
@@ -218,59 +250,96 @@ describe('fetchMe', () => {
     expect(server.requests).toHaveLength(0);
   });
 
-  it('on 401 refreshes once and repeats the GET with the new token', async () => {
-    await tokens.save('a0', 'r0');
-    server.on('GET /v1/me', [json(401, { detail: 'expired' }), me]);
-    server.on('POST /v1/auth/refresh', issued(1));
-    expect(await client.fetchMe()).toEqual(new MeInfo('u1', 'me@x.cn'));
-    expect(server.received('GET /v1/me').map((r) => r.headers.authorization)).toEqual([
-      'Bearer a0',
-      'Bearer a1',
-    ]);
-  });
-
-  it.each<[string, CannedResponse, string]>([
-    ['detail', json(401, { detail: 'token revoked' }), 'token revoked'],
-    ['no detail', { status: 401, body: 'nope' }, 'Request failed (401)'],
-  ])(
-    'gives up after a second 401 (%s): no second refresh, no third GET, new tokens kept',
-    async (_, secondAnswer, message) => {
-      await tokens.save('a0', 'r0');
-      server.on('GET /v1/me', [json(401, {}), secondAnswer, me]);
-      server.on('POST /v1/auth/refresh', [issued(1), issued(2)]);
-      const error = await refusal(client.fetchMe());
-      expect([error.statusCode, error.message]).toEqual([401, message]);
-      expect(server.received('GET /v1/me')).toHaveLength(2);
-      expect(server.received('POST /v1/auth/refresh')).toHaveLength(1);
-      expect(await stored()).toEqual(['a1', 'r1']);
+  type Outcome = { account: MeInfo } | { error: readonly [en: string, zh: string] };
+  const meCases: ReadonlyArray<{
+    name: string;
+    gets: CannedResponse[];
+    refreshes: CannedResponse[];
+    outcome: Outcome;
+    sent: readonly [gets: number, refreshes: number];
+    after: readonly (string | null)[];
+  }> = [
+    {
+      name: 'a 401, then 200 after one refresh: the account, read with the new token',
+      gets: [json(401, { detail: 'expired' }), me],
+      refreshes: [issued(1)],
+      outcome: { account: new MeInfo('u1', 'me@x.cn') },
+      sent: [2, 1],
+      after: ['a1', 'r1'],
     },
-  );
+    ...(
+      [
+        [
+          'with a detail',
+          json(401, { detail: 'token revoked' }),
+          ['token revoked', 'token revoked'],
+        ],
+        [
+          'without a detail',
+          { status: 401, body: 'nope' },
+          ['Request failed (401)', '请求失败 (401)'],
+        ],
+      ] as const
+    ).map(([what, second, error]) => ({
+      name: `a second 401 ${what}: no second refresh, no third GET, new tokens kept`,
+      gets: [json(401, {}), second, me],
+      refreshes: [issued(1), issued(2)],
+      outcome: { error },
+      sent: [2, 1] as const,
+      after: ['a1', 'r1'],
+    })),
+    {
+      name: 'a 401 and the refresh refused: "Login expired", both tokens cleared',
+      gets: [json(401, {})],
+      refreshes: [json(400, { detail: 'bad refresh' })],
+      outcome: { error: ['Login expired, please log in again', '登录已过期，请重新登录'] },
+      sent: [1, 1],
+      after: [null, null],
+    },
+    {
+      name: 'another status: "Request failed" with it, no refresh',
+      gets: [{ status: 502, body: 'gateway' }],
+      refreshes: [],
+      outcome: { error: ['Request failed (502)', '请求失败 (502)'] },
+      sent: [1, 0],
+      after: ['a0', 'r0'],
+    },
+  ];
 
-  it('on 401 with the refresh refused clears both tokens: "Login expired", both languages', async () => {
-    await tokens.save('a0', 'r0');
-    server.on('GET /v1/me', json(401, {}));
-    server.on('POST /v1/auth/refresh', json(400, { detail: 'bad refresh' }));
-    const en = await refusal(client.fetchMe());
-    expect([en.statusCode, en.message]).toEqual([401, 'Login expired, please log in again']);
-    expect(await stored()).toEqual([null, null]);
-    expect(await client.isLoggedIn()).toBe(false);
-
-    installLanguage('zh');
-    await store.writeAll([[accessTokenKey, 'a-only']]);
-    const zh = await refusal(client.fetchMe());
-    expect([zh.statusCode, zh.message]).toEqual([401, '登录已过期，请重新登录']);
-    // With no refresh token there is nothing to send to the refresh endpoint.
-    expect(server.received('POST /v1/auth/refresh')).toHaveLength(1);
+  describe.each(['en', 'zh'] as const)('in %s', (language) => {
+    it.each(meCases)('$name', async ({ gets, refreshes, outcome, sent, after }) => {
+      installLanguage(language);
+      await tokens.save('a0', 'r0');
+      server.on('GET /v1/me', gets);
+      if (refreshes.length > 0) server.on('POST /v1/auth/refresh', refreshes);
+      if ('account' in outcome) {
+        expect(await client.fetchMe()).toEqual(outcome.account);
+        expect(server.received('GET /v1/me').map((r) => r.headers.authorization)).toEqual([
+          'Bearer a0',
+          'Bearer a1',
+        ]);
+      } else {
+        const error = await refusal(client.fetchMe());
+        expect([error.statusCode, error.message]).toEqual([
+          gets[0]!.status,
+          outcome.error[language === 'en' ? 0 : 1],
+        ]);
+      }
+      expect([
+        server.received('GET /v1/me').length,
+        server.received('POST /v1/auth/refresh').length,
+      ]).toEqual(sent);
+      expect(await stored()).toEqual(after);
+      expect(await client.isLoggedIn()).toBe(after[0] !== null);
+    });
   });
 
-  it('other statuses use "Request failed" / "请求失败" with the status, without refreshing', async () => {
-    await tokens.save('a0', 'r0');
-    server.on('GET /v1/me', { status: 502, body: 'gateway' });
-    expect((await refusal(client.fetchMe())).message).toBe('Request failed (502)');
-    installLanguage('zh');
-    expect((await refusal(client.fetchMe())).message).toBe('请求失败 (502)');
+  it('a 401 with no refresh token stored sends no refresh: "Login expired"', async () => {
+    await store.writeAll([[accessTokenKey, 'a-only']]);
+    server.on('GET /v1/me', json(401, {}));
+    const error = await refusal(client.fetchMe());
+    expect([error.statusCode, error.message]).toEqual([401, 'Login expired, please log in again']);
     expect(server.received('POST /v1/auth/refresh')).toHaveLength(0);
-    expect(await stored()).toEqual(['a0', 'r0']);
   });
 
   it.each([
@@ -282,6 +351,35 @@ describe('fetchMe', () => {
     const error = await client.fetchMe().catch((e: unknown) => e);
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('the session', () => {
+  it.each<[string, readonly [string, string], string, number]>([
+    ['the refused token is still stored: one refresh', ['a0', 'r0'], 'a1', 1],
+    ['another caller renewed it meanwhile: that token, no request', ['a5', 'r5'], 'a5', 0],
+  ])('renewAccessToken when %s', async (_, [access, refresh], renewed, requests) => {
+    await tokens.save(access, refresh);
+    server.on('POST /v1/auth/refresh', issued(1));
+    expect(await client.renewAccessToken('a0')).toBe(renewed);
+    expect(server.received('POST /v1/auth/refresh')).toHaveLength(requests);
+  });
+
+  it('a sign-in forgets the account of the one before; a renewal keeps it', async () => {
+    await tokens.saveSignIn('a0', 'r0');
+    server.on('GET /v1/me', json(200, { user_id: 'u1', email: 'me@x.cn' }));
+    expect(await client.signedInUserId()).toBe('u1');
+    // Remembered: asked once.
+    expect(await client.signedInUserId()).toBe('u1');
+    expect(server.received('GET /v1/me')).toHaveLength(1);
+
+    server.on('POST /v1/auth/refresh', issued(1));
+    await client.tryRefresh();
+    expect(await client.lastKnownAccount()).toEqual(new MeInfo('u1', 'me@x.cn'));
+
+    server.on('POST /v1/auth/login', issued(2));
+    await client.loginWithPassword('other@x.cn', 'pw');
+    expect(await client.lastKnownAccount()).toBeNull();
   });
 });
 
@@ -299,9 +397,12 @@ describe('logout', () => {
     expect(await stored()).toEqual([null, null]);
   });
 
-  it('clears both tokens while offline', async () => {
+  it.each<[string, () => string]>([
+    ['the service is out of reach', () => unreachable],
+    ['the base address cannot make a request', () => 'not a url'],
+  ])('clears both tokens when %s', async (_, baseUrl) => {
     await tokens.save('a0', 'r0');
-    await new AuthClient(tokens, () => unreachable).logout();
+    await new AuthClient(tokens, baseUrl).logout();
     expect(await stored()).toEqual([null, null]);
   });
 
@@ -310,11 +411,5 @@ describe('logout', () => {
     await client.logout();
     expect(server.requests).toHaveLength(0);
     expect(await client.isLoggedIn()).toBe(false);
-  });
-
-  it('clears even when the base address cannot make a request', async () => {
-    await tokens.save('a0', 'r0');
-    await new AuthClient(tokens, () => 'not a url').logout();
-    expect(await stored()).toEqual([null, null]);
   });
 });

@@ -14,6 +14,7 @@ import { cloudBaseUrl } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import { ApiException, notLoggedInException } from './api-exception';
+import { sendAuthorized, type AccessTokens } from './authorized-request';
 import { bearer, decodeAnswer, endpoint, getRequest, postJson, type HttpResponse } from './http';
 import { MeInfo } from './me-info';
 import type { TokenStore } from './token-store';
@@ -30,8 +31,14 @@ const fallbacks = {
   request: ['Request failed', '请求失败'],
 } as const satisfies Record<string, Fallback>;
 
-/** Client of the account endpoints. Holds the token store and nothing else. */
-export class AuthClient {
+/**
+ * Client of the account endpoints, and the one place that renews the tokens: every client that
+ * sends as the signed-in user renews through `renewAccessToken`, so a refresh in flight is
+ * shared instead of sent twice (a refresh token is good for one use).
+ */
+export class AuthClient implements AccessTokens {
+  private _refreshing: Promise<boolean> | null = null;
+
   constructor(
     private readonly _tokens: TokenStore,
     private readonly _baseUrl: () => string = cloudBaseUrl,
@@ -66,19 +73,44 @@ export class AuthClient {
   /**
    * Renews both tokens. False when there is no refresh token (nothing is sent or cleared) or
    * when the service refuses it (both tokens are cleared). Transport failures propagate and
-   * leave the tokens as they were.
+   * leave the tokens as they were. Calls while a refresh is in flight share its outcome.
    */
-  async tryRefresh(): Promise<boolean> {
+  tryRefresh(): Promise<boolean> {
+    this._refreshing ??= this._refresh().finally(() => {
+      this._refreshing = null;
+    });
+    return this._refreshing;
+  }
+
+  private async _refresh(): Promise<boolean> {
     const refreshToken = await this._tokens.refreshToken();
     if (refreshToken === null) return false;
     const body: SessionBody = { refresh_token: refreshToken };
     const response = await this._post('/v1/auth/refresh', body);
+    // Signed out, or signed in anew, while the request was on the way: that stands.
+    if ((await this._tokens.refreshToken()) !== refreshToken) return false;
     if (!response.ok) {
       await this._tokens.clear();
       return false;
     }
-    await this._saveTokens(response);
+    await this._saveTokens(response, 'renewal');
     return true;
+  }
+
+  async accessToken(): Promise<string | null> {
+    return this._tokens.accessToken();
+  }
+
+  async renewAccessToken(rejected: string): Promise<string> {
+    const current = await this._tokens.accessToken();
+    if (current === null) throw notLoggedInException();
+    // Renewed by another caller since `rejected` was sent: use that.
+    if (current !== rejected) return current;
+    if (!(await this.tryRefresh())) throw loginExpiredException();
+    const renewed = await this._tokens.accessToken();
+    // Signed out by another call while the refresh ran.
+    if (renewed === null) throw notLoggedInException();
+    return renewed;
   }
 
   /** Tells the service to end the session, then always forgets both tokens. */
@@ -95,14 +127,29 @@ export class AuthClient {
     await this._tokens.clear();
   }
 
+  /** The signed-in account; remembered with the tokens for `account` and offline starts. */
   async fetchMe(): Promise<MeInfo> {
-    const response = await this._authedGet('/v1/me');
-    return MeInfo.fromJson(response.jsonObject());
+    let used = '';
+    const response = await this._authedGet('/v1/me', (token) => (used = token));
+    const me = MeInfo.fromJson(response.jsonObject());
+    await this._tokens.saveAccount(me, used);
+    return me;
   }
 
   /** True when an access token is stored; its validity is not checked. */
   async isLoggedIn(): Promise<boolean> {
     return (await this._tokens.accessToken()) !== null;
+  }
+
+  /** The account the stored tokens belong to as last seen, without asking the service. */
+  lastKnownAccount(): Promise<MeInfo | null> {
+    return this._tokens.account();
+  }
+
+  /** The id of the signed-in user: remembered, or asked of the service once per sign-in. */
+  async signedInUserId(): Promise<string> {
+    const known = await this._tokens.account();
+    return known?.userId ?? (await this.fetchMe()).userId;
   }
 
   private async _tokenRequest(
@@ -112,33 +159,24 @@ export class AuthClient {
   ): Promise<void> {
     const response = await this._post(path, body);
     if (!response.ok) throw this._refused(response, fallback);
-    await this._saveTokens(response);
+    await this._saveTokens(response, 'sign-in');
   }
 
   /** Both tokens must be texts; otherwise the decoding error propagates and nothing is saved. */
-  private async _saveTokens(response: HttpResponse): Promise<void> {
+  private async _saveTokens(response: HttpResponse, kind: 'sign-in' | 'renewal'): Promise<void> {
     const answer = decodeAnswer(tokens, response.jsonObject());
-    await this._tokens.save(answer.access_token, answer.refresh_token);
+    if (kind === 'sign-in')
+      await this._tokens.saveSignIn(answer.access_token, answer.refresh_token);
+    else await this._tokens.save(answer.access_token, answer.refresh_token);
   }
 
   /** GET with the bearer token; on 401 one refresh and one repeat at most. */
-  private async _authedGet(path: string): Promise<HttpResponse> {
-    const accessToken = await this._tokens.accessToken();
-    if (accessToken === null) throw notLoggedInException();
+  private async _authedGet(path: string, sentWith: (token: string) => void): Promise<HttpResponse> {
     const url = endpoint(path, this._baseUrl());
-    let response = await getRequest(url, bearer(accessToken));
-    if (response.status === 401) {
-      if (!(await this.tryRefresh())) {
-        throw new ApiException(
-          401,
-          tr(appL10n(), 'Login expired, please log in again', '登录已过期，请重新登录'),
-        );
-      }
-      const renewed = await this._tokens.accessToken();
-      // Signed out by another call while the refresh ran.
-      if (renewed === null) throw notLoggedInException();
-      response = await getRequest(url, bearer(renewed));
-    }
+    const response = await sendAuthorized(this, (token) => {
+      sentWith(token);
+      return getRequest(url, bearer(token));
+    });
     if (!response.ok) throw this._refused(response, fallbacks.request);
     return response;
   }
@@ -161,4 +199,12 @@ export class AuthClient {
     }
     return `${tr(appL10n(), en, zh)} (${response.status})`;
   }
+}
+
+/** The session ended on the service and cannot be renewed. */
+export function loginExpiredException(): ApiException {
+  return new ApiException(
+    401,
+    tr(appL10n(), 'Login expired, please log in again', '登录已过期，请重新登录'),
+  );
 }

@@ -1,14 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { ReportEventParser, readReportEvents } from './report-event-stream';
 
-function parse(text: string): { pieces: string[]; error?: string } {
-  const parser = new ReportEventParser();
+const encoder = new TextEncoder();
+
+/** A body that arrives in exactly these network chunks. */
+const streamOf = (chunks: Uint8Array[]) =>
+  new ReadableStream<Uint8Array>({
+    start(controller) {
+      chunks.forEach((chunk) => controller.enqueue(chunk));
+      controller.close();
+    },
+  });
+
+/**
+ * What a caller of the reader sees for a body sent in these chunks: every piece handed over,
+ * and the failure that ended the stream, if any.
+ */
+async function read(chunks: string[]): Promise<{ pieces: string[]; error?: string }> {
+  const pieces: string[] = [];
   try {
-    return { pieces: parser.push(text) };
+    for await (const piece of readReportEvents(streamOf(chunks.map((c) => encoder.encode(c))))) {
+      pieces.push(piece);
+    }
+    return { pieces };
   } catch (error) {
-    return { pieces: [], error: (error as Error).message };
+    return { pieces, error: (error as Error).message };
   }
 }
+
+/** A whole body in one network chunk. */
+const parse = (text: string) => read([text]);
 
 describe('report event stream', () => {
   it.each([
@@ -24,8 +45,8 @@ describe('report event stream', () => {
     ['CRLF and CR split lines', 'data: a\r\ndata: b\r\rdata: c\r\n\r\n', ['a\nb', 'c']],
     ['other fields ignored', ': comment\nid: 1\nretry: 5\ndata: a\n\n', ['a']],
     ['event name resets per block', 'event: x\ndata: a\n\ndata: b\n\n', ['a', 'b']],
-  ])('%s', (_, input, expected) => {
-    expect(parse(input)).toEqual({ pieces: expected });
+  ])('%s', async (_, input, expected) => {
+    expect(await parse(input)).toEqual({ pieces: expected });
   });
 
   it.each([
@@ -34,31 +55,39 @@ describe('report event stream', () => {
     ['plain text', 'event: error\ndata: overloaded\n\n', 'overloaded'],
     ['no data', 'event: error\n\n', ''],
     ['array', 'event: error\ndata: ["a"]\n\n', '["a"]'],
-  ])('error event with %s', (_, input, message) => {
-    expect(parse(input).error).toBe(message);
+  ])('error event with %s', async (_, input, message) => {
+    expect(await parse(input)).toEqual({ pieces: [], error: message });
   });
 
-  it('splits lines across chunk boundaries, also a CRLF cut in half', () => {
+  it.each<[string, string[], { pieces: string[]; error?: string }]>([
+    [
+      'the last piece and the error in one chunk',
+      ['data: first\n\n', 'data: last\n\nevent: error\ndata: {"message":"busy"}\n\n'],
+      { pieces: ['first', 'last'], error: 'busy' },
+    ],
+    [
+      'pieces and the error all in one chunk',
+      ['data: a\n\ndata: b\n\nevent: error\ndata: down\n\ndata: never\n\n'],
+      { pieces: ['a', 'b'], error: 'down' },
+    ],
+    ['a line cut anywhere', ['data: he', 'llo\n', '\n'], { pieces: ['hello'] }],
+    // The "\n" after a chunk's last "\r" is the rest of one line break, not an empty line.
+    ['a CRLF cut after the CR', ['data: a\r', '\ndata: b\n\n'], { pieces: ['a\nb'] }],
+    ['a CR alone at a chunk end', ['data: a\r', 'data: b\r', '\r'], { pieces: ['a\nb'] }],
+    ['a CRLF blank line cut in half', ['data: he', 'llo\r', '\n', '\r\n'], { pieces: ['hello'] }],
+  ])('chunked: %s', async (_, chunks, expected) => {
+    expect(await read(chunks)).toEqual(expected);
+  });
+
+  it('the parser keeps the error and stops at it', () => {
     const parser = new ReportEventParser();
-    const pieces = [
-      ...parser.push('data: he'),
-      ...parser.push('llo\r'),
-      ...parser.push('\n'),
-      ...parser.push('\r\n'),
-    ];
-    expect(pieces).toEqual(['hello']);
+    expect(parser.push('data: last\n\nevent: error\ndata: x\n\ndata: after\n\n')).toEqual(['last']);
+    expect([parser.done, parser.failure?.message]).toEqual([true, 'x']);
+    expect(parser.push('data: more\n\n')).toEqual([]);
   });
-
-  const streamOf = (chunks: Uint8Array[]) =>
-    new ReadableStream<Uint8Array>({
-      start(controller) {
-        chunks.forEach((chunk) => controller.enqueue(chunk));
-        controller.close();
-      },
-    });
 
   it('decodes UTF-8 split inside a character', async () => {
-    const bytes = new TextEncoder().encode('data: 周报\n\n');
+    const bytes = encoder.encode('data: 周报\n\n');
     const pieces: string[] = [];
     for await (const piece of readReportEvents(streamOf([bytes.slice(0, 8), bytes.slice(8)]))) {
       pieces.push(piece);
@@ -67,7 +96,7 @@ describe('report event stream', () => {
   });
 
   it('fails on malformed UTF-8 after the pieces before it', async () => {
-    const good = new TextEncoder().encode('data: ok\n\n');
+    const good = encoder.encode('data: ok\n\n');
     const pieces: string[] = [];
     const read = async () => {
       for await (const piece of readReportEvents(

@@ -50,27 +50,42 @@ class LineSplitter {
   }
 }
 
-type BlockOutcome = { kind: 'piece'; text: string } | { kind: 'done' } | { kind: 'none' };
+type BlockOutcome =
+  | { kind: 'piece'; text: string }
+  | { kind: 'done' }
+  | { kind: 'error'; error: ReportStreamError }
+  | { kind: 'none' };
 
-/** Turns lines into pieces; `error` blocks throw. */
+/**
+ * Turns lines into pieces. It stops at `done` or at an `error` block; the failure is kept in
+ * `failure`, so the pieces completed before it in the same text are still handed over.
+ */
 export class ReportEventParser {
   private readonly _splitter = new LineSplitter();
   private _pending: string[] = [];
   private _event: string | null = null;
   private _done = false;
+  private _failure: ReportStreamError | null = null;
 
+  /** Stopped: by `done`, or by an `error` block (see `failure`). */
   get done(): boolean {
     return this._done;
   }
 
-  /** Feeds decoded text; returns the pieces completed by it. Stops at `done`. */
+  /** The `error` block that stopped the stream, if one did. */
+  get failure(): ReportStreamError | null {
+    return this._failure;
+  }
+
+  /** Feeds decoded text; returns the pieces completed by it, up to `done` or an error. */
   push(text: string): string[] {
     const pieces: string[] = [];
     if (this._done) return pieces;
     for (const line of this._splitter.push(text)) {
       const outcome = this._line(line);
       if (outcome.kind === 'piece') pieces.push(outcome.text);
-      if (outcome.kind === 'done') {
+      if (outcome.kind === 'error') this._failure = outcome.error;
+      if (outcome.kind === 'done' || outcome.kind === 'error') {
         this._done = true;
         break;
       }
@@ -93,7 +108,8 @@ export class ReportEventParser {
     this._pending = [];
     this._event = null;
     if (event === 'done') return { kind: 'done' };
-    if (event === 'error') throw new ReportStreamError(errorMessageOf(text));
+    if (event === 'error')
+      return { kind: 'error', error: new ReportStreamError(errorMessageOf(text)) };
     return text === '' ? { kind: 'none' } : { kind: 'piece', text };
   }
 }
@@ -127,6 +143,8 @@ export async function* readReportEvents(
       const { value, done } = await reader.read();
       const text = done ? decoder.decode() : decoder.decode(value, { stream: true });
       for (const piece of parser.push(text)) yield piece;
+      // Only now: the pieces before the error block have reached the caller.
+      if (parser.failure) throw parser.failure;
       if (parser.done || done) {
         finished = done;
         return;

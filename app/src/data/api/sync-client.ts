@@ -12,7 +12,8 @@ import {
 import { cloudBaseUrl } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
-import { ApiException, notLoggedInException } from './api-exception';
+import { ApiException } from './api-exception';
+import { sendAuthorized, type AccessTokens } from './authorized-request';
 import {
   bearer,
   decodeAnswer,
@@ -23,7 +24,6 @@ import {
   ResponseFormatError,
   type HttpResponse,
 } from './http';
-import type { TokenStore } from './token-store';
 
 export type { JsonObject };
 
@@ -51,12 +51,12 @@ export interface SyncPushResult {
 }
 
 /**
- * Client of the two sync endpoints. It never renews tokens: a refused access token is renewed
- * by the account reload that runs before the periodic and pull-to-refresh syncs.
+ * Client of the two sync endpoints. A refused access token is renewed once and the request
+ * sent once more, so a run does not fail for a token that lapsed a moment ago.
  */
 export class SyncClient {
   constructor(
-    private readonly _tokens: TokenStore,
+    private readonly _tokens: AccessTokens,
     private readonly _baseUrl: () => string = cloudBaseUrl,
   ) {}
 
@@ -67,7 +67,9 @@ export class SyncClient {
       limit: String(pullPageSize),
     });
     const url = endpoint(`/v1/sync/pull?${query.toString()}`, this._baseUrl());
-    const response = await getRequest(url, await this._authHeaders());
+    const response = await sendAuthorized(this._tokens, (token) =>
+      getRequest(url, authHeaders(token)),
+    );
     if (!response.ok) {
       throw new ApiException(
         response.status,
@@ -80,7 +82,9 @@ export class SyncClient {
   async push(table: SyncTable, rows: readonly JsonObject[]): Promise<SyncPushResult> {
     const url = endpoint('/v1/sync/push', this._baseUrl());
     const body: PushBody = { table, rows: [...rows] };
-    const response = await postJson(url, body, await this._authHeaders());
+    const response = await sendAuthorized(this._tokens, (token) =>
+      postJson(url, body, authHeaders(token)),
+    );
     if (!response.ok) {
       throw new ApiException(
         response.status,
@@ -89,13 +93,11 @@ export class SyncClient {
     }
     return decodePushResult(response);
   }
+}
 
-  /** Bearer and JSON content type; with no access token nothing may be sent. */
-  private async _authHeaders(): Promise<Record<string, string>> {
-    const accessToken = await this._tokens.accessToken();
-    if (accessToken === null) throw notLoggedInException();
-    return { ...bearer(accessToken), 'Content-Type': jsonContentType };
-  }
+/** Bearer and JSON content type, on both requests. */
+function authHeaders(accessToken: string): Record<string, string> {
+  return { ...bearer(accessToken), 'Content-Type': jsonContentType };
 }
 
 function decodePullResult(response: HttpResponse): SyncPullResult {

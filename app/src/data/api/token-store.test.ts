@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MeInfo } from './me-info';
 import { TokenStore } from './token-store';
 import type { EncryptedStore } from '../../platform/encrypted-store';
 import { freshEncryptedStore, freshIndexedDB } from '../../testing/memory-indexeddb';
@@ -18,12 +19,32 @@ describe('TokenStore', () => {
   it('writes and deletes the two tokens together, access token first', async () => {
     const { store, batches } = recordingStore();
     const tokens = new TokenStore(store);
-    await tokens.save('a', 'r');
+    await tokens.saveSignIn('a', 'r');
+    await tokens.save('a2', 'r2');
     await tokens.clear();
     expect(batches).toEqual([
+      // A new sign-in forgets the account of the one before in the same step.
+      'write auth_access_token,auth_refresh_token,auth_account',
+      // A renewal is the same sign-in: the account stays.
       'write auth_access_token,auth_refresh_token',
-      'delete auth_access_token,auth_refresh_token',
+      'delete auth_access_token,auth_refresh_token,auth_account',
     ]);
+  });
+
+  it('remembers the account only for the tokens it was read with', async () => {
+    const tokens = new TokenStore(freshEncryptedStore());
+    await tokens.saveSignIn('a1', 'r1');
+    await tokens.saveAccount(new MeInfo('u1', 'one@x.cn'), 'a1');
+    expect(await tokens.account()).toEqual(new MeInfo('u1', 'one@x.cn'));
+    await tokens.save('a2', 'r2');
+    expect(await tokens.account()).toEqual(new MeInfo('u1', 'one@x.cn'));
+    // Answered for a token that is no longer stored (a sign-in happened meanwhile): not kept.
+    await tokens.saveSignIn('b1', 'rb1');
+    await tokens.saveAccount(new MeInfo('u1', 'one@x.cn'), 'a2');
+    expect(await tokens.account()).toBeNull();
+    await tokens.saveAccount(new MeInfo('u2', 'two@x.cn'), 'b1');
+    await tokens.clear();
+    expect(await tokens.account()).toBeNull();
   });
 
   it('keeps the tokens exactly as given across a restart, until cleared', async () => {

@@ -112,8 +112,8 @@ async function signedInAccount(): Promise<[string, string]> {
 }
 
 /** The real client, each answer held back a few milliseconds, so local edits land mid-run. */
-function slowClient(tokens: TokenStore, delays: () => number): SyncClient {
-  const client = new SyncClient(tokens, () => service.baseUrl);
+function slowClient(auth: AuthClient, delays: () => number): SyncClient {
+  const client = new SyncClient(auth, () => service.baseUrl);
   return Object.assign(Object.create(client) as SyncClient, {
     pull: async (table: SyncTable, since: number) => {
       const page = await client.pull(table, since);
@@ -136,12 +136,8 @@ async function newDevice(
   const tokens = new TokenStore(freshEncryptedStore());
   await tokens.save(access, refresh);
   const db = testDatabase();
-  const engine = new SyncEngine(
-    db,
-    slowClient(tokens, delays),
-    new AuthClient(tokens, () => service.baseUrl),
-    new MemoryPreferenceStore(),
-  );
+  const auth = new AuthClient(tokens, () => service.baseUrl);
+  const engine = new SyncEngine(db, slowClient(auth, delays), auth, new MemoryPreferenceStore());
   return {
     db,
     notes: new NoteRepository(db.noteDao, clock),

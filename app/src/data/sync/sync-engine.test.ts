@@ -3,6 +3,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AuthClient } from '../api/auth-client';
 import { SyncClient, type JsonObject, type SyncPushResult } from '../api/sync-client';
+import { MeInfo } from '../api/me-info';
 import { TokenStore } from '../api/token-store';
 import type { AppDatabase } from '../db/database';
 import type { Note } from '../db/records';
@@ -50,10 +51,13 @@ async function device(
   db = testDatabase(),
 ): Promise<Device> {
   const tokens = new TokenStore(freshEncryptedStore());
-  await tokens.save('access-1', 'refresh-1');
-  const client = wrap(new SyncClient(tokens, () => server.baseUrl));
+  await tokens.saveSignIn('access-1', 'refresh-1');
+  // The account is known, so a run asks the service for nothing but sync.
+  await tokens.saveAccount(new MeInfo('user-1', 'me@x.cn'), 'access-1');
+  const auth = new AuthClient(tokens, () => server.baseUrl);
+  const client = wrap(new SyncClient(auth, () => server.baseUrl));
   const clock = new StoreClock();
-  const engine = new SyncEngine(db, client, new AuthClient(tokens, () => server.baseUrl), prefs);
+  const engine = new SyncEngine(db, client, auth, prefs);
   return {
     db,
     prefs,
@@ -244,6 +248,71 @@ describe('a run', () => {
     const after = await device(undefined, prefs, db);
     expect(after.engine.lastSyncTime).toBeNull();
     expect(after.engine.state).toBe(SyncState.idle);
+  });
+});
+
+describe('the account the cursors belong to', () => {
+  /** The pull requests so far, as "table@since bearer". */
+  const pulls = () =>
+    server.requests
+      .filter((request) => request.path.startsWith('/v1/sync/pull'))
+      .map((request) => {
+        const query = new URLSearchParams(request.path.split('?')[1]);
+        return `${query.get('table')}@${query.get('since')} ${request.headers.authorization}`;
+      });
+
+  it.each<[string, string | null, string[]]>([
+    ['the same user: the cursors go on', 'user-1', ['category@3', 'note@9', 'report@0']],
+    ['another user: all three from 0', 'user-9', ['category@0', 'note@0', 'report@0']],
+    [
+      'no owner recorded (kept from before): all three from 0',
+      null,
+      ['category@0', 'note@0', 'report@0'],
+    ],
+  ])('cursors kept for %s', async (_, owner, asked) => {
+    const { engine, prefs } = await device();
+    await prefs.setInt('sync_cursor_category', 3);
+    await prefs.setInt('sync_cursor_note', 9);
+    if (owner !== null) await prefs.setString('sync_cursor_owner', owner);
+    for (const [table, since] of [
+      ['category', 3],
+      ['note', 9],
+      ['category', 0],
+      ['note', 0],
+      ['report', 0],
+    ] as const) {
+      server.on(pullRoute(table, since), emptyPage(since));
+    }
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(pulls().map((line) => line.split(' ')[0])).toEqual(asked);
+    expect(prefs.getString('sync_cursor_owner')).toBe('user-1');
+  });
+
+  it('a sign-in as someone else during the pull starts the run over for them', async () => {
+    const { engine, prefs, tokens } = await device();
+    server.on(pullRoute('category', 0), emptyPage(3));
+    let switched = false;
+    server.on(pullRoute('note', 0), async () => {
+      if (!switched) {
+        switched = true;
+        // Signed out and in as user-2 while this page was on the way.
+        await tokens.saveSignIn('access-2', 'refresh-2');
+        await tokens.saveAccount(new MeInfo('user-2', 'two@x.cn'), 'access-2');
+      }
+      return json(200, { rows: [], cursor: 9, has_more: false });
+    });
+    server.on(pullRoute('report', 0), emptyPage(0));
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(pulls()).toEqual([
+      'category@0 Bearer access-1',
+      'note@0 Bearer access-1',
+      'category@0 Bearer access-2',
+      'note@0 Bearer access-2',
+      'report@0 Bearer access-2',
+    ]);
+    expect(prefs.getString('sync_cursor_owner')).toBe('user-2');
   });
 });
 

@@ -1,5 +1,5 @@
-import { ApiException } from '../api/api-exception';
 import type { JsonObject, SyncTable as SyncTableName } from '@quorlin/protocol';
+import { ApiException, notLoggedInException } from '../api/api-exception';
 import type { SyncClient } from '../api/sync-client';
 import type { AuthClient } from '../api/auth-client';
 import type { DaoSet, Transaction } from '../db/database';
@@ -24,6 +24,9 @@ export const pushBatchSize = 200;
 export function syncCursorKey(table: SyncTableName): string {
   return `sync_cursor_${table}`;
 }
+
+/** Preference key of the user id the stored cursors were received for. */
+export const syncCursorOwnerKey = 'sync_cursor_owner';
 
 /** What a run needs of one synchronised table's access object. */
 export interface SyncedTableAccess {
@@ -59,7 +62,7 @@ export class SyncEngine {
   constructor(
     private readonly _store: SyncStore,
     private readonly _client: SyncClient,
-    private readonly _auth: Pick<AuthClient, 'isLoggedIn'>,
+    private readonly _auth: Pick<AuthClient, 'isLoggedIn' | 'signedInUserId' | 'lastKnownAccount'>,
     private readonly _prefs: PreferenceStore,
     private readonly _now: () => Date = () => new Date(),
   ) {}
@@ -103,7 +106,18 @@ export class SyncEngine {
     try {
       if (!(await this._auth.isLoggedIn())) return;
       this._setState(SyncState.syncing);
-      for (const [table, daoOf] of tables) await this._syncTable(table, daoOf);
+      for (;;) {
+        const owner = await this._auth.signedInUserId();
+        await this._adoptCursors(owner);
+        try {
+          for (const [table, daoOf] of tables) await this._syncTable(table, daoOf, owner);
+          break;
+        } catch (error) {
+          if (!(error instanceof AccountChanged)) throw error;
+          // Signed out while pulling: nobody to sync for. Someone else signed in: start over.
+          if (!(await this._auth.isLoggedIn())) throw notLoggedInException();
+        }
+      }
       this._lastSyncTime = this._now();
       this._setState(SyncState.idle);
     } catch (error) {
@@ -121,6 +135,7 @@ export class SyncEngine {
   private async _syncTable(
     table: SyncTableName,
     daoOf: (set: DaoSet) => SyncedTableAccess,
+    owner: string,
   ): Promise<void> {
     const dirty = await daoOf(this._store).allDirty();
     // What this run sent and the service took: the pull brings these rows back unchanged.
@@ -153,6 +168,9 @@ export class SyncEngine {
     let cursor = this._prefs.getInt(key) ?? 0;
     for (;;) {
       const page = await this._client.pull(table, cursor);
+      // A page for the account the cursors belong to, or none of it: after a sign-out or a
+      // sign-in during the pull it may be anyone's.
+      if ((await this._auth.lastKnownAccount())?.userId !== owner) throw new AccountChanged();
       if (page.rows.length > 0) {
         // All of a page or none of it: the cursor moves only past fully applied pages.
         await this._store.transaction(async (tx) => {
@@ -171,12 +189,28 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * A cursor says how far this device has pulled one account's changes; for any other account
+   * it would skip rows. Cursors received for someone else (or for nobody known: kept from
+   * before owners were recorded) start again from 0, the owner recorded last.
+   */
+  private async _adoptCursors(userId: string): Promise<void> {
+    if (this._prefs.getString(syncCursorOwnerKey) === userId) return;
+    for (const [table] of tables) await this._prefs.remove(syncCursorKey(table));
+    await this._prefs.setString(syncCursorOwnerKey, userId);
+  }
+
   private _setState(state: SyncState, errorText?: string): void {
     this._state = state;
     this._errorText = errorText ?? null;
     if (state !== SyncState.error) this._error = null;
     this._changeListener?.();
   }
+}
+
+/** The signed-in account is no longer the one a run's cursors were adopted for. */
+class AccountChanged extends Error {
+  override readonly name = 'AccountChanged';
 }
 
 /** Same fields and values, the `dirty` mark aside (the service keeps every copy clean). */

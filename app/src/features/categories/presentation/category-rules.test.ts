@@ -16,7 +16,7 @@ describe('category rules', () => {
 
   it.each([
     [0, 'No custom categories yet', '还没有创建自定义分类'],
-    [1, '1 categories', '共 1 个分类'],
+    [1, '1 category', '共 1 个分类'],
     [12, '12 categories', '共 12 个分类'],
   ])('counts %i custom categories', (count, en, zh) => {
     expect(customCountLabel(appLocalizationsEn, count)).toBe(en);

@@ -1,5 +1,5 @@
 import type { Category } from '../../../data/db/records';
-import { tr, type AppLocalizations } from '../../../l10n/app-localizations';
+import { countOf, tr, type AppLocalizations } from '../../../l10n/app-localizations';
 
 /** The colours a new category can take, in the order offered; the first is preselected. */
 export const categoryPalette = [
@@ -15,7 +15,7 @@ export function nextSortOrder(categories: readonly Pick<Category, 'sortOrder'>[]
 /** The right-hand text of the custom section's heading. */
 export function customCountLabel(l10n: AppLocalizations, count: number): string {
   if (count === 0) return tr(l10n, 'No custom categories yet', '还没有创建自定义分类');
-  return tr(l10n, `${count} categories`, `共 ${count} 个分类`);
+  return tr(l10n, countOf(count, 'category', 'categories'), `共 ${count} 个分类`);
 }
 
 export function deleteConfirmationText(l10n: AppLocalizations, label: string): string {

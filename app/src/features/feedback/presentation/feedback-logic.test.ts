@@ -34,13 +34,20 @@ describe('describeSubmitFailure', () => {
       'HTTP 502: Bad & Gateway',
     ],
     [new ApiException(503, ''), 'HTTP 503'],
-    [new TypeError('Failed to fetch'), 'Failed to fetch'],
+    [new TypeError('Failed to fetch'), 'Cannot reach the Quorlin service. Check your connection.'],
+    [new TypeError('x is not a function'), 'x is not a function'],
   ])('%s', (error, expected) => {
-    expect(describeSubmitFailure(error)).toBe(expected);
+    expect(describeSubmitFailure(error, appLocalizationsEn)).toBe(expected);
+  });
+
+  it("says the service is out of reach in the reader's language", () => {
+    expect(describeSubmitFailure(new TypeError('Failed to fetch'), appLocalizationsZh)).toBe(
+      '无法连接 Quorlin 服务，请检查网络连接。',
+    );
   });
 
   it('shortens a long body', () => {
-    const text = describeSubmitFailure(new ApiException(500, 'x'.repeat(5000)));
+    const text = describeSubmitFailure(new ApiException(500, 'x'.repeat(5000)), appLocalizationsEn);
     expect(text.length).toBeLessThan(220);
   });
 });

@@ -62,7 +62,8 @@ export function FeedbackPage() {
       toast(t("Thanks for your feedback — we'll look into it soon", '感谢反馈，我们会尽快处理'));
       route.pop();
     } catch (error) {
-      if (mounted.current) toast(t('Submit failed: ', '提交失败：') + describeSubmitFailure(error));
+      if (mounted.current)
+        toast(t('Submit failed: ', '提交失败：') + describeSubmitFailure(error, l10n));
     } finally {
       if (mounted.current) setSubmitting(false);
     }

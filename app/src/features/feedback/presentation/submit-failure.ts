@@ -1,13 +1,17 @@
 import { ApiException } from '../../../data/api/api-exception';
+import { isTransportFailure, serviceUnreachableText } from '../../../data/api/transport-failure';
+import type { AppLocalizations } from '../../../l10n/app-localizations';
 
 const maxShown = 200;
 
 /**
  * A short readable description of a failed submission: for a refused request its status and
- * the service's own text (a JSON `detail`, or the body with any markup removed); for anything
- * else the platform's description of the error.
+ * the service's own text (a JSON `detail`, or the body with any markup removed); for a service
+ * out of reach the same text that reports and the account card show; for anything else the
+ * platform's description of the error.
  */
-export function describeSubmitFailure(error: unknown): string {
+export function describeSubmitFailure(error: unknown, l10n: AppLocalizations): string {
+  if (isTransportFailure(error)) return serviceUnreachableText(l10n);
   if (error instanceof ApiException) {
     const text = serviceText(error.message);
     return text ? `HTTP ${error.statusCode}: ${text}` : `HTTP ${error.statusCode}`;

@@ -23,6 +23,15 @@ describe('ReportMarkdown', () => {
     expect(container.textContent).toContain('[remote picture]');
   });
 
+  it('keeps the dates of a heading whole and its text unchanged', () => {
+    const title = 'Weekly Report · 2026-12-14 – 2026-12-20';
+    const { container } = render(<ReportMarkdown text={`# ${title}\n\nOn 2026-12-14 we met.`} />);
+    expect(container.querySelector('h1')?.textContent).toBe(title);
+    const dates = [...container.querySelectorAll('h1 .report-markdown-date')];
+    expect(dates.map((date) => date.textContent)).toEqual(['2026-12-14', '2026-12-20']);
+    expect(container.querySelectorAll('p .report-markdown-date')).toHaveLength(0);
+  });
+
   it.each([
     ['http://a.b/c', 'http://a.b/c'],
     [' HTTPS://a.b ', 'https://a.b/'],

@@ -1,3 +1,4 @@
+import { Children, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
 
@@ -15,7 +16,30 @@ export function safeReportUrl(url: string): string | null {
   }
 }
 
+// A date such as 2026-12-14 (or a week's 2026.12.14–20) breaks at its hyphens on a narrow
+// screen; in headings, where the period is named, each date stays on one line.
+const datePattern = /(\d{4}[-./]\d{1,2}[-./]\d{1,2}(?:[–-]\d{1,2})?)/;
+
+function keepDatesWhole(children: ReactNode): ReactNode {
+  return Children.map(children, (child) =>
+    typeof child === 'string'
+      ? child.split(datePattern).map((part, index) =>
+          index % 2 === 1 ? (
+            <span key={index} className="report-markdown-date">
+              {part}
+            </span>
+          ) : (
+            part
+          ),
+        )
+      : child,
+  );
+}
+
 const components: Components = {
+  h1: ({ children }) => <h1>{keepDatesWhole(children)}</h1>,
+  h2: ({ children }) => <h2>{keepDatesWhole(children)}</h2>,
+  h3: ({ children }) => <h3>{keepDatesWhole(children)}</h3>,
   a: ({ href, children }) =>
     href ? (
       <a href={href} target="_blank" rel="noopener noreferrer nofollow">

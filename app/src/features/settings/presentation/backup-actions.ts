@@ -1,7 +1,7 @@
 import type { AlertOptions, ToastOptions } from '@ionic/react';
 import type { CellContainer } from '../../../core/cells';
 import { backupServiceProvider } from '../../../core/providers/backup-providers';
-import { tr, type AppLocalizations } from '../../../l10n/app-localizations';
+import { countOf, tr, type AppLocalizations } from '../../../l10n/app-localizations';
 import { pickFile as platformPickFile, type PickedFile } from '../../../platform/file-picker';
 import { shareFile as platformShareFile } from '../../../platform/platform-services';
 import './backup-actions.css';
@@ -80,7 +80,7 @@ export async function importData(context: BackupActionContext): Promise<void> {
       context,
       tr(
         l10n,
-        `Import successful: ${result.categoryCount} categories, ${result.noteCount} notes, ${result.reportCount} reports`,
+        `Import successful: ${countOf(result.categoryCount, 'category', 'categories')}, ${countOf(result.noteCount, 'note', 'notes')}, ${countOf(result.reportCount, 'report', 'reports')}`,
         `导入成功：分类 ${result.categoryCount} 条，便签 ${result.noteCount} 条，报告 ${result.reportCount} 条`,
       ),
     );

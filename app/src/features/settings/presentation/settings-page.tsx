@@ -29,6 +29,7 @@ import { weekdayShortLabel } from '../../../core/utils/week-utils';
 import type { AppLanguage } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
+import { bottomBarInFront } from '../../../ui/use-toast';
 import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
 import { FeedbackPage } from '../../feedback/presentation/lazy-feedback-page';
 import { ReportLibraryPage } from '../../report/presentation/lazy-report-pages';
@@ -63,8 +64,11 @@ export function SettingsPage() {
   const backupContext: BackupActionContext = {
     container,
     l10n,
-    // A new message replaces the one shown instead of being dropped.
-    presentToast: (options) => void dismissToast().then(() => presentToast(options)),
+    // A new message replaces the one shown instead of being dropped, above the tab bar.
+    presentToast: (options) =>
+      void dismissToast().then(() =>
+        presentToast({ positionAnchor: bottomBarInFront(), ...options }),
+      ),
     presentAlert,
   };
 
@@ -74,7 +78,7 @@ export function SettingsPage() {
   );
   const version =
     packageInfo.status === 'data'
-      ? ` · v${packageInfo.value.version} (${packageInfo.value.buildNumber})`
+      ? `v${packageInfo.value.version} (${packageInfo.value.buildNumber})`
       : '';
 
   const languageLabel =
@@ -129,7 +133,13 @@ export function SettingsPage() {
             <div className="settings-header-text">
               <div className="settings-app-name">Quorlin</div>
               <div className="settings-tagline" data-testid="settings-tagline">
-                {tagline + version}
+                {tagline}
+                {version && (
+                  <>
+                    {' · '}
+                    <span className="settings-version">{version}</span>
+                  </>
+                )}
               </div>
             </div>
           </GroupedSettingsCard>
