@@ -1,7 +1,8 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { orNull, textEnum } from './json.js';
 
-// POST /v1/reports/generate: the request the app sends. The answer is an event stream.
+// POST /v1/reports/generate: the request the app sends. The answer is an event stream of
+// text pieces ("data:" lines), ended by "event: done" or by "event: error" with the JSON below.
 
 export const reportKinds = ['weekly', 'monthly'] as const;
 export const reportStyles = ['concise', 'detailed', 'bullet'] as const;
@@ -38,3 +39,7 @@ export const reportRequest = Type.Object({
 
 export type ReportNote = Static<typeof reportNote>;
 export type ReportRequest = Static<typeof reportRequest>;
+
+/** The data of the stream's "error" event: why the report stopped, in the request's language. */
+export const reportStreamFailure = Type.Object({ message: Type.String() });
+export type ReportStreamFailure = Static<typeof reportStreamFailure>;

@@ -1,3 +1,5 @@
+import type { ReportStreamFailure } from '@quorlin/protocol';
+
 /**
  * The event stream the app reads: each piece one block of "data:" lines, then "event: done".
  * The app drops the leading white space of every data line and joins a block's lines with
@@ -15,7 +17,8 @@ export function dataBlock(piece: string): string {
 export const doneBlock = 'event: done\ndata: \n\n';
 
 export function errorBlock(message: string): string {
-  return `event: error\ndata: ${JSON.stringify({ message })}\n\n`;
+  const data: ReportStreamFailure = { message };
+  return `event: error\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 const inlineSpace = /[^\S\r\n]/;
