@@ -355,11 +355,23 @@ describe('responses the engine refuses', () => {
   });
 
   it.each([
-    ['an accepted entry that is not a text', { accepted: [1] }],
-    ['a rejected entry without server_row', { rejected: [{ uuid: 'u' }] }],
-    ['a server_row of another row', { rejected: [{ uuid: 'u', server_row: { uuid: 'v' } }] }],
-    ['no cursor', { cursor: null }],
-  ])('a push answer with %s leaves the batch dirty', async (_, changes) => {
+    [
+      'an accepted entry that is not a text',
+      { accepted: [1] },
+      '"accepted"[0] should be a text, got a number',
+    ],
+    [
+      'a rejected entry without server_row',
+      { rejected: [{ uuid: 'u' }] },
+      '"rejected"[0].server_row should be a JSON object, got nothing',
+    ],
+    [
+      'a server_row of another row',
+      { rejected: [{ uuid: 'u', server_row: { uuid: 'v' } }] },
+      '"rejected"[0].server_row is not the row "u"',
+    ],
+    ['no cursor', { cursor: null }, '"cursor" should be an integer, got null'],
+  ])('a push answer with %s leaves the batch dirty', async (_, changes, problem) => {
     const { engine, notes, db } = await device();
     const uuid = await notes.create(draft);
     server.on(pullRoute('category', 0), emptyPage());
@@ -370,6 +382,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(engine.errorText).toMatch(/^ResponseFormatError: Unexpected response/);
+    expect(engine.errorText).toContain(problem);
     expect((await db.noteDao.allDirty()).map((n) => n.uuid)).toEqual([uuid]);
   });
 
