@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import { orNull, safeInteger } from './json.js';
 import { categoryJson, noteJson, reportJson } from './records.js';
 

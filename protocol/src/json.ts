@@ -1,11 +1,7 @@
-import {
-  Kind,
-  Type,
-  TypeRegistry,
-  type Static,
-  type TSchema,
-  type TUnsafe,
-} from '@sinclair/typebox';
+import { Kind, TypeRegistry, type Static, type TSchema, type TUnsafe } from '@sinclair/typebox';
+// The builders as a namespace, not TypeBox's `Type` object: the app's bundle then keeps only
+// the builders used instead of all of them.
+import * as Type from '@sinclair/typebox';
 import { Check } from '@sinclair/typebox/value';
 
 /** Any JSON object; what it holds is checked elsewhere, or not at all. */

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import { nullable, safeInteger } from './json.js';
 
 // The JSON forms of the three records that travel: sync sends and receives them, the backup

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import { orNull, textEnum } from './json.js';
 
 // POST /v1/reports/generate: the request the app sends. The answer is an event stream of

@@ -1,4 +1,5 @@
-import { Type, type Static } from '@sinclair/typebox';
+import type { Static } from '@sinclair/typebox';
+import * as Type from '@sinclair/typebox';
 import { jsonObject, safeInteger, textEnum } from './json.js';
 import { recordJson, syncTables, type SyncTable } from './records.js';
 
