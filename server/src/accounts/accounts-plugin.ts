@@ -62,7 +62,7 @@ export default fp(
       Promise.all([accounts.sessions.pruneExpired(), accounts.codes.pruneOld()]).catch((error) =>
         app.log.warn({ err: error }, 'pruning lapsed tokens failed'),
       );
-    const timer = setInterval(prune, 3600_000);
+    const timer = setInterval(() => void prune(), 3600_000);
     timer.unref();
     app.addHook('onReady', async () => void prune());
     app.addHook('onClose', async () => clearInterval(timer));

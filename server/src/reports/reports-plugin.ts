@@ -101,7 +101,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
         state.parseError = 'body is not UTF-8';
         return done(null, undefined);
       }
-      parseJson(request, text, (error, parsed) => {
+      void parseJson(request, text, (error, parsed) => {
         if (error) state.parseError = `body is not JSON: ${error.message}`;
         done(null, error ? undefined : parsed);
       });

@@ -6,7 +6,7 @@ import type {
   SqlResult,
 } from './driver/sql-connection';
 import { migrate, schemaVersion } from './migration';
-import { SerialLock } from './serial-lock';
+import { SerialQueue } from '../../core/utils/serial-queue';
 import type { TableName } from './tables';
 import { CategoryDao } from './daos/category-dao';
 import { NoteDao } from './daos/note-dao';
@@ -79,7 +79,7 @@ function lazyDaos(executor: SqlExecutor): DaoSet {
 export class AppDatabase implements SqlExecutor, DaoSet {
   static readonly schemaVersion = schemaVersion;
 
-  private readonly _lock = new SerialLock();
+  private readonly _lock = new SerialQueue();
   private _connection: SqlConnection | null = null;
   private _closed = false;
   private readonly _queries = new Set<LiveQuery>();

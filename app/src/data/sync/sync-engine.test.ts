@@ -203,7 +203,7 @@ describe('a run', () => {
     expect(engine.error).toBeInstanceOf(ApiException);
     expect(engine.lastSyncTime).toBeNull();
     expect(prefs.getInt('sync_cursor_category')).toBe(4);
-    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_note');
     // The note push before the failed pull was accepted and stays cleared.
     expect(await db.noteDao.allDirty()).toEqual([]);
     expect(
@@ -336,7 +336,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(engine.errorText).toContain(problem);
-    expect(prefs.containsKey('sync_cursor_category')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_category');
   });
 
   it('a page with one malformed row stores none of it and keeps the cursor', async () => {
@@ -350,7 +350,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(await db.noteDao.findByUuid(row.uuid)).toBeNull();
-    expect(prefs.containsKey('sync_cursor_note')).toBe(false);
+    expect(prefs.keys()).not.toContain('sync_cursor_note');
     expect(prefs.getInt('sync_cursor_category')).toBe(2);
   });
 
@@ -435,56 +435,63 @@ describe('an edit made while a run is in flight', () => {
     return (await db.noteDao.findByUuid(uuid))!;
   }
 
-  it('stays dirty after its row was accepted, and is sent by the next run', async () => {
-    emptyService();
+  it.each<{
+    name: string;
+    during: 'push' | 'pull';
+    /** The service's answers; `row` is the note as first stored, in its JSON form. */
+    service: (row: JsonObject, uuid: string) => void;
+    /** More to check after the run. */
+    then?: (d: Device, uuid: string) => Promise<void>;
+  }>([
+    {
+      name: 'stays dirty after its row was accepted, and is sent by the next run',
+      during: 'push',
+      service: () => emptyService(),
+      then: async (d, uuid) => {
+        await d.engine.syncNow();
+        const second = server.received('POST /v1/sync/push').map(pushed)[1]!;
+        expect(second.rows.map((r) => r.title)).toEqual(['while pushing']);
+        expect(await latest(d.db, uuid)).toMatchObject({ title: 'while pushing', dirty: false });
+      },
+    },
+    {
+      name: 'is kept when its row comes back rejected',
+      during: 'push',
+      service: (row, uuid) => {
+        for (const table of ['category', 'note', 'report']) {
+          server.on(pullRoute(table, 0), emptyPage());
+        }
+        const serverRow = { ...row, title: 'theirs', dirty: false };
+        server.on(
+          'POST /v1/sync/push',
+          json(200, { accepted: [], rejected: [{ uuid, server_row: serverRow }], cursor: 1 }),
+        );
+      },
+    },
+    {
+      name: 'is kept when its row comes back in a pull',
+      during: 'pull',
+      service: (row) => {
+        const echo = { ...row, title: 'server copy', dirty: false };
+        server.on('POST /v1/sync/push', acceptAll);
+        server.on(pullRoute('category', 0), emptyPage());
+        server.on(pullRoute('note', 0), json(200, { rows: [echo], cursor: 1, has_more: false }));
+        server.on(pullRoute('report', 0), emptyPage());
+      },
+    },
+  ])('$name', async ({ during, service, then }) => {
+    const title = `while ${during}ing`;
     let target = '';
     let notesOf: NoteRepository | null = null;
     const d = await device(
-      editingAfter('push', () => notesOf!.update(target, { ...draft, title: 'while pushing' })),
+      editingAfter(during, () => notesOf!.update(target, { ...draft, title })),
     );
     notesOf = d.notes;
     target = await d.notes.create(draft);
-    await d.engine.syncNow();
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: true });
-    await d.engine.syncNow();
-    const second = server.received('POST /v1/sync/push').map(pushed)[1]!;
-    expect(second.rows.map((r) => r.title)).toEqual(['while pushing']);
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: false });
-  });
-
-  it('is kept when its row comes back rejected', async () => {
-    let target = '';
-    let notesOf: NoteRepository | null = null;
-    const d = await device(
-      editingAfter('push', () => notesOf!.update(target, { ...draft, title: 'while pushing' })),
-    );
-    notesOf = d.notes;
-    target = await d.notes.create(draft);
-    const serverRow = { ...(await latest(d.db, target)).toJson(), title: 'theirs', dirty: false };
-    for (const table of ['category', 'note', 'report']) server.on(pullRoute(table, 0), emptyPage());
-    server.on(
-      'POST /v1/sync/push',
-      json(200, { accepted: [], rejected: [{ uuid: target, server_row: serverRow }], cursor: 1 }),
-    );
-    await d.engine.syncNow();
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pushing', dirty: true });
-  });
-
-  it('is kept when its row comes back in a pull', async () => {
-    let target = '';
-    let notesOf: NoteRepository | null = null;
-    const d = await device(
-      editingAfter('pull', () => notesOf!.update(target, { ...draft, title: 'while pulling' })),
-    );
-    notesOf = d.notes;
-    target = await d.notes.create(draft);
-    const echo = { ...(await latest(d.db, target)).toJson(), title: 'server copy', dirty: false };
-    server.on('POST /v1/sync/push', acceptAll);
-    server.on(pullRoute('category', 0), emptyPage());
-    server.on(pullRoute('note', 0), json(200, { rows: [echo], cursor: 1, has_more: false }));
-    server.on(pullRoute('report', 0), emptyPage());
+    service((await latest(d.db, target)).toJson() as JsonObject, target);
     await d.engine.syncNow();
     expect(d.engine.state).toBe(SyncState.idle);
-    expect(await latest(d.db, target)).toMatchObject({ title: 'while pulling', dirty: true });
+    expect(await latest(d.db, target)).toMatchObject({ title, dirty: true });
+    await then?.(d, target);
   });
 });

@@ -2,6 +2,7 @@
 // The store's one background connection: a dedicated worker that owns the SQLite database in
 // the origin-private file system and runs the statements it receives one after the other.
 import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/sqlite-wasm';
+import { SerialQueue } from '../../../core/utils/serial-queue';
 import { executeOn } from './execute-on';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
@@ -11,7 +12,7 @@ const poolName = 'quorlin-pool';
 let pool: SAHPoolUtil | null = null;
 let db: Database | null = null;
 // Messages are handled strictly in arrival order, even though opening is asynchronous.
-let queue: Promise<void> = Promise.resolve();
+const queue = new SerialQueue();
 
 async function handle(request: WorkerRequest): Promise<WorkerResponse> {
   try {
@@ -47,5 +48,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResponse> {
 
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
-  queue = queue.then(async () => scope.postMessage(await handle(request)));
+  // A reply that cannot be posted is logged; the messages after it are still handled.
+  queue
+    .run(async () => scope.postMessage(await handle(request)))
+    .catch((error: unknown) => console.error('The store worker could not answer', error));
 };

@@ -19,7 +19,7 @@ import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
 import { LoginPage } from '../../account/presentation/lazy-login-page';
-import { formatSyncTime } from './format-sync-time';
+import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { GroupedSettingsCard, SettingTile } from './settings-tiles';
 
 const accountAccent = '#3478f6';
@@ -57,7 +57,7 @@ export function AccountAndSyncCard() {
   const lastSyncLabel =
     engine.lastSyncTime === null
       ? t('Not synced yet', '尚未同步')
-      : t('Last synced ', '上次同步 ') + formatSyncTime(engine.lastSyncTime);
+      : t('Last synced ', '上次同步 ') + formatMonthDayTime(engine.lastSyncTime);
 
   let syncSubtitle: string;
   let syncTrailing;
