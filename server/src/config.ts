@@ -24,6 +24,8 @@ export interface ServerConfig {
   /** Largest accepted request body in bytes (sync pushes have their own, larger limit). */
   bodyLimitBytes: number;
   syncBodyLimitBytes: number;
+  /** Most bytes of row text in one pull page; a single larger row goes alone. */
+  syncPullPageBytes: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
   codeTtlSeconds: number;
@@ -63,6 +65,7 @@ export const defaultConfig: ServerConfig = {
   trustProxy: false,
   bodyLimitBytes: 64 * 1024,
   syncBodyLimitBytes: 8 * 1024 * 1024,
+  syncPullPageBytes: 4 * 1024 * 1024,
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
   codeTtlSeconds: 10 * 60,
@@ -121,6 +124,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: flagSetting(env, 'TRUST_PROXY'),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes, 1024),
     syncBodyLimitBytes: intSetting(env, 'SYNC_BODY_LIMIT_BYTES', d.syncBodyLimitBytes, 1024),
+    syncPullPageBytes: intSetting(env, 'SYNC_PULL_PAGE_BYTES', d.syncPullPageBytes, 1),
     accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', d.accessTokenTtlSeconds, 1),
     refreshTokenTtlSeconds: intSetting(
       env,

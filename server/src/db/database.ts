@@ -15,9 +15,14 @@ export interface DatabaseOptions {
   sqliteFile: string;
 }
 
+/** The engine's own handle, for the few hot statements kept prepared outside the query layer. */
+export type DatabaseDriver =
+  { engine: 'sqlite'; database: SqliteDatabase.Database } | { engine: 'postgres'; pool: pg.Pool };
+
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  driver: DatabaseDriver;
   close(): Promise<void>;
 }
 
@@ -40,7 +45,12 @@ function openPostgres(options: DatabaseOptions): OpenDatabase {
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'postgres',
+    driver: { engine: 'postgres', pool },
+    close: () => db.destroy(),
+  };
 }
 
 function openSqlite(options: DatabaseOptions): OpenDatabase {
@@ -51,7 +61,12 @@ function openSqlite(options: DatabaseOptions): OpenDatabase {
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: file }) });
-  return { db, engine: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    engine: 'sqlite',
+    driver: { engine: 'sqlite', database: file },
+    close: () => db.destroy(),
+  };
 }
 
 /** Opens the configured database and brings its tables to the latest migration. */

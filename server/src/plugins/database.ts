@@ -2,13 +2,14 @@ import fp from 'fastify-plugin';
 import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
-import { openDatabase, type Engine } from '../db/database.js';
+import { openDatabase, type DatabaseDriver, type Engine } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbEngine: Engine;
+    dbDriver: DatabaseDriver;
   }
 }
 
@@ -22,6 +23,7 @@ export default fp(
     });
     app.decorate('db', open.db);
     app.decorate('dbEngine', open.engine);
+    app.decorate<DatabaseDriver>('dbDriver', open.driver);
     app.addHook('onClose', () => open.close());
     app.log.info(`Database: ${open.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);
   },

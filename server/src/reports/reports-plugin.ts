@@ -1,4 +1,3 @@
-import { Readable } from 'node:stream';
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import rateLimit from '@fastify/rate-limit';
@@ -9,7 +8,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { reportRequest, type ReportLanguage } from '@quorlin/protocol';
 import { semanticProblem } from './report-request.js';
 import { languageOf, reportText } from './report-texts.js';
-import { PieceJoiner, dataBlock, doneBlock, errorBlock } from './event-stream.js';
+import { reportEventStream, type ReportStreamEvents } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
 
@@ -29,36 +28,27 @@ interface RequestState {
   caller?: ReportCaller;
 }
 
-async function* eventStream(
-  pieces: AsyncIterable<string>,
+/** What the stream of one report logs, and the text its failure ends with. */
+function reportStreamEvents(
   signal: AbortSignal,
   language: ReportLanguage,
   log: FastifyBaseLogger,
-): AsyncGenerator<string> {
-  const joiner = new PieceJoiner();
+): ReportStreamEvents {
   const started = performance.now();
-  let characters = 0;
-  try {
-    for await (const piece of pieces) {
-      characters += piece.length;
-      const ready = joiner.push(piece);
-      if (ready) yield dataBlock(ready);
-    }
-    const rest = joiner.flush();
-    if (rest) yield dataBlock(rest);
-    yield doneBlock;
-    log.info({ characters, ms: Math.round(performance.now() - started) }, 'report written');
-  } catch (error) {
-    if (signal.aborted) {
-      log.info({ characters }, 'report abandoned by the client');
-      return;
-    }
-    const text = error instanceof ReportWriterError ? error.text : 'writerFailed';
-    log.warn({ err: error, characters }, 'report writer failed while streaming');
-    const rest = joiner.flush();
-    if (rest) yield dataBlock(rest);
-    yield errorBlock(reportText(text, language));
-  }
+  return {
+    finished(characters) {
+      log.info({ characters, ms: Math.round(performance.now() - started) }, 'report written');
+    },
+    failed(error, characters) {
+      if (signal.aborted) {
+        log.info({ characters }, 'report abandoned by the client');
+        return null;
+      }
+      log.warn({ err: error, characters }, 'report writer failed while streaming');
+      const text = error instanceof ReportWriterError ? error.text : 'writerFailed';
+      return reportText(text, language);
+    },
+  };
 }
 
 async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOptions): Promise<void> {
@@ -181,9 +171,10 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
         .header('Cache-Control', 'no-cache, no-transform')
         .header('X-Accel-Buffering', 'no')
         .send(
-          Readable.from(eventStream(pieces, controller.signal, report.language, request.log), {
-            objectMode: false,
-          }),
+          reportEventStream(
+            pieces,
+            reportStreamEvents(controller.signal, report.language, request.log),
+          ),
         );
     },
   });

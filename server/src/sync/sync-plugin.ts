@@ -7,17 +7,52 @@ import {
   pushAnswer,
   pushBody,
   refusal,
+  type JsonObject,
   type PullAnswer,
 } from '@quorlin/protocol';
 import type { ServerConfig } from '../config.js';
 import { canonicalRecord } from './records.js';
-import { SyncRepository } from './sync-repository.js';
+import { SyncRepository, type PullPage } from './sync-repository.js';
+import { rowStoreFor } from './row-store.js';
+import { ApiError } from '../errors.js';
+
+/**
+ * Two versions of one row in one batch leave no clear answer for either (which one is
+ * accepted, which server_row a rejection shows), so such a batch is refused whole.
+ */
+function firstRepeatedUuid(
+  rows: JsonObject[],
+): { uuid: string; first: number; second: number } | null {
+  const seen = new Map<unknown, number>();
+  for (const [index, row] of rows.entries()) {
+    const first = seen.get(row.uuid);
+    if (first !== undefined) return { uuid: String(row.uuid), first, second: index };
+    seen.set(row.uuid, index);
+  }
+  return null;
+}
+
+const comma = Buffer.from(',');
+
+/**
+ * The rows are stored as JSON text already: their bytes are spliced into the reply, with one
+ * copy, rather than parsed and encoded again.
+ */
+function pullBody(page: PullPage): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"rows":[')];
+  page.rows.forEach((row, index) => {
+    if (index > 0) parts.push(comma);
+    parts.push(row);
+  });
+  parts.push(Buffer.from(`],"cursor":${page.cursor},"has_more":${page.hasMore}}`));
+  return Buffer.concat(parts);
+}
 
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
   async (fastify, { config }: { config: ServerConfig }) => {
     const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
-    const repository = new SyncRepository(app.db, app.dbEngine === 'postgres');
+    const repository = new SyncRepository(rowStoreFor(app.dbDriver, app.db));
 
     app.post(
       '/v1/sync/push',
@@ -33,6 +68,14 @@ export default fp(
       },
       (request) => {
         const { table, rows } = request.body;
+        const repeat = firstRepeatedUuid(rows);
+        if (repeat) {
+          throw new ApiError(
+            'invalidRequest',
+            `rows/${repeat.second} repeats the uuid of rows/${repeat.first} ` +
+              `(${JSON.stringify(repeat.uuid)}); send each row once per batch`,
+          );
+        }
         const records = rows.map((row) => canonicalRecord(table, row));
         return repository.push(request.user!.userId, table, records);
       },
@@ -52,11 +95,17 @@ export default fp(
       async (request, reply) => {
         // The schema fills in the defaults; these only satisfy the type.
         const { table, since = 0, limit = maxPullLimit } = request.query;
-        const page = await repository.pull(request.user!.userId, table, since, limit);
-        // The rows are stored as JSON text already; splice them in rather than re-encode.
-        // Fastify sends a string as it is, so the answer schema only documents this one.
-        const text = `{"rows":[${page.rows.join(',')}],"cursor":${page.cursor},"has_more":${page.hasMore}}`;
-        return reply.type('application/json; charset=utf-8').send(text as unknown as PullAnswer);
+        const page = await repository.pull(
+          request.user!.userId,
+          table,
+          since,
+          limit,
+          config.syncPullPageBytes,
+        );
+        // Fastify sends bytes as they are, so the answer schema only documents these.
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(pullBody(page) as unknown as PullAnswer);
       },
     );
   },

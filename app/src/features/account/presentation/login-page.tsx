@@ -260,7 +260,7 @@ export function LoginPage() {
       <IonContent className="login-page">
         <div className="login-column">
           <span className="login-badge" aria-hidden="true">
-            <IonIcon icon={modeSymbols[mode]} />
+            <IonIcon aria-hidden="true" icon={modeSymbols[mode]} />
           </span>
           <h1 className="login-title">{titleFor(l10n, mode)}</h1>
           <p className="login-subtitle">{subtitleFor(l10n, mode, codeSent, email)}</p>

@@ -157,7 +157,12 @@ export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }
       <div className="report-scroll">
         <CardContainer>
           <div className="report-card-row">
-            <IonIcon icon={calendarOutline} color="primary" style={{ fontSize: 26 }} aria-hidden />
+            <IonIcon
+              icon={calendarOutline}
+              color="primary"
+              style={{ fontSize: 26 }}
+              aria-hidden="true"
+            />
             <div style={{ flex: 1 }}>
               <div className="report-card-heading" data-testid="report-summary-title">
                 {formatRangeLabel(range)} {kindLabel}
@@ -173,7 +178,11 @@ export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }
         </CardContainer>
         {large && (
           <div className="report-notice" role="note">
-            <IonIcon icon={informationCircleOutline} style={{ fontSize: 18, flex: 'none' }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={informationCircleOutline}
+              style={{ fontSize: 18, flex: 'none' }}
+            />
             <span>
               {reusable > 0
                 ? t(
@@ -242,7 +251,7 @@ export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }
           disabled={count === 0}
           onClick={() => controller.generate(notes, liveCategories)}
         >
-          <IonIcon slot="start" icon={sparkles} />
+          <IonIcon aria-hidden="true" slot="start" icon={sparkles} />
           {count === 0
             ? t('No notes in this time range', '当前时间段暂无便签')
             : t(`Generate ${kindLabel} with AI`, `AI 一键生成${kindLabel}`)}
@@ -255,7 +264,7 @@ export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }
     return (
       <div className="report-centred">
         <div className="report-sparkle-badge">
-          <IonIcon icon={sparkles} />
+          <IonIcon aria-hidden="true" icon={sparkles} />
         </div>
         <div style={{ fontSize: 16, fontWeight: 600 }}>
           {t(`AI is putting together your ${kindLabel}...`, `AI 正在整理您的${kindLabel}...`)}
@@ -316,7 +325,12 @@ export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }
   function buildError() {
     return (
       <div className="report-centred">
-        <IonIcon icon={alertCircleOutline} color="danger" style={{ fontSize: 56 }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={alertCircleOutline}
+          color="danger"
+          style={{ fontSize: 56 }}
+        />
         <div style={{ fontSize: 16, fontWeight: 600 }}>
           {t('Something went wrong generating the report', '报告生成遇到了问题')}
         </div>

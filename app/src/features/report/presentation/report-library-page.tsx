@@ -73,7 +73,7 @@ export function ReportLibraryPage() {
                 slot="start"
                 color="primary"
                 icon={report.type === 'weekly' ? calendarClearOutline : calendarOutline}
-                aria-hidden
+                aria-hidden="true"
               />
               <IonLabel>
                 <h2>

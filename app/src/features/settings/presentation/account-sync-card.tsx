@@ -121,7 +121,7 @@ export function AccountAndSyncCard() {
           {(answer) => (
             <div className="logout-dialog">
               <span className="logout-badge" aria-hidden="true">
-                <IonIcon icon={logOutOutline} />
+                <IonIcon aria-hidden="true" icon={logOutOutline} />
               </span>
               <h2>{t('Log Out', '退出登录')}</h2>
               <span className="logout-email">{loggingOut}</span>
