@@ -3,8 +3,19 @@ import * as Type from '@sinclair/typebox';
 
 // The account endpoints under /v1/auth and /v1/me.
 
-/** Loose on purpose: one "@" with text on both sides; the code mail proves the rest. */
-export const email = Type.String({ maxLength: 254, pattern: '^\\s*[^\\s@]+@[^\\s@]+\\s*$' });
+// An address as a mail server takes it: a dot-atom local part of at most 64 characters and a
+// domain of letter-digit-hyphen labels, letters and digits of any script allowed (addresses in
+// Chinese). No space, quote, control character or NUL anywhere; surrounding space is trimmed.
+const atom = "[\\p{L}\\p{N}\\p{M}!#$%&'*+/=?^_`{|}~-]+";
+const label = '[\\p{L}\\p{N}\\p{M}](?:[\\p{L}\\p{N}\\p{M}-]{0,61}[\\p{L}\\p{N}\\p{M}])?';
+export const emailPattern = `^\\s*(?=[^@]{1,64}@)${atom}(?:\\.${atom})*@${label}(?:\\.${label})*\\s*$`;
+
+/**
+ * Checked by the service, whose validator matches patterns as Unicode (the app only sends
+ * addresses, and TypeBox's own checker would read `\p{L}` without the Unicode flag); the code
+ * mail proves the rest.
+ */
+export const email = Type.String({ maxLength: 254, pattern: emailPattern });
 export const minPasswordLength = 8;
 export const newPassword = Type.String({ minLength: minPasswordLength, maxLength: 1024 });
 /** Sign-in takes what it is given; only a new password must be long enough. */

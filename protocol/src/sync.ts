@@ -12,13 +12,14 @@ export const syncTable = textEnum(syncTables);
 
 /**
  * A record as the service takes it in a push: its JSON form with a bounded, non-empty uuid,
- * since the uuid is the service's key for the row.
+ * since the uuid is the service's key for the row. PostgreSQL text cannot hold NUL, so a uuid
+ * has no control characters.
  */
 export function pushedRecord(table: SyncTable) {
   const record = recordJson[table];
   return Type.Object({
     ...record.properties,
-    uuid: Type.String({ minLength: 1, maxLength: 64 }),
+    uuid: Type.String({ minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]+$' }),
   });
 }
 

@@ -194,6 +194,8 @@ describe.each(engines)('sync on %s', (engine) => {
     ['a number for a boolean', { pinned: 1 }, false],
     ['null for a text', { title: null }, false],
     ['a uuid of 65 characters', { uuid: 'u'.repeat(65) }, false],
+    ['a uuid with a NUL', { uuid: 'a\u0000b' }, false],
+    ['a title with a NUL', { title: 'a\u0000b' }, true],
   ])('takes a pushed note with %s exactly when the app would', async (_case, change, taken) => {
     const row = JSON.parse(JSON.stringify(note(change)));
     expect(fits(pushedRecord('note'), row)).toBe(taken);

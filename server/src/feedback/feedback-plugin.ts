@@ -2,6 +2,7 @@ import fp from 'fastify-plugin';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { empty, feedbackBody, refusal } from '@quorlin/protocol';
 import { FeedbackRepository } from './feedback-repository.js';
+import { ApiError } from '../errors.js';
 
 /** POST /v1/feedback: anyone may send; a live bearer token files it under its user. */
 export default fp(
@@ -20,6 +21,11 @@ export default fp(
         },
       },
       async (request) => {
+        // PostgreSQL text cannot hold NUL (SQLite can): refused on both, so both behave alike.
+        if (request.body.description.includes('\u0000'))
+          throw new ApiError('nulCharacter', 'description');
+        if (request.body.categories.some((key) => key.includes('\u0000')))
+          throw new ApiError('nulCharacter', 'categories');
         await repository.add({
           userId: request.user?.userId ?? null,
           categories: request.body.categories,
