@@ -159,7 +159,7 @@ async function device(base: string, [access, refresh]: [string, string]) {
   let pushedAt = 0;
   const hooks: { onPushed: (() => void) | null } = { onPushed: null };
   const timedClient = Object.assign(Object.create(client) as SyncClient, {
-    push: async (table: string, rows: readonly Record<string, unknown>[]) => {
+    push: async (...[table, rows]: Parameters<SyncClient['push']>) => {
       const result = await client.push(table, rows);
       pushedAt = performance.now();
       hooks.onPushed?.();
