@@ -69,7 +69,13 @@ async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(root, 'bench/live-sync/service-probe.ts')],
+    [
+      '--expose-gc',
+      '--conditions=quorlin-source',
+      '--import',
+      'tsx',
+      path.join(root, 'bench/live-sync/service-probe.ts'),
+    ],
     {
       cwd: root,
       env: {
