@@ -10,6 +10,7 @@ import appStatic from './plugins/app-static.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
+import noteHistory from './sync/note-history-plugin.js';
 import feedback from './feedback/feedback-plugin.js';
 import { reportsPlugin } from './reports/reports-plugin.js';
 
@@ -51,6 +52,7 @@ export async function buildServer(
 
   app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
   await app.register(accounts, { config });
+  await app.register(noteHistory, { config });
   await app.register(sync, { config });
   await app.register(feedback);
   await app.register(reportsPlugin, {

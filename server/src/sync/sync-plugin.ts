@@ -72,7 +72,13 @@ export default fp(
       (request) => {
         const { table, rows } = request.body;
         const records = rows.map((row) => canonicalRecord(table, row));
-        return repository.push(request.user!.userId, table, records);
+        const userId = request.user!.userId;
+        // Notes keep every version that arrives, accepted or rejected, with the push.
+        const history =
+          table === 'note'
+            ? app.noteHistory.onNotePush(userId, app.noteHistory.deviceIdOf(request))
+            : undefined;
+        return repository.push(userId, table, records, history);
       },
     );
 
@@ -119,5 +125,5 @@ export default fp(
       },
     );
   },
-  { name: 'sync', dependencies: ['database', 'accounts'] },
+  { name: 'sync', dependencies: ['database', 'accounts', 'note-history'] },
 );

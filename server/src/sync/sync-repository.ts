@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { RecordJson, SyncTable } from './records.js';
 
@@ -7,6 +7,13 @@ export interface PushResult {
   rejected: { uuid: string; server_row: RecordJson }[];
   cursor: number;
 }
+
+/** What a push decided, for work that must commit with it (the note history). */
+export interface PushDecision {
+  accepted: RecordJson[];
+  rejected: RecordJson[];
+}
+export type OnPushDecided = (trx: Transaction<Database>, decision: PushDecision) => Promise<void>;
 
 export interface PullPage {
   /** The stored JSON texts of the rows, in sequence order. */
@@ -27,8 +34,14 @@ export class SyncRepository {
   ) {}
 
   /** Applies a batch in one transaction: a row older than the service's copy is rejected. */
-  push(userId: string, table: SyncTable, rows: RecordJson[]): Promise<PushResult> {
+  push(
+    userId: string,
+    table: SyncTable,
+    rows: RecordJson[],
+    onDecided?: OnPushDecided,
+  ): Promise<PushResult> {
     return this.db.transaction().execute(async (trx) => {
+      const decision: PushDecision = { accepted: [], rejected: [] };
       let counter = trx.selectFrom('users').select('sync_seq').where('id', '=', userId);
       if (this.lockRows) counter = counter.forUpdate();
       const { sync_seq: seqBefore } = await counter.executeTakeFirstOrThrow();
@@ -53,15 +66,18 @@ export class SyncRepository {
         const current = writes.get(row.uuid) ?? stored.get(row.uuid);
         if (current && row.updatedAt < current.updatedAt) {
           result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(current.data) });
+          decision.rejected.push(row);
           continue;
         }
         result.accepted.push(row.uuid);
+        decision.accepted.push(row);
         const data = JSON.stringify(row);
         // An unchanged copy needs no new sequence number (and no echo to other devices).
         if (current?.data === data) continue;
         writes.delete(row.uuid);
         writes.set(row.uuid, { updatedAt: row.updatedAt, data });
       }
+      if (onDecided) await onDecided(trx, decision);
       if (writes.size === 0) return result;
 
       const seqAfter = seqBefore + writes.size;

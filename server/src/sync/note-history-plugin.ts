@@ -1,0 +1,163 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { ApiError } from '../errors.js';
+import { NoteHistoryRepository } from './note-history-repository.js';
+import { canonicalRecord, recordSchema } from './records.js';
+import type { OnPushDecided } from './sync-repository.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    noteHistory: {
+      readonly repository: NoteHistoryRepository;
+      /** Records a note push's verdicts in the history, in the push's own transaction. */
+      onNotePush(userId: string, deviceId: string | null): OnPushDecided;
+      /** The sending device's `X-Device-Id`; null when it sends none (older apps). */
+      deviceIdOf(request: FastifyRequest): string | null;
+    };
+  }
+}
+
+export const MAX_UPLOADED_VERSIONS = 200;
+const deviceIdPattern = /^[A-Za-z0-9._:-]{1,64}$/;
+const sweepEveryMs = 3600_000;
+
+const detail = { type: 'object', properties: { detail: { type: 'string' } } } as const;
+
+interface UploadBody {
+  versions: Record<string, unknown>[];
+}
+
+/**
+ * Note history: every version of a note the service received, with when it arrived and which
+ * device sent it. GET /v1/sync/notes/:uuid/history reads one note's; POST
+ * /v1/sync/notes/history takes versions a device replaced itself before they were pushed.
+ */
+export default fp(
+  async (app, { config }: { config: ServerConfig }) => {
+    const repository = new NoteHistoryRepository(app.db, {
+      retentionDays: config.historyRetentionDays,
+      maxVersionsPerNote: config.historyMaxVersionsPerNote,
+    });
+
+    const deviceIdOf = (request: FastifyRequest): string | null => {
+      const header = request.headers['x-device-id'];
+      if (header === undefined) return null;
+      if (typeof header !== 'string' || !deviceIdPattern.test(header)) {
+        throw new ApiError('invalidRequest', 'X-Device-Id must be 1 to 64 of A-Z a-z 0-9 . _ : -');
+      }
+      return header;
+    };
+
+    app.decorate('noteHistory', {
+      repository,
+      deviceIdOf,
+      onNotePush:
+        (userId: string, deviceId: string | null): OnPushDecided =>
+        (trx, decision) =>
+          repository.record(trx, userId, deviceId, [
+            ...decision.accepted.map((row) => ({ row, outcome: 'accepted' as const })),
+            ...decision.rejected.map((row) => ({ row, outcome: 'rejected' as const })),
+          ]),
+    });
+
+    app.get<{ Params: { uuid: string } }>(
+      '/v1/sync/notes/:uuid/history',
+      {
+        preHandler: app.requireUser,
+        schema: {
+          tags: ['sync'],
+          security: [{ bearer: [] }],
+          params: {
+            type: 'object',
+            required: ['uuid'],
+            properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 } },
+          },
+          response: {
+            200: {
+              type: 'object',
+              required: ['versions'],
+              properties: {
+                versions: {
+                  type: 'array',
+                  items: {
+                    type: 'object',
+                    required: ['row', 'received_at', 'device_id', 'outcome', 'lost_conflict'],
+                    properties: {
+                      row: { type: 'object', additionalProperties: true },
+                      received_at: { type: 'integer' },
+                      device_id: { type: ['string', 'null'] },
+                      outcome: { type: 'string', enum: ['accepted', 'rejected', 'saved'] },
+                      lost_conflict: { type: 'boolean' },
+                    },
+                  },
+                },
+              },
+            },
+            400: detail,
+            401: detail,
+          },
+        },
+      },
+      // Only the bearer's own entries are read: another account's uuid answers an empty list.
+      async (request) => ({
+        versions: await repository.list(request.user!.userId, request.params.uuid),
+      }),
+    );
+
+    app.post<{ Body: UploadBody }>(
+      '/v1/sync/notes/history',
+      {
+        bodyLimit: config.syncBodyLimitBytes,
+        preHandler: app.requireUser,
+        schema: {
+          tags: ['sync'],
+          security: [{ bearer: [] }],
+          body: {
+            type: 'object',
+            required: ['versions'],
+            properties: {
+              versions: {
+                type: 'array',
+                maxItems: MAX_UPLOADED_VERSIONS,
+                items: recordSchema('note'),
+              },
+            },
+          },
+          response: {
+            200: {
+              type: 'object',
+              required: ['stored'],
+              properties: { stored: { type: 'integer' } },
+            },
+            400: detail,
+            401: detail,
+            413: detail,
+          },
+        },
+      },
+      async (request) => {
+        const deviceId = deviceIdOf(request);
+        const versions = request.body.versions.map((row) => canonicalRecord('note', row));
+        await app.db.transaction().execute((trx) =>
+          repository.record(
+            trx,
+            request.user!.userId,
+            deviceId,
+            versions.map((row) => ({ row, outcome: 'saved' as const })),
+          ),
+        );
+        return { stored: versions.length };
+      },
+    );
+
+    // Entries past the retention time go hourly; a failure waits for the next round.
+    const sweep = () =>
+      repository.sweep().catch((error) => app.log.warn({ err: error }, 'history sweep failed'));
+    const timer = setInterval(sweep, sweepEveryMs);
+    timer.unref();
+    app.addHook('onReady', async () => void sweep());
+    app.addHook('onClose', async () => clearInterval(timer));
+  },
+  { name: 'note-history', dependencies: ['database', 'accounts'] },
+);
