@@ -1,6 +1,9 @@
 import { notifierCell, valueCell, type CellContainer } from '../cells';
 import { SyncClient } from '../../data/api/sync-client';
 import { SyncEngine } from '../../data/sync/sync-engine';
+import { NoteHistorySync } from '../../data/sync/note-history-sync';
+import { cloudBaseUrl } from '../config';
+import { deviceIdProvider, noteHistoryClientProvider } from './history-providers';
 import { authClientProvider, authNotifierProvider } from './account-providers';
 import { sharedPreferencesProvider } from './shell-providers';
 import {
@@ -22,7 +25,7 @@ export const periodicRefreshMs = 60_000;
 
 export const syncClientProvider = valueCell(
   'syncClientProvider',
-  (ref) => new SyncClient(ref.watch(authClientProvider)),
+  (ref) => new SyncClient(ref.watch(authClientProvider), cloudBaseUrl, ref.watch(deviceIdProvider)),
 );
 
 export const syncEngineProvider = valueCell(
@@ -33,6 +36,8 @@ export const syncEngineProvider = valueCell(
       ref.watch(syncClientProvider),
       ref.watch(authClientProvider),
       ref.watch(sharedPreferencesProvider),
+      undefined,
+      new NoteHistorySync(ref.watch(noteHistoryClientProvider), ref.watch(appDatabaseProvider)),
     ),
 );
 

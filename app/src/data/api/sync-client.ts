@@ -3,6 +3,7 @@ import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import { ApiException } from './api-exception';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
+import { deviceIdHeader } from './device-id';
 import {
   bearer,
   endpoint,
@@ -51,6 +52,8 @@ export class SyncClient {
   constructor(
     private readonly _tokens: AccessTokens,
     private readonly _baseUrl: () => string = cloudBaseUrl,
+    /** Names this device on pushes, so the service's note history can say who sent what. */
+    private readonly _deviceId: (() => string) | null = null,
   ) {}
 
   async pull(table: string, since: number): Promise<SyncPullResult> {
@@ -75,7 +78,10 @@ export class SyncClient {
   async push(table: string, rows: readonly JsonObject[]): Promise<SyncPushResult> {
     const url = endpoint('/v1/sync/push', this._baseUrl());
     const response = await sendAuthorized(this._tokens, (token) =>
-      postJson(url, { table, rows }, authHeaders(token)),
+      postJson(url, { table, rows }, {
+        ...authHeaders(token),
+        ...(this._deviceId ? { [deviceIdHeader]: this._deviceId() } : {}),
+      }),
     );
     if (!response.ok) {
       throw new ApiException(

@@ -52,18 +52,26 @@ describe('a new store', () => {
     expect(await db.reportDao.allDirty()).toEqual([]);
   });
 
-  it('turns on foreign keys first, then creates the schema of version 2', async () => {
+  it('turns on foreign keys first, then creates the schema of the current version', async () => {
     const log: string[] = [];
     const connection = await openNodeConnection();
     const db = new AppDatabase({ open: async () => recording(connection, log) });
     await db.noteDao.watchAllOnce();
     expect(log[0]).toBe('PRAGMA foreign_keys = ON;');
     expect((await connection.execute('PRAGMA foreign_keys;')).rows[0][0]).toBe(1);
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(2);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
     const tables = await connection.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid;",
     );
-    expect(tables.rows.flat()).toEqual(['categories', 'notes', 'reports', 'attachments']);
+    // The four record tables first; note history's tables beside them (note-history.test.ts).
+    expect(tables.rows.flat().slice(0, 4)).toEqual([
+      'categories',
+      'notes',
+      'reports',
+      'attachments',
+    ]);
     expect(await columnsOf(connection, 'notes')).toEqual([
       { name: 'uuid', type: 'TEXT', notNull: 1, dflt: null, pk: 1 },
       { name: 'created_at', type: 'INTEGER', notNull: 1, dflt: null, pk: 0 },
@@ -135,7 +143,9 @@ describe('opening an earlier or later file', () => {
       filePath: '/attachments/a1.jpg',
       type: 'image',
     });
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(2);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
     // The upgrade seeds nothing: only a new file gets the built-in categories.
     expect(await first.categoryDao.allOnce()).toEqual([]);
     await first.close();
@@ -150,10 +160,11 @@ describe('opening an earlier or later file', () => {
   it('leaves a file of a later version as it is', async () => {
     const connection = await openNodeConnection();
     for (const sql of version1.slice(0, 4)) await connection.execute(sql);
-    await connection.execute('PRAGMA user_version = 3;');
+    const later = AppDatabase.schemaVersion + 1;
+    await connection.execute(`PRAGMA user_version = ${later};`);
     const db = databaseOn(connection);
     await db.select('SELECT 1;');
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(later);
     expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).not.toContain('type');
   });
 });

@@ -1,7 +1,8 @@
 import type { SqlConnection } from './driver/sql-connection';
+import { createHistorySql } from './history-schema';
 import { allTables, attachmentTypeColumn, columnDefinitionSql, createTableSql } from './tables';
 
-export const schemaVersion = 2;
+export const schemaVersion = 4;
 
 /** The three categories every new store starts with; they are clean, so nothing is sent. */
 export const builtinCategories = [
@@ -35,6 +36,7 @@ export async function migrate(connection: SqlConnection, now: () => number): Pro
 
 async function create(connection: SqlConnection, time: number): Promise<void> {
   for (const table of allTables) await connection.execute(createTableSql(table));
+  await addVersion4(connection);
   for (const category of builtinCategories) {
     await connection.execute(
       'INSERT INTO "categories" ("uuid", "created_at", "updated_at", "deleted_at", "name", ' +
@@ -50,4 +52,10 @@ async function upgrade(connection: SqlConnection, from: number): Promise<void> {
       `ALTER TABLE "attachments" ADD COLUMN ${columnDefinitionSql(attachmentTypeColumn)};`,
     );
   }
+  if (from < 4) await addVersion4(connection);
+}
+
+/** Version 4: note history and conflict notices, beside the record tables. */
+async function addVersion4(connection: SqlConnection): Promise<void> {
+  for (const sql of createHistorySql) await connection.execute(sql);
 }
