@@ -28,10 +28,7 @@ export class NoteHistoryClient {
 
   /** The versions the service keeps of the note, newest first. */
   async versionsOf(noteUuid: string): Promise<ServiceVersion[]> {
-    const url = endpoint(
-      `/v1/sync/notes/${encodeURIComponent(noteUuid)}/history`,
-      this._baseUrl(),
-    );
+    const url = endpoint(`/v1/sync/notes/${encodeURIComponent(noteUuid)}/history`, this._baseUrl());
     const response = await sendAuthorized(this._tokens, (token) =>
       getRequest(url, this._headers(token)),
     );

@@ -78,10 +78,14 @@ export class SyncClient {
   async push(table: string, rows: readonly JsonObject[]): Promise<SyncPushResult> {
     const url = endpoint('/v1/sync/push', this._baseUrl());
     const response = await sendAuthorized(this._tokens, (token) =>
-      postJson(url, { table, rows }, {
-        ...authHeaders(token),
-        ...(this._deviceId ? { [deviceIdHeader]: this._deviceId() } : {}),
-      }),
+      postJson(
+        url,
+        { table, rows },
+        {
+          ...authHeaders(token),
+          ...(this._deviceId ? { [deviceIdHeader]: this._deviceId() } : {}),
+        },
+      ),
     );
     if (!response.ok) {
       throw new ApiException(

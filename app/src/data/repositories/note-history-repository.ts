@@ -131,10 +131,14 @@ export class NoteHistoryRepository {
     };
   }
 
-  /** Makes the version the note's current text, as a new edit; the note's notice goes. */
+  /**
+   * Makes the version the note's current text, as a new edit; the note's notice goes. The
+   * edit is stamped after the text it replaces even when this device's clock runs behind the
+   * one that wrote it: otherwise the service would refuse the restore as older, again.
+   */
   async restore(version: NoteVersion): Promise<void> {
-    const now = this._clock.now();
     const existing = await this._notes.findByUuid(version.noteUuid);
+    const now = this._clock.nowAfter(existing?.updatedAt ?? 0);
     const fields = {
       title: version.title,
       content: version.content,
@@ -158,6 +162,11 @@ export class NoteHistoryRepository {
   /** Notes whose version on this device lost a conflict, until dismissed. */
   watchConflictNotices(): Subscribable<ConflictNotice[]> {
     return this._history.watchNotices();
+  }
+
+  /** The notices as they stand, read once. */
+  conflictNoticesOnce(): Promise<ConflictNotice[]> {
+    return this._history.notices();
   }
 
   /** Removes the note's notice; no other device ever had it. */

@@ -134,7 +134,9 @@ const sameAsJsonSql = (source: string) => {
   const fields = jsonFields(source);
   return (
     `"note_versions"."note_uuid" = ${source} ->> '$.uuid' AND ` +
-    versionFieldColumns.map((column, i) => `"note_versions"."${column}" IS (${fields[i]})`).join(' AND ')
+    versionFieldColumns
+      .map((column, i) => `"note_versions"."${column}" IS (${fields[i]})`)
+      .join(' AND ')
   );
 };
 
