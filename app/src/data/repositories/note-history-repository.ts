@@ -31,6 +31,7 @@ export interface NoteVersion {
   readonly categoryUuid: string | null;
   readonly color: number | null;
   readonly deleted: boolean;
+  readonly deletedAt: number | null;
   /** The service refused it for a newer version. */
   readonly lostConflict: boolean;
   /** The note reads exactly like this now. */
@@ -194,6 +195,7 @@ export class NoteHistoryRepository {
       categoryUuid: version.categoryUuid,
       color: version.color,
       deleted: version.deletedAt !== null,
+      deletedAt: version.deletedAt,
       lostConflict: version.lostConflict,
       current: sameText(version, note),
     }));
