@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
-import { buildStoreProbe, openStoreProbe, probe } from './support/probe-app';
+import { openStoreProbe, probe } from './support/probe-app';
+import { buildTestPage } from './support/test-pages';
 
-let probeDir: string;
 test.beforeAll(async () => {
-  probeDir = await buildStoreProbe();
+  await buildTestPage('storeProbe');
 });
 
 test('export downloads a backup file that holds the notes', async ({ page }) => {
-  await openStoreProbe(page, probeDir);
+  await openStoreProbe(page);
   await probe(page, 'createNote', 'Buy seeds', '2024-05-01');
   await probe(page, 'createNote', '周报', '2024-05-02');
 
@@ -34,7 +34,7 @@ test('export downloads a backup file that holds the notes', async ({ page }) => 
 });
 
 test('import through the file chooser asks first and reports what it merged', async ({ page }) => {
-  await openStoreProbe(page, probeDir);
+  await openStoreProbe(page);
   const common = { createdAt: 1, updatedAt: 2, deletedAt: null, dirty: false };
   const note = (uuid: string, title: string) => ({
     uuid,

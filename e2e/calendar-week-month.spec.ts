@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedCalendar, type CalendarSeed } from './support/seed-calendar';
+import { seedCalendar, type CalendarSeed } from './support/test-pages';
 
 // Berlin changes to summer time on 2024-03-31 and back on 2024-10-27; the clock is fixed so
 // that "today" is known.

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { alertDialog, swipeCard } from './support/note-cards';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 const tab = (page: Page) => page.locator('[data-tab="notes"]');
 const card = (page: Page, text: string) =>

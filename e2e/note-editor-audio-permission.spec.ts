@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import { findChromium } from './support/chromium';
-import { buildEditorHarness, openEditorHarness } from './support/editor-harness';
-import { editor, harness } from './support/editor-page';
+import { buildTestPage } from './support/test-pages';
+import { editor, harness, openEditorHarness } from './support/editor-page';
 
 // A browser whose (fake) permission prompt refuses the microphone.
 test.use({
@@ -15,16 +15,15 @@ test.use({
   },
 });
 
-let harnessDir: string;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  harnessDir = await buildEditorHarness();
+  await buildTestPage('editor');
 });
 
 test('without the microphone permission the sheet says why and closes with nothing', async ({
   page,
 }) => {
-  await openEditorHarness(page, harnessDir);
+  await openEditorHarness(page);
   await harness(page, 'openNew');
   await editor(page).tool('Record audio').click();
   const error = page.getByTestId('audio-recorder-error');

@@ -1,15 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildEditorHarness, openEditorHarness } from './support/editor-harness';
-import { editor, harness } from './support/editor-page';
+import { buildTestPage } from './support/test-pages';
+import { editor, harness, openEditorHarness } from './support/editor-page';
 
-let harnessDir: string;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  harnessDir = await buildEditorHarness();
+  await buildTestPage('editor');
 });
 
 async function startRecording(page: Page) {
-  await openEditorHarness(page, harnessDir);
+  await openEditorHarness(page);
   await harness(page, 'openNew');
   const e = editor(page);
   await e.title.fill('Voice memo');
@@ -73,7 +72,7 @@ for (const method of ['start', 'stop']) {
   test(`a recorder failing on "${method}" shows the failure and the sheet still closes`, async ({
     page,
   }) => {
-    await openEditorHarness(page, harnessDir);
+    await openEditorHarness(page);
     await harness(page, 'failRecorder', method);
     await harness(page, 'openNew');
     await editor(page).tool('Record audio').click();

@@ -1,15 +1,20 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildEditorHarness, openEditorHarness } from './support/editor-harness';
-import { editor, expectClosed, harness, sampleNote } from './support/editor-page';
+import { buildTestPage } from './support/test-pages';
+import {
+  editor,
+  expectClosed,
+  harness,
+  sampleNote,
+  openEditorHarness,
+} from './support/editor-page';
 
-let harnessDir: string;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  harnessDir = await buildEditorHarness();
+  await buildTestPage('editor');
 });
 
 async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
-  await openEditorHarness(page, harnessDir);
+  await openEditorHarness(page);
   const uuid = await harness(page, 'createNote', { ...sampleNote, ...changes });
   await harness(page, 'openExisting', uuid);
   const e = editor(page);
@@ -122,7 +127,7 @@ test('pinning an existing note is stored at once and is no pending change', asyn
 for (const scheme of ['light', 'dark'] as const) {
   test(`screenshot of the editor in the ${scheme} theme`, async ({ page }, info) => {
     await page.emulateMedia({ colorScheme: scheme });
-    await openEditorHarness(page, harnessDir);
+    await openEditorHarness(page);
     await harness(page, 'openNew');
     const e = editor(page);
     await e.title.fill('Weekend plans');
@@ -147,7 +152,7 @@ for (const scheme of ['light', 'dark'] as const) {
 }
 
 test('tapping "Insert image" twice quickly starts only one pick', async ({ page }) => {
-  await openEditorHarness(page, harnessDir);
+  await openEditorHarness(page);
   await harness(page, 'openNew');
   // A waiting listener keeps the picks open instead of letting them cancel at once.
   page.on('filechooser', () => undefined);

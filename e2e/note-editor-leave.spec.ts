@@ -1,11 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildEditorHarness, openEditorHarness } from './support/editor-harness';
-import { editor, expectClosed, harness, sampleNote } from './support/editor-page';
+import { buildTestPage } from './support/test-pages';
+import {
+  editor,
+  expectClosed,
+  harness,
+  sampleNote,
+  openEditorHarness,
+} from './support/editor-page';
 
-let harnessDir: string;
 test.beforeAll(async () => {
   test.setTimeout(120_000);
-  harnessDir = await buildEditorHarness();
+  await buildTestPage('editor');
 });
 
 // A tiny valid PNG, picked under a name with an upper-case extension.
@@ -15,14 +20,14 @@ const png = Buffer.from(
 );
 
 async function openNew(page: Page) {
-  await openEditorHarness(page, harnessDir);
+  await openEditorHarness(page);
   await harness(page, 'openNew');
   await expect(editor(page).title).toBeVisible();
   return editor(page);
 }
 
 async function openExisting(page: Page, input = sampleNote) {
-  await openEditorHarness(page, harnessDir);
+  await openEditorHarness(page);
   const uuid = await harness(page, 'createNote', input);
   await harness(page, 'openExisting', uuid);
   await expect(editor(page).edit).toBeVisible();

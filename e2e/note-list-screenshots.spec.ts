@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 // Pictures of the list in both themes, kept with the test results for a human look.
 for (const scheme of ['light', 'dark'] as const) {

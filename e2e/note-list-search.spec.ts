@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 const tab = (page: Page) => page.locator('[data-tab="notes"]');
 const titles = (page: Page) => tab(page).locator('.quorlin-note-card-title').allInnerTexts();

@@ -1,5 +1,5 @@
 import { expect, test } from '@playwright/test';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 const cardTitles = (page: import('@playwright/test').Page) =>
   page.locator('[data-tab="notes"] .quorlin-note-card-title').allInnerTexts();

@@ -1,6 +1,6 @@
 import { expect as baseExpect, test, type APIRequestContext, type Page } from '@playwright/test';
 import { openProfile, profileTab, topPage, uniqueEmail } from './support/profile';
-import { seedStore } from './support/store-seed';
+import { seedStore } from './support/test-pages';
 
 // The offline worker is what these tests are about; the config blocks it elsewhere.
 test.use({ serviceWorkers: 'allow', locale: 'en-US' });

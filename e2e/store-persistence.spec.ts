@@ -1,22 +1,17 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildTestPage, serveTestPage } from './support/probe-app';
+import { buildTestPage, openTestPage } from './support/test-pages';
 
 // Drives the real store of the built app (worker, SQLite WASM, OPFS file) through the store
 // check page, which reaches it through the same cells and repositories as the screens.
 
 // window.quorlinStoreLab is declared by the store check page (support/store-lab/store-lab.ts).
 
-const labPath = '/e2e-store-lab/';
-let labDir: string;
-
 test.beforeAll(async () => {
-  labDir = await buildTestPage('store-lab', labPath);
+  await buildTestPage('storeLab');
 });
 
 async function openLab(page: Page): Promise<void> {
-  await serveTestPage(page, labDir, labPath);
-  await page.goto(labPath);
-  await page.waitForFunction(() => window.quorlinStoreLab !== undefined);
+  await openTestPage(page, 'storeLab');
 }
 
 const create = (page: Page, title: string, noteDate: string) =>

@@ -1,13 +1,13 @@
 import { expect, test } from '@playwright/test';
-import { buildSyncProbe, openSyncProbe, syncProbe } from './support/sync-probe-app';
+import { openSyncProbe, syncProbe } from './support/sync-probe-app';
+import { buildTestPage } from './support/test-pages';
 
 // Two browser contexts are two devices (each its own store file and tokens) of one account,
 // against the real service. The first device's note leaves through the app's own tab frame,
 // whose background cells sync 5 seconds after the lists first load.
 
-let probeDir: string;
 test.beforeAll(async () => {
-  probeDir = await buildSyncProbe();
+  await buildTestPage('syncProbe');
 });
 
 test('a note written on one device reaches another through the service', async ({ browser }) => {
@@ -17,7 +17,7 @@ test('a note written on one device reaches another through the service', async (
 
   const first = await browser.newContext();
   const firstPage = await first.newPage();
-  await openSyncProbe(firstPage, probeDir);
+  await openSyncProbe(firstPage);
   await syncProbe(firstPage, 'register', email, password);
   await syncProbe(firstPage, 'createNote', 'Written on the phone', '2024-03-05');
   expect(await syncProbe(firstPage, 'dirtyCount')).toBe(1);
@@ -28,7 +28,7 @@ test('a note written on one device reaches another through the service', async (
 
   const second = await browser.newContext();
   const secondPage = await second.newPage();
-  await openSyncProbe(secondPage, probeDir);
+  await openSyncProbe(secondPage);
   await syncProbe(secondPage, 'login', email, password);
   await expect
     .poll(
@@ -45,7 +45,7 @@ test('a note written on one device reaches another through the service', async (
   expect(await syncProbe(secondPage, 'refreshAndSync')).toBeNull();
   expect(await syncProbe(secondPage, 'dirtyCount')).toBe(0);
   await firstPage.goto('about:blank'); // the app lets go of its store file
-  await openSyncProbe(firstPage, probeDir);
+  await openSyncProbe(firstPage);
   expect(await syncProbe(firstPage, 'dirtyCount')).toBe(0); // the app's trigger sent it
   expect(await syncProbe(firstPage, 'refreshAndSync')).toBeNull();
   expect(await syncProbe(firstPage, 'noteTitles')).toEqual([

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { bundleScript } from './support/bundle';
+import { bundleScript } from './support/test-pages';
 
 type Probe = {
   save(access: string, refresh: string): Promise<void>;

@@ -1,15 +1,15 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { buildStoreProbe, openStoreProbe, probe, todayKey } from './support/probe-app';
+import { openStoreProbe, probe, todayKey } from './support/probe-app';
+import { buildTestPage } from './support/test-pages';
 
-let probeDir: string;
 test.beforeAll(async () => {
-  probeDir = await buildStoreProbe();
+  await buildTestPage('storeProbe');
 });
 
 /** Stores notes of today through the app's own store code, then lets go of the store. */
 async function seedToday(context: BrowserContext, titles: string[]): Promise<string[]> {
   const page = await context.newPage();
-  await openStoreProbe(page, probeDir);
+  await openStoreProbe(page);
   const today = await todayKey(page);
   const uuids: string[] = [];
   for (const title of titles) uuids.push(await probe(page, 'createNote', title, today));

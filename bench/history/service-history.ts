@@ -58,7 +58,7 @@ async function startService(engine: Engine, pgUrl: string | null, history: boole
   });
   if (!history) {
     // The push without its history hook: what a note push cost before history.
-    (app.noteHistory as { onNotePush: unknown }).onNotePush = () => undefined;
+    (app.noteHistory as { recordNotePush: unknown }).recordNotePush = async () => undefined;
   }
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${app.addresses()[0]!.port}`;

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
-import { seedStore } from '../../e2e/support/store-seed';
+import { seedStore } from '../../e2e/support/test-pages';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const noteCount = 10_000;

@@ -1,5 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { NoteInput } from '../../app/src/data/repositories/note-repository';
+import { openTestPage, testPageApi } from './test-pages';
 
 export type Row = Record<string, string | number | null>;
 
@@ -16,20 +17,19 @@ interface Harness {
   depth(): number;
 }
 
+/** Opens the editor's test page: a home that pushes the editor, over the real store. */
+export function openEditorHarness(page: Page): Promise<void> {
+  return openTestPage(page, 'editor');
+}
+
 /** Calls one operation of the harness page's `window.harness`. */
 export function harness<K extends keyof Harness>(
   page: Page,
   name: K,
   ...args: Parameters<Harness[K]>
 ): Promise<Awaited<ReturnType<Harness[K]>>> {
-  return page.evaluate(
-    ([n, a]) => {
-      const h = (window as unknown as { harness: Record<string, (...x: unknown[]) => unknown> })
-        .harness;
-      return h[n as string]!(...(a as unknown[]));
-    },
-    [name, args] as const,
-  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+  const api = testPageApi<Record<string, (...a: unknown[]) => unknown>>(page, 'editor');
+  return Promise.resolve(api[name]!(...args)) as Promise<Awaited<ReturnType<Harness[K]>>>;
 }
 
 /** The editor's controls. */

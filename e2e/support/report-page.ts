@@ -1,16 +1,8 @@
 import { expect, type Page } from '@playwright/test';
 import type { SeedNote } from './report-harness/main';
-import { buildReportHarness, harnessBase, serveReportHarness } from './report-harness';
+import { openTestPage, testPageApi } from './test-pages';
 
 export type { SeedNote };
-
-let built: Promise<string> | null = null;
-
-/** The harness is built once per worker process. */
-export function reportHarnessDir(): Promise<string> {
-  built ??= buildReportHarness();
-  return built;
-}
 
 type Harness = {
   seed(options: { categories?: string[]; notes: SeedNote[] }): Promise<string[]>;
@@ -30,14 +22,12 @@ export async function openReportHarness(
   page: Page,
   options: { type?: 'weekly' | 'monthly'; start?: string; end?: string } = {},
 ): Promise<void> {
-  await serveReportHarness(page, await reportHarnessDir());
   const query = new URLSearchParams({
     type: options.type ?? 'weekly',
     start: options.start ?? '2024-05-06',
     end: options.end ?? '2024-05-12',
   });
-  await page.goto(`${harnessBase}?${query}`);
-  await page.waitForFunction(() => 'reportHarness' in globalThis);
+  await openTestPage(page, 'report', String(query));
 }
 
 export async function seedNotes(
@@ -45,27 +35,15 @@ export async function seedNotes(
   notes: SeedNote[],
   categories: string[] = [],
 ): Promise<string[]> {
-  return page.evaluate(
-    ([n, c]) =>
-      (globalThis as unknown as { reportHarness: Harness }).reportHarness.seed({
-        notes: n,
-        categories: c,
-      }),
-    [notes, categories] as const,
-  );
+  return testPageApi<Harness>(page, 'report').seed({ notes, categories });
 }
 
 export async function allReports(page: Page): Promise<Array<Record<string, unknown>>> {
-  return page.evaluate(() =>
-    (globalThis as unknown as { reportHarness: Harness }).reportHarness.allReports(),
-  );
+  return testPageApi<Harness>(page, 'report').allReports();
 }
 
 export async function saveReport(page: Page, report: Parameters<Harness['saveReport']>[0]) {
-  return page.evaluate(
-    (r) => (globalThis as unknown as { reportHarness: Harness }).reportHarness.saveReport(r),
-    report,
-  );
+  return testPageApi<Harness>(page, 'report').saveReport(report);
 }
 
 /** An event-stream body of the given pieces, then `done`. */

@@ -7,6 +7,8 @@ import security from './plugins/security.js';
 import openapi from './plugins/openapi.js';
 import database from './plugins/database.js';
 import appStatic from './plugins/app-static.js';
+import health from './plugins/health.js';
+import jsonBody from './plugins/json-body.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
@@ -45,12 +47,13 @@ export async function buildServer(
   );
 
   await app.register(errorHandler);
+  await app.register(jsonBody);
   await app.register(security, { config });
   await app.register(openapi);
   await app.register(database, { config });
   await app.register(mailer, { config });
 
-  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  await app.register(health);
   await app.register(accounts, { config });
   await app.register(noteHistory, { config });
   await app.register(sync, { config });
@@ -58,6 +61,7 @@ export async function buildServer(
   await app.register(reportsPlugin, {
     config: config.reports,
     verifyAccessToken: (token) => app.verifyAccessToken(token),
+    rateLimitsLifted: config.rateLimitDisabled,
   });
 
   await app.register(appStatic, { appDir: config.appDir });

@@ -12,7 +12,8 @@ interface Entry {
 }
 
 function historyApi(server: TestServer, token: string) {
-  const device = (id: string | undefined) => (id === undefined ? {} : { 'x-device-id': id });
+  const device = (id: string | undefined): Record<string, string> =>
+    id === undefined ? {} : { 'x-device-id': id };
   return {
     push: (table: string, rows: unknown[], deviceId?: string) =>
       server.call('POST', '/v1/sync/push', {

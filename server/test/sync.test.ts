@@ -145,13 +145,35 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(pulled.find((row) => row.uuid === stored.uuid)).toEqual(clean(same));
   });
 
-  it('takes a soft delete like any change, and a row pushed twice in one batch once', async () => {
+  it('takes a soft delete like any change', async () => {
     const api = await signedIn();
     const row = note({ updatedAt: 10 });
     const deleted = { ...row, deletedAt: 20, updatedAt: 20 };
-    const reply = await api.push('note', [row, deleted]);
-    expect(reply.body.accepted).toEqual([row.uuid, row.uuid]);
+    expect((await api.push('note', [row])).body.accepted).toEqual([row.uuid]);
+    expect((await api.push('note', [deleted])).body.accepted).toEqual([row.uuid]);
     expect((await api.pull('note')).body.rows).toEqual([clean(deleted)]);
+  });
+
+  it('refuses a batch that holds one uuid twice, whole, and says which rows', async () => {
+    const api = await signedIn();
+    const stored = note({ title: 'stored', updatedAt: 15 });
+    await api.push('note', [stored]);
+    const cursor = (await api.pull('note')).body.cursor;
+    const other = note({ title: 'other' });
+    // Older and newer than the stored copy: neither may win, nothing of the batch is written.
+    const batch = [
+      other,
+      { ...stored, title: 'older', updatedAt: 10 },
+      { ...stored, title: 'newer', updatedAt: 20 },
+    ];
+    const reply = await api.push('note', batch);
+    expect(reply.status).toBe(400);
+    expect((reply.body as unknown as { detail: string }).detail).toBe(
+      `Invalid request: rows/2 repeats the uuid of rows/1 ("${stored.uuid}"); ` +
+        'send each row once per batch',
+    );
+    expect((await api.pull('note', cursor)).body).toEqual({ rows: [], cursor, has_more: false });
+    expect((await api.pull('note')).body.rows).toEqual([clean(stored)]);
   });
 
   it('an unchanged copy pushed again does not come back as a change', async () => {
@@ -225,6 +247,26 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(reply.body.accepted).toHaveLength(200);
   });
 
+  it('versions of one row pushed at once: the newest wins, each other one sees a newer copy', async () => {
+    const api = await signedIn();
+    const base = note({ title: 'v0', updatedAt: 1000 });
+    const versions = Array.from({ length: 12 }, (_, i) => ({
+      ...base,
+      title: `v${i + 1}`,
+      updatedAt: 1000 + ((i * 7) % 12) + 1,
+    }));
+    const replies = await Promise.all(versions.map((row) => api.push('note', [row])));
+    for (const [i, reply] of replies.entries()) {
+      expect(reply.status).toBe(200);
+      const { accepted, rejected } = reply.body;
+      if (accepted.length === 1) continue;
+      expect(rejected).toHaveLength(1);
+      expect(rejected[0]!.server_row.updatedAt as number).toBeGreaterThan(versions[i]!.updatedAt);
+    }
+    const newest = versions.reduce((a, b) => (b.updatedAt > a.updatedAt ? b : a));
+    expect((await api.pull('note')).body.rows).toEqual([clean(newest)]);
+  });
+
   it('parallel pushes of one user keep every row and distinct cursors', async () => {
     const api = await signedIn();
     const batches = Array.from({ length: 5 }, () => Array.from({ length: 20 }, () => note()));
@@ -234,5 +276,67 @@ describe.each(engines)('sync on %s', (engine) => {
     const seen = pages.flatMap((page) => page.rows.map((row) => row.uuid));
     expect(new Set(seen)).toEqual(new Set(batches.flat().map((row) => row.uuid)));
     expect(seen).toHaveLength(100);
+  });
+});
+
+describe.each(engines)('pull pages bounded in bytes on %s', (engine) => {
+  const cap = 3000;
+  const server = build(engine, { syncPullPageBytes: cap });
+  // A note whose stored JSON text is close to `bytes` long.
+  const sized = (bytes: number, title: string) => note({ title, content: 'é'.repeat(bytes / 2) });
+
+  it('cuts a page before the cap, sends a larger row alone, and resumes after each', async () => {
+    const api = syncApi(server, (await signInWithCode(server)).access_token);
+    const rows = [
+      sized(1000, 'a'),
+      sized(1000, 'b'),
+      sized(1000, 'c'),
+      sized(6000, 'big'),
+      sized(200, 'd'),
+      sized(200, 'e'),
+    ];
+    for (const row of rows) await api.push('note', [row]);
+
+    const pages = await pullAll(api, 'note', 500);
+    expect(pages.map((page) => [page.rows.map((row) => row.title), page.has_more])).toEqual([
+      [['a', 'b'], true],
+      [['c'], true],
+      [['big'], true],
+      [['d', 'e'], false],
+    ]);
+    for (const page of pages.filter((page) => page.rows.length > 1))
+      expect(Buffer.byteLength(page.rows.map((row) => JSON.stringify(row)).join(''))).toBeLessThan(
+        cap,
+      );
+    expect(pages.flatMap((page) => page.rows)).toEqual(rows.map(clean));
+  });
+
+  it('still stops at the row limit when the rows are small', async () => {
+    const api = syncApi(server, (await signInWithCode(server)).access_token);
+    await api.push('note', [note({ title: 'x' }), note({ title: 'y' }), note({ title: 'z' })]);
+    const pages = await pullAll(api, 'note', 2);
+    expect(pages.map((page) => [page.rows.length, page.has_more])).toEqual([
+      [2, true],
+      [1, false],
+    ]);
+  });
+});
+
+describe.each(engines)('pull pages of rows of several MiB on %s', (engine) => {
+  const server = build(engine);
+
+  it('answers every page, one row of 3 MiB each under the default cap of 4 MiB', async () => {
+    const api = syncApi(server, (await signInWithCode(server)).access_token);
+    const rows = ['a', 'b', 'c'].map((title) =>
+      note({ title, content: title.repeat(3 * 1024 * 1024) }),
+    );
+    for (const row of rows) expect((await api.push('note', [row])).status).toBe(200);
+    const pages = await pullAll(api, 'note', 500);
+    expect(pages.map((page) => [page.rows.map((row) => row.title), page.has_more])).toEqual([
+      [['a'], true],
+      [['b'], true],
+      [['c'], false],
+    ]);
+    expect(pages[2]!.rows[0]).toEqual(clean(rows[2]!));
   });
 });

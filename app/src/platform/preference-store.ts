@@ -8,7 +8,6 @@ export interface PreferenceStore {
   setString(key: string, value: string): Promise<void>;
   setInt(key: string, value: number): Promise<void>;
   remove(key: string): Promise<void>;
-  containsKey(key: string): boolean;
   keys(): string[];
 }
 
@@ -54,10 +53,6 @@ export class MemoryPreferenceStore implements PreferenceStore {
   remove(key: string): Promise<void> {
     this._values.delete(key);
     return this._persist(() => this._backend.remove(key));
-  }
-
-  containsKey(key: string): boolean {
-    return this._values.has(key);
   }
 
   keys(): string[] {

@@ -21,6 +21,8 @@ export function applyTheme(theme: AppTheme, root: HTMLElement = document.documen
     '--q-surface-variant': theme.surfaceVariant,
     '--q-on-surface-variant': theme.onSurfaceVariant,
     '--q-primary-container': theme.primaryContainer,
+    '--q-accent-text': theme.primaryText,
+    '--q-on-primary-container': theme.onPrimaryContainer,
     '--q-outline': theme.outline,
     '--q-destructive': theme.destructive,
   };

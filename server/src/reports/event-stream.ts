@@ -1,9 +1,15 @@
+import { Readable } from 'node:stream';
+
+const lineBreak = /[\r\n]/;
+
 /**
  * The event stream the app reads: each piece one block of "data:" lines, then "event: done".
  * The app drops the leading white space of every data line and joins a block's lines with
  * "\n", so a piece must never start with white space (see PieceJoiner).
  */
 export function dataBlock(piece: string): string {
+  // Most pieces are a word or two of one line.
+  if (!lineBreak.test(piece)) return `data: ${piece}\n\n`;
   return (
     piece
       .split(/\r\n|\r|\n/)
@@ -47,4 +53,95 @@ export class PieceJoiner {
     this._held = '';
     return rest;
   }
+}
+
+/** Characters held for one write at most, for a writer whose pieces are all ready at once. */
+const FLUSH_AT = 64 * 1024;
+
+export interface ReportStreamEvents {
+  /** The writer finished; `characters` of text were sent. */
+  finished(characters: number): void;
+  /**
+   * The writer failed after `characters` of text: answers the message to end the stream with
+   * (an error block follows the pieces already written), or null to end it without one (the
+   * client has gone).
+   */
+  failed(error: unknown, characters: number): string | null;
+}
+
+/**
+ * The body of a streamed report: each piece of the writer as its own block, then "done" (or
+ * the failure's message), as a byte stream that writes what arrives within one turn of the
+ * event loop in one piece. A model's network chunk carries many deltas, and one socket write
+ * per delta costs more than the deltas themselves; nothing is held back longer than that
+ * turn. The writer is read ahead only while the reader keeps up.
+ */
+export function reportEventStream(
+  pieces: AsyncIterable<string>,
+  events: ReportStreamEvents,
+): Readable {
+  const iterator = pieces[Symbol.asyncIterator]();
+  const joiner = new PieceJoiner();
+  let characters = 0;
+  let held = '';
+  let flushScheduled = false;
+  let readerWaiting = true;
+  let resume: (() => void) | null = null;
+
+  const stream = new Readable({
+    read() {
+      readerWaiting = true;
+      resume?.();
+      resume = null;
+    },
+    destroy(error, callback) {
+      resume?.();
+      resume = null;
+      // The client went away: let the writer stop (its signal is aborted as well).
+      iterator.return?.().catch(() => undefined);
+      callback(error);
+    },
+  });
+
+  const flush = () => {
+    flushScheduled = false;
+    if (held === '' || stream.destroyed) return;
+    const chunk = held;
+    held = '';
+    if (!stream.push(chunk)) readerWaiting = false;
+  };
+  const end = (last: string | null) => {
+    const rest = joiner.flush();
+    if (rest) held += dataBlock(rest);
+    if (last !== null) held += last;
+    flush();
+    if (!stream.destroyed) stream.push(null);
+  };
+
+  void (async () => {
+    try {
+      for (;;) {
+        if (!readerWaiting) await new Promise<void>((resolve) => (resume = resolve));
+        if (stream.destroyed) return;
+        const next = await iterator.next();
+        if (next.done) break;
+        characters += next.value.length;
+        const ready = joiner.push(next.value);
+        if (ready) held += dataBlock(ready);
+        // A writer that never waits would otherwise keep the turn (and the text) to itself.
+        if (held.length >= FLUSH_AT) flush();
+        else if (!flushScheduled) {
+          flushScheduled = true;
+          setImmediate(flush);
+        }
+      }
+    } catch (error) {
+      const message = events.failed(error, characters);
+      end(message === null ? null : errorBlock(message));
+      return;
+    }
+    end(doneBlock);
+    events.finished(characters);
+  })();
+  return stream;
 }

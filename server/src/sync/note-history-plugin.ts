@@ -2,16 +2,26 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { ApiError } from '../errors.js';
-import { NoteHistoryRepository } from './note-history-repository.js';
+import { NoteHistoryRepository, type VersionArrival } from './note-history-repository.js';
 import { canonicalRecord, recordSchema } from './records.js';
-import type { OnPushDecided } from './sync-repository.js';
+import type { RecordJson } from './records.js';
+import type { PushResult } from './sync-repository.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     noteHistory: {
       readonly repository: NoteHistoryRepository;
-      /** Records a note push's verdicts in the history, in the push's own transaction. */
-      onNotePush(userId: string, deviceId: string | null): OnPushDecided;
+      /**
+       * Keeps a note push's versions with the service's verdict on each. It runs after the
+       * push's own transaction and before the answer: should it fail, the push is answered
+       * as failed, the device sends the same rows again, and they are kept then.
+       */
+      recordNotePush(
+        userId: string,
+        deviceId: string | null,
+        rows: readonly RecordJson[],
+        result: Pick<PushResult, 'accepted' | 'rejected'>,
+      ): Promise<void>;
       /** The sending device's `X-Device-Id`; null when it sends none (older apps). */
       deviceIdOf(request: FastifyRequest): string | null;
     };
@@ -52,13 +62,20 @@ export default fp(
     app.decorate('noteHistory', {
       repository,
       deviceIdOf,
-      onNotePush:
-        (userId: string, deviceId: string | null): OnPushDecided =>
-        (trx, decision) =>
-          repository.record(trx, userId, deviceId, [
-            ...decision.accepted.map((row) => ({ row, outcome: 'accepted' as const })),
-            ...decision.rejected.map((row) => ({ row, outcome: 'rejected' as const })),
-          ]),
+      recordNotePush: async (userId, deviceId, rows, result) => {
+        const accepted = new Set(result.accepted);
+        const rejected = new Set(result.rejected.map((entry) => entry.uuid));
+        const arrivals = rows.flatMap((row): VersionArrival[] =>
+          accepted.has(row.uuid)
+            ? [{ row, outcome: 'accepted' as const }]
+            : rejected.has(row.uuid)
+              ? [{ row, outcome: 'rejected' as const }]
+              : [],
+        );
+        await app.db
+          .transaction()
+          .execute((trx) => repository.record(trx, userId, deviceId, arrivals));
+      },
     });
 
     app.get<{ Params: { uuid: string } }>(
@@ -154,7 +171,7 @@ export default fp(
     // Entries past the retention time go hourly; a failure waits for the next round.
     const sweep = () =>
       repository.sweep().catch((error) => app.log.warn({ err: error }, 'history sweep failed'));
-    const timer = setInterval(sweep, sweepEveryMs);
+    const timer = setInterval(() => void sweep(), sweepEveryMs);
     timer.unref();
     app.addHook('onReady', async () => void sweep());
     app.addHook('onClose', async () => clearInterval(timer));

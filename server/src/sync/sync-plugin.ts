@@ -1,7 +1,9 @@
 import fp from 'fastify-plugin';
 import type { ServerConfig } from '../config.js';
 import { canonicalRecord, recordSchema, syncTables, type SyncTable } from './records.js';
-import { SyncRepository } from './sync-repository.js';
+import { SyncRepository, type PullPage } from './sync-repository.js';
+import { rowStoreFor } from './row-store.js';
+import { ApiError } from '../errors.js';
 
 export const MAX_PUSH_ROWS = 200;
 export const MAX_PULL_LIMIT = 500;
@@ -33,10 +35,42 @@ interface PullQuery {
   limit: number;
 }
 
+/**
+ * Two versions of one row in one batch leave no clear answer for either (which one is
+ * accepted, which server_row a rejection shows), so such a batch is refused whole.
+ */
+function firstRepeatedUuid(
+  rows: Record<string, unknown>[],
+): { uuid: string; first: number; second: number } | null {
+  const seen = new Map<unknown, number>();
+  for (const [index, row] of rows.entries()) {
+    const first = seen.get(row.uuid);
+    if (first !== undefined) return { uuid: String(row.uuid), first, second: index };
+    seen.set(row.uuid, index);
+  }
+  return null;
+}
+
+const comma = Buffer.from(',');
+
+/**
+ * The rows are stored as JSON text already: their bytes are spliced into the reply, with one
+ * copy, rather than parsed and encoded again.
+ */
+function pullBody(page: PullPage): Buffer {
+  const parts: Buffer[] = [Buffer.from('{"rows":[')];
+  page.rows.forEach((row, index) => {
+    if (index > 0) parts.push(comma);
+    parts.push(row);
+  });
+  parts.push(Buffer.from(`],"cursor":${page.cursor},"has_more":${page.hasMore}}`));
+  return Buffer.concat(parts);
+}
+
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
   async (app, { config }: { config: ServerConfig }) => {
-    const repository = new SyncRepository(app.db, app.dbEngine === 'postgres');
+    const repository = new SyncRepository(rowStoreFor(app.dbDriver, app.db));
 
     app.post<{ Body: PushBody }>(
       '/v1/sync/push',
@@ -69,16 +103,25 @@ export default fp(
           },
         },
       },
-      (request) => {
+      async (request) => {
         const { table, rows } = request.body;
+        const repeat = firstRepeatedUuid(rows);
+        if (repeat) {
+          throw new ApiError(
+            'invalidRequest',
+            `rows/${repeat.second} repeats the uuid of rows/${repeat.first} ` +
+              `(${JSON.stringify(repeat.uuid)}); send each row once per batch`,
+          );
+        }
         const records = rows.map((row) => canonicalRecord(table, row));
         const userId = request.user!.userId;
-        // Notes keep every version that arrives, accepted or rejected, with the push.
-        const history =
-          table === 'note'
-            ? app.noteHistory.onNotePush(userId, app.noteHistory.deviceIdOf(request))
-            : undefined;
-        return repository.push(userId, table, records, history);
+        // Checked before anything is stored: a malformed device name changes nothing.
+        const deviceId = table === 'note' ? app.noteHistory.deviceIdOf(request) : null;
+        const result = await repository.push(userId, table, records);
+        // Every version that arrived, accepted or rejected, is kept before the answer goes.
+        if (table === 'note')
+          await app.noteHistory.recordNotePush(userId, deviceId, records, result);
+        return result;
       },
     );
 
@@ -115,13 +158,14 @@ export default fp(
       },
       async (request, reply) => {
         const { table, since, limit } = request.query;
-        const page = await repository.pull(request.user!.userId, table, since, limit);
-        // The rows are stored as JSON text already; splice them in rather than re-encode.
-        return reply
-          .type('application/json; charset=utf-8')
-          .send(
-            `{"rows":[${page.rows.join(',')}],"cursor":${page.cursor},"has_more":${page.hasMore}}`,
-          );
+        const page = await repository.pull(
+          request.user!.userId,
+          table,
+          since,
+          limit,
+          config.syncPullPageBytes,
+        );
+        return reply.type('application/json; charset=utf-8').send(pullBody(page));
       },
     );
   },

@@ -28,15 +28,15 @@ const cases = [
     language: 'en',
     marks: [
       '## Key outcomes',
-      '### Work',
-      '- **Login screen**: Finished the login screen.',
-      '- Busiest day: Tuesday, 2026-12-15 (2 notes)',
+      '- Finished the login screen. _(Mon 12-14)_',
+      '## Open items',
+      '- TODO: review the tests _(Mon 12-14)_',
     ],
   },
   {
     style: 'concise',
     language: 'zh',
-    marks: ['# 周报 · 2026-12-14 ~ 2026-12-20', '## 关键成果', '### 未分类', '- **无标题**'],
+    marks: ['# 周报 · 2026-12-14 ~ 2026-12-20', '## 关键成果', '- Ran 5 km 😀 _(12-15（周二）)_'],
   },
   {
     style: 'detailed',
@@ -44,30 +44,30 @@ const cases = [
     marks: [
       '## Day by day',
       '### Monday, 2026-12-14',
-      '#### Login screen',
-      '- handles wrong passwords',
-      'covering Work (2), Personal (1) and Uncategorized (1).',
+      '**Login screen** (Work): Finished the login screen. _[done]_ handles wrong passwords · TODO: review the tests _[open]_',
+      '**Untitled** (Uncategorized)',
+      'This week you wrote 4 notes on 3 of 7 days.',
     ],
   },
   {
     style: 'detailed',
     language: 'zh',
-    marks: [
-      '## 每日进展',
-      '### 2026-12-15（周二）',
-      '_Personal_',
-      '涉及Work（2）、Personal（1）、未分类（1）。',
-    ],
+    marks: ['## 每日进展', '### 2026-12-15（周二）', '**Gym**（Personal）：Ran 5 km 😀 _[已完成]_'],
   },
   {
     style: 'bullet',
     language: 'en',
-    marks: ['## Completed', '- [x] Sync · 2026-12-15', '## Next steps', '- [ ] review the tests'],
+    marks: [
+      '## Done',
+      '- [x] Finished the login screen.',
+      '## Next steps',
+      '- [ ] Review the tests',
+    ],
   },
   {
     style: 'bullet',
     language: 'zh',
-    marks: ['## 已完成', '- [x] Gym · 2026-12-15', '## 下一步', '- [ ] review the tests'],
+    marks: ['## 已完成', '- [x] Ran 5 km 😀', '## 下一步', '- [ ] Review the tests'],
   },
 ] as const;
 
@@ -120,9 +120,9 @@ describe('built-in report writer', () => {
         notes: [weekly('Weekly Report (2026-12-07 – 2026-12-13)', content)],
       })
     ).pieces.join('');
-    expect(concise).toContain('_Composed from 1 weekly report._');
+    expect(concise).toContain('_Read from 1 weekly report._');
     expect(concise).toContain(
-      '### Week 2026-12-07 – 2026-12-13\n\n- Shipped sync\n- Fixed the calendar\n',
+      '## Key outcomes\n\n- Shipped sync _(week of 12-07)_\n- Fixed the calendar _(week of 12-07)_\n',
     );
 
     const detailed = (
@@ -134,14 +134,14 @@ describe('built-in report writer', () => {
       })
     ).pieces.join('');
     expect(detailed).toContain(
-      '## 周报回顾\n\n### 2026-12-07 ~ 2026-12-13 这一周\n\n#### Weekly Report\n\n##### Done\n',
+      '## 每周进展\n\n### 2026-12-07 ~ 2026-12-13 这一周\n\n- Shipped sync _[已完成]_\n- Fixed the calendar _[已完成]_\n',
     );
 
     // The same title in a weekly request is just a note.
     const asNote = (
       await streamed({ ...week, notes: [weekly('Weekly Report (2026-12-07 – 2026-12-13)', 'x')] })
     ).pieces.join('');
-    expect(asNote).toContain('### Uncategorized');
+    expect(asNote).toContain('_Read from 1 note on 1 day._');
   });
 
   it.each([

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { PieceJoiner, dataBlock, doneBlock, errorBlock } from '../../src/reports/event-stream.js';
+import {
+  PieceJoiner,
+  dataBlock,
+  doneBlock,
+  errorBlock,
+  reportEventStream,
+} from '../../src/reports/event-stream.js';
 import { readEventStream } from './support/event-stream-client.js';
 
 /** What the app reads when the writer hands over `pieces` in this order. */
@@ -42,5 +48,94 @@ describe('event stream pieces', () => {
       failure: 'busy "now"\nreally',
       done: false,
     });
+  });
+});
+
+describe('the report body on the socket', () => {
+  const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 5));
+
+  /** Reads the stream to its end: the chunks as written, and what the events said. */
+  async function drain(pieces: AsyncIterable<string>) {
+    const said: string[] = [];
+    const stream = reportEventStream(pieces, {
+      finished: (characters) => said.push(`finished ${characters}`),
+      failed: (error, characters) => {
+        said.push(`failed ${characters}: ${(error as Error).message}`);
+        return (error as Error).message === 'client gone' ? null : 'the writer failed';
+      },
+    });
+    const chunks: string[] = [];
+    for await (const chunk of stream) chunks.push(String(chunk));
+    return { chunks, read: readEventStream(chunks.join('')), said };
+  }
+
+  it('writes the pieces of one turn together and each later turn apart', async () => {
+    async function* writer() {
+      yield 'Hello';
+      yield ' wide';
+      yield ' world';
+      await nextTurn();
+      yield ', again';
+      await nextTurn();
+      yield '\n- last';
+    }
+    const { chunks, read, said } = await drain(writer());
+    expect(read.pieces.join('')).toBe('Hello wide world, again\n- last');
+    expect(read.done).toBe(true);
+    // One write per turn; the last one also carries the held-back end and "done".
+    expect(chunks).toHaveLength(3);
+    expect(chunks[2]!.endsWith(doneBlock)).toBe(true);
+    expect(said).toEqual(['finished 30']);
+  });
+
+  it.each([
+    ['a failure', 'the model broke', { failure: 'the writer failed', done: false }],
+    ['the client going away', 'client gone', { failure: null, done: false }],
+  ])('hands over the pieces before %s', async (_case, message, ending) => {
+    async function* writer() {
+      yield 'one';
+      yield ' two';
+      throw new Error(message);
+    }
+    const { read, said } = await drain(writer());
+    expect({ ...read, pieces: read.pieces.join('') }).toEqual({ pieces: 'one two', ...ending });
+    expect(said).toEqual([`failed 7: ${message}`]);
+  });
+
+  it('keeps a writer that never waits from holding its whole text', async () => {
+    const piece = `${'x'.repeat(1023)} `;
+    async function* writer() {
+      for (let i = 0; i < 1000; i += 1) yield piece;
+    }
+    const { chunks, read } = await drain(writer());
+    expect(read.pieces.join('')).toBe(piece.repeat(1000).trimEnd() + ' ');
+    expect(chunks.length).toBeGreaterThan(10);
+    expect(Math.max(...chunks.map((chunk) => chunk.length))).toBeLessThan(80 * 1024);
+  });
+
+  it('stops the writer when the reader goes away', async () => {
+    let stopped = false;
+    let given = 0;
+    async function* writer() {
+      try {
+        for (;;) {
+          given += 1;
+          yield `piece ${given} `;
+          await nextTurn();
+        }
+      } finally {
+        stopped = true;
+      }
+    }
+    const stream = reportEventStream(writer(), { finished: () => {}, failed: () => null });
+    let chunks = 0;
+    for await (const _chunk of stream) {
+      chunks += 1;
+      if (chunks === 3) break;
+    }
+    await nextTurn();
+    await nextTurn();
+    expect(stopped).toBe(true);
+    expect(given).toBeLessThan(6);
   });
 });

@@ -179,6 +179,128 @@ describe('future cells', () => {
   });
 });
 
+/** A pending answer the test settles when it chooses. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => ((resolve = ok), (reject = fail)));
+  return { promise, resolve, reject };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('results of a superseded computation', () => {
+  it.each([
+    ['an answer', (old: ReturnType<typeof deferred<string>>) => old.resolve('old')],
+    ['a failure', (old: ReturnType<typeof deferred<string>>) => old.reject(new Error('old'))],
+  ])('a future’s late %s is dropped: the newer one stands', async (_case, settleOld) => {
+    const answers = [deferred<string>(), deferred<string>()];
+    const filter = stateCell('filter', () => 0);
+    const lookup = futureCell('lookup', (ref) => answers[ref.watch(filter)]!.promise);
+    const container = new CellContainer();
+    const seen: AsyncValue<string>[] = [];
+    container.subscribe(lookup, (_, next) => seen.push(next));
+    container.set(filter, 1);
+    answers[1]!.resolve('new');
+    await settle();
+    settleOld(answers[0]!);
+    await settle();
+    expect(container.read(lookup)).toEqual(AsyncValue.data('new'));
+    expect(seen.map((s) => [s.status, s.value])).toEqual([
+      ['loading', undefined],
+      ['data', 'new'],
+    ]);
+  });
+
+  it('a future still pending at teardown changes nothing and tells no one', async () => {
+    const answer = deferred<string>();
+    const lookup = futureCell('lookup', () => answer.promise);
+    const container = new CellContainer();
+    const listener = vi.fn();
+    container.subscribe(lookup, listener);
+    container.dispose();
+    answer.resolve('late');
+    await settle();
+    expect(listener).not.toHaveBeenCalled();
+  });
+
+  it('items and failures a replaced stream still delivers after it was closed are dropped', () => {
+    // A source that keeps delivering after unsubscribe, as a query already in flight may.
+    const leaky: Array<{ next: (v: string) => void; error?: (e: unknown) => void }> = [];
+    const fresh = manualStream<string>();
+    const filter = stateCell('filter', () => 0);
+    const list = streamCell('list', (ref) =>
+      ref.watch(filter) === 0
+        ? {
+            subscribe: (observer) => {
+              leaky.push(observer);
+              return () => {};
+            },
+          }
+        : fresh.stream,
+    );
+    const container = new CellContainer();
+    container.subscribe(list, () => {});
+    leaky[0]!.next('old');
+    container.set(filter, 1);
+    fresh.emit('new');
+    leaky[0]!.next('stale');
+    leaky[0]!.error?.(new Error('stale failure'));
+    expect(container.read(list)).toEqual(AsyncValue.data('new'));
+  });
+
+  it('a stream replaced while it was still subscribing is closed at once', () => {
+    const filter = stateCell('filter', () => 0);
+    const closed: number[] = [];
+    let container: CellContainer | null = null;
+    const list = streamCell('list', (ref) => {
+      const run = ref.watch(filter);
+      return {
+        subscribe: () => {
+          // Subscribing changes an input of this very cell, which starts a newer run.
+          if (run === 0) container!.set(filter, 1);
+          return () => closed.push(run);
+        },
+      };
+    });
+    container = new CellContainer();
+    container.subscribe(list, () => {});
+    expect(closed).toEqual([0]);
+    container.dispose();
+    expect(closed).toEqual([0, 1]);
+  });
+
+  it('a watch or on-disposal action after the future was superseded binds nothing', async () => {
+    const gate = deferred<void>();
+    const filter = stateCell('filter', () => 0);
+    const other = stateCell('other', () => 'a');
+    const cleanups: string[] = [];
+    let runs = 0;
+    const lookup = futureCell('lookup', async (ref) => {
+      const run = ref.watch(filter);
+      runs++;
+      if (run === 0) {
+        await gate.promise;
+        // Late: this run has been replaced by now.
+        ref.watch(other);
+        ref.onDispose(() => cleanups.push('run 0'));
+      }
+      return run;
+    });
+    const container = new CellContainer();
+    container.subscribe(lookup, () => {});
+    container.set(filter, 1);
+    gate.resolve();
+    await settle();
+    // The replaced run's clean-up runs at once instead of waiting for a run that never comes.
+    expect(cleanups).toEqual(['run 0']);
+    container.set(other, 'b');
+    await settle();
+    expect(runs).toBe(2);
+    expect(container.read(lookup)).toEqual(AsyncValue.data(1));
+  });
+});
+
 describe('notifier cells', () => {
   class Counter extends Notifier<number> {
     constructor() {

@@ -1,4 +1,4 @@
-import { cellFamily, streamCell, valueCell } from '../cells';
+import { streamCell, valueCell } from '../cells';
 import { AttachmentRepository } from '../../data/repositories/attachment-repository';
 import type { ImagePicker } from '../../platform/image-picker';
 import { platformFileSystem, platformImagePicker } from '../../platform/platform-services';
@@ -14,14 +14,6 @@ export const attachmentRepositoryProvider = valueCell(
       ref.watch(appDatabaseProvider).attachmentDao,
       ref.watch(fileSystemProvider),
     ),
-);
-
-/** A note's live attachments, oldest first; one member per note uuid. */
-export const attachmentsForNoteProvider = cellFamily(
-  'attachmentsForNoteProvider',
-  (noteUuid: string, name) =>
-    streamCell(name, (ref) => ref.watch(attachmentRepositoryProvider).watchForNote(noteUuid)),
-  (noteUuid) => noteUuid,
 );
 
 /** Picture and recording counts of every note (the note cards' badges), in one live query. */

@@ -32,7 +32,7 @@ describe('localeProvider', () => {
     expect(backend.entries()).toEqual([['app_locale', 'en']]);
     await container.notifier(localeProvider).set(null);
     expect(container.read(localeProvider)).toBeNull();
-    expect(prefs.containsKey('app_locale')).toBe(false);
+    expect(prefs.keys()).not.toContain('app_locale');
     expect(backend.entries()).toEqual([]);
   });
 });

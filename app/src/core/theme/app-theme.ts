@@ -7,8 +7,11 @@ export type Brightness = 'light' | 'dark';
 export interface AppTheme {
   readonly brightness: Brightness;
   readonly primary: string;
+  /** The accent for text on the theme's surfaces: readable at 4.5:1 where the seed is not. */
+  readonly primaryText: string;
   readonly onPrimary: string;
   readonly primaryContainer: string;
+  readonly onPrimaryContainer: string;
   readonly destructive: string;
   readonly onDestructive: string;
   readonly background: string;
@@ -59,8 +62,10 @@ export function buildAppTheme(brightness: Brightness): AppTheme {
   return {
     brightness,
     primary: dark ? tone(hue, 100, 78) : cssHex(seedColor),
+    primaryText: dark ? tone(hue, 100, 78) : tone(hue, 91, 48),
     onPrimary: dark ? tone(hue, 100, 18) : '#ffffff',
     primaryContainer: dark ? tone(hue, 60, 28) : tone(hue, 100, 92),
+    onPrimaryContainer: dark ? tone(hue, 100, 90) : tone(hue, 91, 30),
     destructive: cssHex(destructiveColor),
     onDestructive: '#ffffff',
     background: dark ? tone(hue, 12, 8) : tone(hue, 40, 98),

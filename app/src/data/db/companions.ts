@@ -44,10 +44,6 @@ export abstract class TableCompanion<F> {
     throw new Error(`${this.constructor.name} does not name its table.`);
   }
 
-  isPresent(field: keyof F & string): boolean {
-    return field in this.slots;
-  }
-
   /** Present slots as [column spec, value] in column order. */
   presentColumns(): Array<readonly [TableSpec['columns'][number], FieldValue]> {
     const slots = this.slots as Record<string, FieldValue>;

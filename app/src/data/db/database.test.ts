@@ -29,6 +29,13 @@ async function columnsOf(connection: SqlConnection, table: string) {
   }));
 }
 
+async function noteDateIndex(connection: SqlConnection) {
+  const result = await connection.execute(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'notes' AND sql LIKE '%note_date%';",
+  );
+  return result.rows.flat();
+}
+
 describe('a new store', () => {
   it('holds exactly the three clean built-in categories, stamped once', async () => {
     const db = testDatabase(() => t0);
@@ -65,13 +72,17 @@ describe('a new store', () => {
     const tables = await connection.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid;",
     );
-    // The four record tables first; note history's tables beside them (note-history.test.ts).
-    expect(tables.rows.flat().slice(0, 4)).toEqual([
+    // The four record tables, then the store's own (docs/store.md, "Schema").
+    expect(tables.rows.flat()).toEqual([
       'categories',
       'notes',
       'reports',
       'attachments',
+      'sync_set_aside',
+      'note_versions',
+      'conflict_notices',
     ]);
+    expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
     expect(await columnsOf(connection, 'notes')).toEqual([
       { name: 'uuid', type: 'TEXT', notNull: 1, dflt: null, pk: 1 },
       { name: 'created_at', type: 'INTEGER', notNull: 1, dflt: null, pk: 0 },
@@ -166,6 +177,42 @@ describe('opening an earlier or later file', () => {
     await db.select('SELECT 1;');
     expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(later);
     expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).not.toContain('type');
+    expect(await noteDateIndex(connection)).toEqual([]);
+  });
+
+  it('upgrades version 2: notes gain an index on their day, nothing else of theirs changes', async () => {
+    const connection = await openNodeConnection();
+    for (const sql of version1.slice(0, 4)) await connection.execute(sql);
+    await connection.execute(
+      "ALTER TABLE attachments ADD COLUMN type TEXT NOT NULL DEFAULT 'image';",
+    );
+    await connection.execute(
+      'INSERT INTO notes (uuid, created_at, updated_at, dirty, title, note_date) VALUES ' +
+        "('n1', 1, 2, 1, 'kept', '2024-03-05'), ('n2', 1, 2, 0, 'other', '2024-04-01');",
+    );
+    await connection.execute('PRAGMA user_version = 2;');
+    const notesBefore = await connection.execute('SELECT * FROM notes ORDER BY uuid;');
+    const columnsBefore = await columnsOf(connection, 'notes');
+
+    const db = databaseOn(connection);
+    const march = await nextMatching(db.noteDao.watchRange('2024-03-01', '2024-03-31'));
+    expect(march.map((note) => [note.uuid, note.title, note.dirty])).toEqual([
+      ['n1', 'kept', true],
+    ]);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
+    expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
+    const plan = await connection.execute(
+      "EXPLAIN QUERY PLAN SELECT uuid FROM notes WHERE note_date >= '2024-03-01' AND note_date <= '2024-03-31';",
+    );
+    expect(plan.rows.map((row) => String(row[3])).join(' ')).toContain('notes_note_date');
+    expect((await connection.execute('SELECT * FROM notes ORDER BY uuid;')).rows).toEqual(
+      notesBefore.rows,
+    );
+    expect(await columnsOf(connection, 'notes')).toEqual(columnsBefore);
+    expect(await db.setAsideDao.count()).toBe(0);
+    await db.close();
   });
 });
 

@@ -156,8 +156,8 @@ describe('records and value sets', () => {
 
   it('tell an absent slot from a present null', () => {
     const set = new NotesCompanion({ uuid: 'n', color: null, title: undefined });
-    expect(set.isPresent('color')).toBe(true);
-    expect(set.isPresent('title')).toBe(false);
+    expect('color' in set.slots).toBe(true);
+    expect('title' in set.slots).toBe(false);
     expect(set.copyWith({ title: 'x' }).slots).toEqual({ uuid: 'n', title: 'x', color: null });
     expect(full.note.toCompanion().slots).toEqual({ ...full.note });
     expect(Object.keys(allNull.note.toCompanion().slots)).toHaveLength(11);

@@ -1,19 +1,7 @@
+import { formatMonthDayTime } from '../../core/utils/date-time-format';
 import { formatRangeLabel, type DateRange } from '../../core/utils/week-utils';
 import { tr, type AppLocalizations } from '../../l10n/app-localizations';
 import type { Note } from '../db/records';
-
-function two(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** "MM-dd HH:mm" of a time in milliseconds, in local time. */
-export function formatWidgetTime(millis: number): string {
-  const date = new Date(millis);
-  return (
-    `${two(date.getMonth() + 1)}-${two(date.getDate())} ` +
-    `${two(date.getHours())}:${two(date.getMinutes())}`
-  );
-}
 
 /** The heading line of the widget: the week and how many notes it holds. */
 export function widgetRangeLabel(l10n: AppLocalizations, week: DateRange, count: number): string {
@@ -36,7 +24,7 @@ export function buildWidgetJson(
     notes: sorted.map((note) => ({
       uuid: note.uuid,
       title: note.title === '' ? tr(l10n, '(Untitled)', '(无标题)') : note.title,
-      timeLabel: formatWidgetTime(note.updatedAt),
+      timeLabel: formatMonthDayTime(note.updatedAt),
     })),
   });
 }

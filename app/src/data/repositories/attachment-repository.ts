@@ -1,4 +1,3 @@
-import type { Subscribable } from '../../core/cells';
 import { AttachmentsCompanion } from '../db/companions';
 import type { AttachmentDao } from '../db/daos/attachment-dao';
 import { Attachment } from '../db/records';
@@ -66,10 +65,6 @@ export class AttachmentRepository {
     if (await this._files.exists(attachment.filePath)) {
       await this._files.deleteFile(attachment.filePath);
     }
-  }
-
-  watchForNote(noteUuid: string): Subscribable<Attachment[]> {
-    return this._dao.watchForNote(noteUuid);
   }
 
   allForNoteOnce(noteUuid: string): Promise<Attachment[]> {

@@ -1,4 +1,5 @@
 import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { SerialQueue } from '../../core/utils/serial-queue';
 import {
   MemoryPreferenceStore,
   type PreferenceBackend,
@@ -21,13 +22,9 @@ export async function obtainNativePreferenceStore(
   )) {
     if (value !== null) entries.push([key, value]);
   }
-  let tail: Promise<unknown> = Promise.resolve();
-  const inOrder = (write: () => Promise<void>): Promise<void> => {
-    const next = tail.then(write);
-    // A failed write is the caller's to see; the next write still runs.
-    tail = next.catch(() => undefined);
-    return next;
-  };
+  // A failed write is the caller's to see; the next write still runs.
+  const writes = new SerialQueue();
+  const inOrder = (write: () => Promise<void>): Promise<void> => writes.run(write);
   const backend: PreferenceBackend = {
     entries: () => entries,
     write: (key, value) => inOrder(() => preferences.set({ key, value })),

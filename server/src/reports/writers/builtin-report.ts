@@ -1,251 +1,204 @@
-import type { ReportNote, ReportRequest } from '../report-request.js';
+import type { ReportRequest } from '../report-request.js';
+import type { FindingKind } from './finding-cues.js';
+import {
+  ofKind,
+  readFindings,
+  type Finding,
+  type Findings,
+  type ReadNote,
+} from './note-findings.js';
 import { wordingFor, type ReportWording } from './report-wording.js';
 
 /**
- * Composes a Markdown report from the notes alone, without a language model. Lines never start
- * with white space: the app drops it, so structure rests on markers ("#", "-") only.
+ * Composes a Markdown report from the notes alone, without a language model: it reads the notes
+ * for decisions, open items, risks, things done and results, and quotes them whole. Lines never
+ * start with white space: the app drops it, so structure rests on markers ("#", "-", ">") only.
  */
 export function composeReport(request: ReportRequest): string {
   const w = wordingFor(request.language);
-  const { notes, weekly } = splitReusedWeeklyReports(request);
   const lines: string[] = [
     `# ${w.kind(request.type)} · ${w.rangeLabel(request.range.start, request.range.end)}`,
     '',
+    `> ${w.notice}`,
+    '',
   ];
-  if (notes.length === 0 && weekly.length === 0) {
+  if (request.notes.length === 0) {
     lines.push(w.empty);
     return lines.join('\n') + '\n';
   }
-  const days = groupByDay(notes);
-  lines.push(w.composedFrom(notes.length, days.size, weekly.length), '');
-  const sections =
-    request.style === 'concise'
-      ? concise(request, w, notes, days, weekly)
-      : request.style === 'detailed'
-        ? detailed(request, w, notes, days, weekly)
-        : bullets(w, notes, weekly);
-  lines.push(...sections);
+  const findings = readFindings(request);
+  const days = new Set(findings.notes.map((read) => read.note.date)).size;
+  lines.push(w.composedFrom(findings.notes.length, days, findings.weeks.length), '');
+  const compose =
+    request.style === 'concise' ? concise : request.style === 'detailed' ? detailed : bullets;
+  lines.push(...compose(request, w, findings));
   while (lines[lines.length - 1] === '') lines.pop();
   return lines.join('\n') + '\n';
 }
 
-interface WeeklyDigest {
-  start: string;
-  end: string;
-  content: string;
+type Compose = (request: ReportRequest, w: ReportWording, findings: Findings) => string[];
+
+/** Where and, for open items and risks, by when: "_(Mon 12-14 · due Fri 12-18)_". */
+function whenOf(item: Finding, w: ReportWording): string {
+  const parts = [item.fromWeek ? w.weekStarting(item.date) : w.shortDay(item.date)];
+  if (item.deadline) parts.push(w.due(item.deadline, item.due));
+  return ` _(${parts.join(' · ')})_`;
 }
 
-const reusedTitles = [
-  /^Weekly Report \((\d{4}-\d{2}-\d{2}) – (\d{4}-\d{2}-\d{2})\)$/,
-  /^周报（(\d{4}-\d{2}-\d{2}) ~ (\d{4}-\d{2}-\d{2})）$/,
-];
-
-/** A large month arrives as earlier weekly reports in the shape of notes; take them apart. */
-function splitReusedWeeklyReports(request: ReportRequest): {
-  notes: ReportNote[];
-  weekly: WeeklyDigest[];
-} {
-  const notes: ReportNote[] = [];
-  const weekly: WeeklyDigest[] = [];
-  for (const note of request.notes) {
-    const match =
-      request.type === 'monthly' && note.category === null
-        ? reusedTitles.map((pattern) => pattern.exec(note.title)).find(Boolean)
-        : undefined;
-    if (match) weekly.push({ start: match[1]!, end: match[2]!, content: note.content });
-    else notes.push(note);
-  }
-  return { notes, weekly };
+function itemLines(items: Finding[], w: ReportWording, mark = '-', max = Infinity): string[] {
+  const shown = items.slice(0, max);
+  const lines = shown.map((item) => `${mark} ${quoted(item.text)}${whenOf(item, w)}`);
+  if (items.length > shown.length) lines.push('', w.more(items.length - shown.length));
+  return lines;
 }
 
-function groupByDay(notes: ReportNote[]): Map<string, ReportNote[]> {
-  const days = new Map<string, ReportNote[]>();
-  for (const note of [...notes].sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : 0))) {
-    const day = days.get(note.date) ?? [];
-    day.push(note);
-    days.set(note.date, day);
-  }
-  return days;
+function section(title: string, body: string[]): string[] {
+  const lines = [...body];
+  while (lines[lines.length - 1] === '') lines.pop();
+  return lines.length > 0 ? [`## ${title}`, '', ...lines, ''] : [];
 }
 
-interface CategoryGroup {
-  name: string;
-  notes: ReportNote[];
+/** A quoted clause starts its list item with a capital, as a sentence would. */
+function quoted(text: string): string {
+  return /^[a-z]/.test(text) ? text[0]!.toUpperCase() + text.slice(1) : text;
 }
 
-/** Largest category first; notes without one last. */
-function groupByCategory(notes: ReportNote[], w: ReportWording): CategoryGroup[] {
-  const groups = new Map<string | null, ReportNote[]>();
-  for (const note of notes) {
-    const key = note.category?.trim() || null;
-    groups.set(key, [...(groups.get(key) ?? []), note]);
-  }
-  return [...groups.entries()]
-    .sort(([a, x], [b, y]) => (a === null ? 1 : b === null ? -1 : y.length - x.length))
-    .map(([name, group]) => ({ name: name ?? w.uncategorized, notes: group }));
+function closingLines(w: ReportWording, findings: Findings): string[] {
+  const lines: string[] = [];
+  if (findings.themes.length > 0) lines.push(w.labelLine(w.themes, findings.themes), '');
+  if (findings.people.length > 0) lines.push(w.labelLine(w.people, findings.people), '');
+  return lines;
 }
 
-/** Lines without the leading and trailing white space the app would drop or keep unseen. */
-function cleanLines(text: string): string[] {
-  return text.split(/\r\n|\r|\n/).map((line) => line.trim());
-}
-
-function cut(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('').trimEnd() + '…';
-}
-
-function titleOf(note: ReportNote, w: ReportWording): string {
-  return note.title.replace(/\s+/g, ' ').trim() || w.untitled;
-}
-
-function summaryOf(note: ReportNote): string {
-  const first = cleanLines(note.content).find((line) => line !== '') ?? '';
-  return cut(first.replace(/\s+/g, ' '), 140);
-}
-
-function daysBetween(start: string, end: string): number {
-  return (
-    Math.round((Date.parse(`${end}T00:00:00Z`) - Date.parse(`${start}T00:00:00Z`)) / 86_400_000) + 1
+/** Due items first, soonest first; then the rest in the order they were written. */
+function byDue(items: Finding[]): Finding[] {
+  return [...items].sort((a, b) =>
+    a.due && b.due ? (a.due < b.due ? -1 : a.due > b.due ? 1 : 0) : a.due ? -1 : b.due ? 1 : 0,
   );
 }
 
-const listItem = /^(?:[-*+]|\d+[.)])\s+(?:\[[ xX]\]\s+)?(.*)$/;
-const heading = /^(#{1,6})\s+(.*)$/;
-
-/** The points of an earlier weekly report: its list items, or else its first lines. */
-function pointsOf(content: string, max: number): string[] {
-  const lines = cleanLines(content);
-  const items = lines.map((line) => listItem.exec(line)?.[1]?.trim()).filter(Boolean) as string[];
-  const points =
-    items.length > 0
-      ? items
-      : lines.filter((line) => line !== '' && !heading.test(line) && !/^[-*_]{3,}$/.test(line));
-  return points.slice(0, max).map((point) => `- ${cut(point, 200)}`);
-}
-
-function weeklySection(w: ReportWording, weekly: WeeklyDigest[], whole: boolean): string[] {
-  if (weekly.length === 0) return [];
-  const lines = [`## ${w.fromWeeklyReports}`, ''];
-  for (const week of weekly) {
-    lines.push(`### ${w.weekOf(week.start, week.end)}`, '');
-    if (whole) {
-      // Headings of the earlier report sit below this section's own.
-      for (const line of cleanLines(week.content)) {
-        const match = heading.exec(line);
-        lines.push(match ? `${'#'.repeat(Math.min(6, match[1]!.length + 3))} ${match[2]}` : line);
-      }
-      lines.push('');
-    } else {
-      lines.push(...pointsOf(week.content, 8), '');
-    }
-  }
-  return lines;
-}
-
-function concise(
-  request: ReportRequest,
-  w: ReportWording,
-  notes: ReportNote[],
-  days: Map<string, ReportNote[]>,
-  weekly: WeeklyDigest[],
-): string[] {
-  const lines: string[] = [];
-  const groups = groupByCategory(notes, w);
-  if (groups.length > 0) {
-    lines.push(`## ${w.keyOutcomes}`, '');
-    for (const group of groups) {
-      lines.push(`### ${group.name}`, '');
-      for (const note of group.notes) {
-        const summary = summaryOf(note);
-        lines.push(`- **${titleOf(note, w)}**${summary ? `: ${summary}` : ''}`);
-      }
-      lines.push('');
-    }
-  }
-  lines.push(...weeklySection(w, weekly, false));
-  if (notes.length > 0) {
-    const [busiest, busiestNotes] = [...days.entries()].reduce((best, day) =>
-      day[1].length > best[1].length ? day : best,
-    );
-    lines.push(
-      `## ${w.atAGlance}`,
-      '',
-      w.notesLine(notes.length),
-      w.activeDaysLine(days.size, daysBetween(request.range.start, request.range.end)),
-      w.busiestDayLine(busiest, busiestNotes.length),
-      w.topCategoryLine(groups[0]!.name, groups[0]!.notes.length),
-    );
-  }
-  return lines;
-}
-
-function detailed(
-  request: ReportRequest,
-  w: ReportWording,
-  notes: ReportNote[],
-  days: Map<string, ReportNote[]>,
-  weekly: WeeklyDigest[],
-): string[] {
-  const lines: string[] = [];
-  if (notes.length > 0) {
-    const mix = w.listJoin(
-      groupByCategory(notes, w).map((group) => w.categoryCount(group.name, group.notes.length)),
-    );
-    const total = daysBetween(request.range.start, request.range.end);
-    lines.push(
-      `## ${w.overview}`,
-      '',
-      w.overviewText(request.type, notes.length, days.size, total, mix),
-      '',
-    );
-    lines.push(`## ${w.dayByDay}`, '');
-    for (const [day, dayNotes] of days) {
-      lines.push(`### ${w.day(day)}`, '');
-      for (const note of dayNotes) {
-        lines.push(
-          `#### ${titleOf(note, w)}`,
-          '',
-          `_${note.category?.trim() || w.uncategorized}_`,
-          '',
-        );
-        // Every line of the note its own paragraph: a single line break would be lost in Markdown.
-        for (const line of cleanLines(note.content)) if (line !== '') lines.push(line, '');
-      }
-    }
-  }
-  lines.push(...weeklySection(w, weekly, true));
-  return lines;
-}
-
-const explicitStep =
-  /^(?:[-*+]\s*)?(?:\[ \]\s*|(?:todo|to-do|next steps?|next|plan)\s*[:：]\s*|(?:下一步|待办|计划|下周)\s*[:：]\s*)(.+)$/i;
-
-function bullets(w: ReportWording, notes: ReportNote[], weekly: WeeklyDigest[]): string[] {
-  const lines: string[] = [];
-  const groups = groupByCategory(notes, w);
-  if (groups.length > 0) {
-    lines.push(`## ${w.completed}`, '');
-    for (const group of groups) {
-      lines.push(`### ${group.name}`, '');
-      for (const note of group.notes) lines.push(`- [x] ${titleOf(note, w)} · ${note.date}`);
-      lines.push('');
-    }
-  }
-  lines.push(...weeklySection(w, weekly, false));
-  const steps = [...notes, ...weekly.map((week) => ({ content: week.content }))]
-    .flatMap((source) => cleanLines(source.content))
-    .map((line) => explicitStep.exec(line)?.[1]?.trim())
-    .filter((step): step is string => Boolean(step))
-    .map((step) => `- [ ] ${cut(step, 200)}`);
-  const followUps = groups.map((group) =>
-    w.followUp(titleOf(group.notes[group.notes.length - 1]!, w), group.name),
+const concise: Compose = (_request, w, findings) => {
+  const outcomes = [
+    ...ofKind(findings, 'decision'),
+    ...ofKind(findings, 'done'),
+    ...ofKind(findings, 'result'),
+  ];
+  const lines = section(
+    w.sections.outcomes,
+    outcomes.length > 0 ? itemLines(outcomes, w, '-', 8) : [w.noOutcomes],
   );
-  const next = [...new Set(steps)].slice(0, 12);
-  lines.push(
-    `## ${w.nextSteps}`,
+  // A month can hold hundreds; concise keeps the soonest due and the first named.
+  lines.push(...section(w.sections.open, itemLines(byDue(ofKind(findings, 'open')), w, '-', 12)));
+  lines.push(...section(w.sections.risks, itemLines(ofKind(findings, 'risk'), w, '-', 12)));
+  lines.push(...closingLines(w, findings));
+  return lines;
+};
+
+function tagOf(item: Finding, w: ReportWording): string {
+  return `${w.tag[item.kind]}${item.deadline ? ` · ${item.deadline}` : ''}`;
+}
+
+/** One paragraph per note: its sentences as written, each finding tagged where it stands. */
+function noteParagraph(read: ReadNote, w: ReportWording): string {
+  const title = read.note.title.replace(/\s+/g, ' ').trim() || w.untitled;
+  const category = read.note.category?.trim() || w.uncategorized;
+  const findings = new Map(read.findings.map((item) => [item.text, item] as const));
+  const sentences: Array<{ text: string; tags: string[] }> = [];
+  for (const clause of read.clauses) {
+    const last = sentences[sentences.length - 1];
+    const current =
+      last && last.text === clause.sentence
+        ? last
+        : { text: clause.sentence, tags: [] as string[] };
+    if (current !== last) sentences.push(current);
+    // A sentence quoted whole is tagged once; its clauses otherwise, each by its own kind.
+    const item =
+      findings.get(clause.text) ?? (current !== last ? findings.get(clause.sentence) : undefined);
+    if (item) current.tags.push(tagOf(item, w));
+  }
+  // After full-width punctuation a sentence follows directly; after anything else, a space.
+  const body = sentences
+    .map(({ text, tags }) => (tags.length > 0 ? `${text} _[${tags.join('; ')}]_` : text))
+    .reduce((told, next) => {
+      if (told === '') return next;
+      if (/[。！？；：）」』”]$/u.test(told)) return told + next;
+      // Lines of a list carry no full stop; keep them apart.
+      return /[\p{P}]$/u.test(told) || told.endsWith(']_')
+        ? `${told} ${next}`
+        : `${told} · ${next}`;
+    }, '');
+  return w.noteHead(title, category, body);
+}
+
+const detailed: Compose = (request, w, findings) => {
+  const total =
+    Math.round(
+      (Date.parse(`${request.range.end}T00:00:00Z`) -
+        Date.parse(`${request.range.start}T00:00:00Z`)) /
+        86_400_000,
+    ) + 1;
+  const count = (kind: FindingKind) => ofKind(findings, kind).length;
+  const lines = section(w.sections.overview, [
+    w.overviewText(
+      request.type,
+      {
+        notes: findings.notes.length,
+        days: new Set(findings.notes.map((read) => read.note.date)).size,
+        total,
+        weeks: findings.weeks.length,
+      },
+      {
+        decision: count('decision'),
+        open: count('open'),
+        risk: count('risk'),
+        done: count('done'),
+      },
+    ),
     '',
-    ...(next.length > 0 ? next : followUps.length > 0 ? followUps : [w.noNextSteps]),
-  );
+    ...closingLines(w, findings),
+  ]);
+  if (findings.notes.length > 0) {
+    lines.push(`## ${w.sections.dayByDay}`, '');
+    let day = '';
+    for (const read of findings.notes) {
+      if (read.note.date !== day) lines.push(`### ${w.day(read.note.date)}`, '');
+      day = read.note.date;
+      lines.push(noteParagraph(read, w), '');
+    }
+  }
+  if (findings.weeks.length > 0) {
+    lines.push(`## ${w.sections.byWeek}`, '');
+    for (const week of findings.weeks) {
+      lines.push(`### ${w.weekOf(week.start, week.end)}`, '');
+      for (const item of week.findings) lines.push(`- ${quoted(item.text)} _[${tagOf(item, w)}]_`);
+      lines.push('');
+    }
+  }
+  lines.push(...section(w.sections.decisions, itemLines(ofKind(findings, 'decision'), w)));
+  lines.push(...section(w.sections.open, itemLines(byDue(ofKind(findings, 'open')), w)));
+  lines.push(...section(w.sections.risks, itemLines(ofKind(findings, 'risk'), w)));
   return lines;
-}
+};
+
+const bullets: Compose = (_request, w, findings) => {
+  const open = byDue(ofKind(findings, 'open'));
+  const risks = ofKind(findings, 'risk');
+  const lines = [
+    ...section(w.sections.done, itemLines(ofKind(findings, 'done'), w, '- [x]')),
+    ...section(w.sections.decisions, itemLines(ofKind(findings, 'decision'), w)),
+    ...section(w.sections.numbers, itemLines(ofKind(findings, 'result'), w)),
+    ...section(w.sections.open, itemLines(open, w, '- [ ]')),
+    ...section(w.sections.risks, itemLines(risks, w)),
+  ];
+  // Every next step is an open item or a risk of the notes; nothing is made up.
+  const steps = [
+    ...open.map(
+      (item) =>
+        `- [ ] ${item.action}${item.deadline ? ` _(${w.due(item.deadline, item.due)})_` : ''}`,
+    ),
+    ...risks.map((item) => `- [ ] ${w.riskStep(quoted(item.text))}`),
+  ];
+  lines.push(...section(w.sections.nextSteps, steps.length > 0 ? steps : [w.noNextSteps]));
+  lines.push(...closingLines(w, findings));
+  return lines;
+};

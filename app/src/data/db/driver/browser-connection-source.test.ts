@@ -18,7 +18,7 @@ class FakeLocks {
     return new Promise((resolve) => {
       const grant = () => {
         this._held = true;
-        Promise.resolve(callback({ name: _name, mode: 'exclusive' } as Lock)).then((value) => {
+        void Promise.resolve(callback({ name: _name, mode: 'exclusive' } as Lock)).then((value) => {
           this._held = false;
           this._queue.shift()?.();
           resolve(value);

@@ -9,9 +9,7 @@ import {
   checkRegister,
   checkResetPassword,
   checkSendCode,
-  primaryLabelFor,
   splitPrompt,
-  subtitleFor,
 } from './login-modes';
 
 describe('switcher prompts', () => {
@@ -23,24 +21,6 @@ describe('switcher prompts', () => {
     ['Join us', 'Sign Up', 'Join us', 'Sign Up'],
   ])('%s', (prompt, fallback, text, link) => {
     expect(splitPrompt(prompt, fallback)).toEqual({ text, link });
-  });
-});
-
-describe('mode texts', () => {
-  it('puts the trimmed e-mail into the code-sent subtitles', () => {
-    expect(subtitleFor(en, 'code', true, '  a@b.cn ')).toBe('Verification code sent to a@b.cn');
-    expect(subtitleFor(en, 'resetPassword', true, ' a@b.cn')).toBe(
-      'Code sent to a@b.cn — set a new password',
-    );
-    expect(subtitleFor(zh, 'resetPassword', true, 'a@b.cn')).toBe(
-      '验证码已发送到 a@b.cn，设置新密码',
-    );
-  });
-
-  it('labels the primary button by the code-sent flag', () => {
-    expect(primaryLabelFor(en, 'code', false)).toBe('Send Code');
-    expect(primaryLabelFor(en, 'code', true)).toBe('Log In');
-    expect(primaryLabelFor(zh, 'resetPassword', true)).toBe('重置密码并登录');
   });
 });
 

@@ -62,7 +62,7 @@ export function CalendarPage() {
               aria-label={t('Previous', '上一个')}
               onClick={() => shift(-1)}
             >
-              <IonIcon slot="icon-only" icon={chevronBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronBack} />
             </IonButton>
           </IonButtons>
           <IonTitle className="calendar-title">{formatMonthTitle(l10n, focused)}</IonTitle>
@@ -72,7 +72,7 @@ export function CalendarPage() {
               aria-label={t('Next', '下一个')}
               onClick={() => shift(1)}
             >
-              <IonIcon slot="icon-only" icon={chevronForward} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={chevronForward} />
             </IonButton>
             <IonButton
               className="calendar-today-button"

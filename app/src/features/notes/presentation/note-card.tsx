@@ -20,7 +20,8 @@ import { useNavigator } from '../../../ui/app-navigator';
 import { NoteEditPage } from './note-edit-page';
 import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
-import { formatEditTime, formatNoteDay } from './note-dates';
+import { formatMonthDayTime } from '../../../core/utils/date-time-format';
+import { formatNoteDay } from './note-dates';
 
 const removalMs = 300;
 
@@ -137,7 +138,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                 {edited && (
                   <span className="quorlin-note-card-edited">
                     <CardIcon icon={createOutline} />
-                    {formatEditTime(note.updatedAt)}
+                    {formatMonthDayTime(note.updatedAt)}
                   </span>
                 )}
                 <span className="quorlin-note-card-spacer" />

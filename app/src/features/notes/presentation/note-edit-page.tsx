@@ -2,16 +2,10 @@ import {
   IonButton,
   IonButtons,
   IonContent,
-  IonDatetime,
   IonFooter,
   IonHeader,
   IonIcon,
   IonInput,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonModal,
-  IonPopover,
   IonTextarea,
   IonToolbar,
   useIonAlert,
@@ -30,7 +24,7 @@ import {
   pinOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { useEffect, useReducer, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   attachmentRepositoryProvider,
@@ -40,279 +34,136 @@ import {
 } from '../../../core/providers';
 import { cssColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
-import { formatDateKey, parseDateKey } from '../../../core/utils/week-utils';
-import type { Attachment, Category, Note } from '../../../data/db/records';
-import type { NoteInput } from '../../../data/repositories/note-repository';
-import { isZh } from '../../../l10n/app-localizations';
+import { formatDateKey } from '../../../core/utils/week-utils';
+import { useControllerState } from '../../../ui/use-controller-state';
+import type { Category, Note } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { usePageRoute } from '../../../ui/app-navigator';
 import { useSystemBrightness } from '../../../ui/use-system-brightness';
 import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
+import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 import {
-  contentUnchanged,
-  defaultPaperColor,
-  formatTimeOfDay,
-  hasPendingChanges,
-  isEmpty,
-  paperColorOf,
-  paperPalette,
-  storedPaperColor,
-  type EditorFields,
-  type EditorOriginals,
-} from './note-edit-state';
+  CategoryMenu,
+  NoteDatePicker,
+  PaperColorSheet,
+  ToolButton,
+  uncategorizedGrey,
+} from './note-edit-parts';
+import { formatTimeOfDay, paperColorOf } from './note-edit-state';
 import './note-edit-page.css';
 
-const accentBlue = 0xff3478f6;
-const uncategorizedGrey = 0xff9e9e9e;
+/** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
+function useNoteEditController(note: Note | undefined): {
+  controller: NoteEditController;
+  sheet: ReactNode;
+} {
+  const t = useTr();
+  const container = useContainer();
+  const route = usePageRoute();
+  const [presentAlert] = useIonAlert();
+  const [presentToast] = useIonToast();
+  const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
+
+  // The view's side changes with the language and the route; the controller always calls the
+  // latest one.
+  const view = useRef<NoteEditorView | null>(null);
+  view.current = {
+    askToSave: () =>
+      new Promise<'save' | 'discard'>((resolve) => {
+        void presentAlert({
+          header: t('Save changes?', '保存本次修改？'),
+          message: t(
+            'Do you want to save the changes to this note before leaving?',
+            '退出前是否保存这条便签的改动？',
+          ),
+          backdropDismiss: false,
+          cssClass: 'q-dialog',
+          buttons: [
+            { text: t("Don't Save", '不保存'), role: 'discard' },
+            { text: t('Save', '保存'), role: 'save', cssClass: 'q-dialog-filled-primary' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'save' ? 'save' : 'discard'),
+        });
+      }),
+    confirmDelete: () =>
+      new Promise<boolean>((resolve) => {
+        void presentAlert({
+          header: t('Delete Note', '删除便签'),
+          message: t(
+            "Delete this note? This can't be undone.",
+            '确定要删除当前便签吗？删除后将无法恢复。',
+          ),
+          cssClass: 'q-dialog',
+          buttons: [
+            { text: t('Cancel', '取消'), role: 'cancel' },
+            { text: t('Delete', '删除'), role: 'destructive', cssClass: 'q-dialog-filled-danger' },
+          ],
+          onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
+        });
+      }),
+    record: (filePath) => showAudioRecorderSheet(filePath),
+    announcePinned: (pinned) =>
+      void presentToast({
+        message: pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'),
+        duration: 1000,
+        position: 'bottom',
+      }),
+    close: () => route.pop(),
+  };
+
+  const [controller] = useState(() => {
+    const latest = () => view.current as NoteEditorView;
+    return new NoteEditController(
+      {
+        notes: container.read(noteRepositoryProvider),
+        attachments: container.read(attachmentRepositoryProvider),
+        imagePicker: container.read(imagePickerProvider),
+      },
+      {
+        askToSave: () => latest().askToSave(),
+        confirmDelete: () => latest().confirmDelete(),
+        record: (filePath) => latest().record(filePath),
+        announcePinned: (pinned) => latest().announcePinned(pinned),
+        close: () => latest().close(),
+      },
+      note,
+    );
+  });
+
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  useEffect(() => {
+    route.setWillPop(() => controller.exitWithConfirmation());
+    return () => route.setWillPop(null);
+  }, [route, controller]);
+
+  return { controller, sheet };
+}
 
 /** The page on which a note is written, read and changed; without a note it writes a new one. */
 export function NoteEditPage(props: { note?: Note }) {
-  const { note } = props;
   const t = useTr();
   const l10n = useL10n();
-  const container = useContainer();
   const route = usePageRoute();
   const brightness = useSystemBrightness();
   const categoriesValue = useCell(categoryListProvider);
   const categories: readonly Category[] = categoriesValue.hasValue
     ? (categoriesValue.value ?? [])
     : [];
-  const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
-  const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-
-  // The page's own state lives in refs so that async steps always see the current values.
-  const fields = useRef<EditorFields>({
-    title: note?.title ?? '',
-    content: note?.content ?? '',
-    noteDate: note ? parseDateKey(note.noteDate) : new Date(),
-    categoryUuid: note?.categoryUuid ?? null,
-    color: note?.color ?? null,
-    pinned: note?.pinned ?? false,
-    noteUuid: note?.uuid ?? null,
-    isEditing: note === undefined,
-    attachmentCount: 0,
-  }).current;
-  const originals = useRef<EditorOriginals>({
-    title: note?.title ?? '',
-    content: note?.content ?? '',
-    noteDateKey: formatDateKey(fields.noteDate),
-    categoryUuid: note?.categoryUuid ?? null,
-    color: note?.color ?? null,
-  }).current;
-  const lastEdited = useRef(note?.updatedAt ?? null).current;
-  const [attachments, setAttachmentList] = useState<readonly Attachment[]>([]);
-  const attachmentsRef = useRef<readonly Attachment[]>([]);
-  const finished = useRef(false);
-  const imageBusy = useRef(false);
-  const mounted = useRef(true);
-  const asking = useRef(false);
+  const { controller, sheet } = useNoteEditController(props.note);
+  const fields = useControllerState(controller);
+  const attachments = fields.attachments;
+  const lastEdited = fields.lastEdited;
   const [categoryMenu, setCategoryMenu] = useState<Event | null>(null);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
 
-  const setAttachments = (next: readonly Attachment[]) => {
-    attachmentsRef.current = next;
-    fields.attachmentCount = next.length;
-    setAttachmentList(next);
-  };
-  const change = (apply: (f: EditorFields) => void) => {
-    apply(fields);
-    redraw();
-  };
-
-  const notes = () => container.read(noteRepositoryProvider);
-  const attachmentStore = () => container.read(attachmentRepositoryProvider);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (note) {
-      void attachmentStore()
-        .allForNoteOnce(note.uuid)
-        .then((list) => {
-          if (!mounted.current) return;
-          setAttachments([...list].sort((a, b) => a.createdAt - b.createdAt));
-        });
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // Loaded once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const currentInput = (): NoteInput => ({
-    title: fields.title.trim(),
-    content: fields.content,
-    noteDate: formatDateKey(fields.noteDate),
-    categoryUuid: fields.categoryUuid,
-    color: fields.color,
-  });
-
-  const createFromCurrent = async (): Promise<string> => {
-    const uuid = await notes().create(currentInput());
-    if (fields.pinned) await notes().setPinned(uuid, true);
-    return uuid;
-  };
-
-  // The single place where text, date, category and colour reach the store.
-  const _saveIfNeeded = async () => {
-    if (finished.current) return;
-    finished.current = true;
-    if (fields.noteUuid === null) {
-      if (isEmpty(fields)) return;
-      fields.noteUuid = await createFromCurrent();
-      return;
-    }
-    if (!fields.isEditing) return;
-    if (isEmpty(fields)) await notes().delete(fields.noteUuid);
-    else if (!contentUnchanged(fields, originals))
-      await notes().update(fields.noteUuid, currentInput());
-  };
-
-  const _ensureNoteUuid = async (): Promise<string> => {
-    if (fields.noteUuid !== null) return fields.noteUuid;
-    const uuid = await createFromCurrent();
-    fields.noteUuid = uuid;
-    if (mounted.current) redraw();
-    return uuid;
-  };
-
-  const askToSave = () =>
-    new Promise<'save' | 'discard'>((resolve) => {
-      void presentAlert({
-        header: t('Save changes?', '保存本次修改？'),
-        message: t(
-          'Do you want to save the changes to this note before leaving?',
-          '退出前是否保存这条便签的改动？',
-        ),
-        backdropDismiss: false,
-        cssClass: 'q-dialog',
-        buttons: [
-          { text: t("Don't Save", '不保存'), role: 'discard' },
-          { text: t('Save', '保存'), role: 'save', cssClass: 'q-dialog-filled-primary' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'save' ? 'save' : 'discard'),
-      });
-    });
-
-  // The back guard: answers whether the page may close now.
-  const _exitWithConfirmation = async (): Promise<boolean> => {
-    if (asking.current) return false;
-    if (!finished.current) {
-      if (hasPendingChanges(fields, originals)) {
-        asking.current = true;
-        let choice: 'save' | 'discard';
-        try {
-          choice = await askToSave();
-        } finally {
-          asking.current = false;
-        }
-        if (choice === 'save') await _saveIfNeeded();
-        else finished.current = true;
-      } else {
-        finished.current = true;
-      }
-    }
-    return mounted.current;
-  };
-  const guard = useRef(_exitWithConfirmation);
-  guard.current = _exitWithConfirmation;
-  useEffect(() => {
-    route.setWillPop(() => guard.current());
-    return () => route.setWillPop(null);
-  }, [route]);
-
   const leave = () => {
     route.maybePop().catch((error: unknown) => console.error('Leaving the note failed', error));
-  };
-
-  const _saveAndExit = async () => {
-    try {
-      await _saveIfNeeded();
-    } catch (error) {
-      console.error('Saving the note failed', error);
-      return;
-    }
-    if (mounted.current) route.pop();
-  };
-
-  const _delete = async () => {
-    const confirmed = await new Promise<boolean>((resolve) => {
-      void presentAlert({
-        header: t('Delete Note', '删除便签'),
-        message: t(
-          "Delete this note? This can't be undone.",
-          '确定要删除当前便签吗？删除后将无法恢复。',
-        ),
-        cssClass: 'q-dialog',
-        buttons: [
-          { text: t('Cancel', '取消'), role: 'cancel' },
-          { text: t('Delete', '删除'), role: 'destructive', cssClass: 'q-dialog-filled-danger' },
-        ],
-        onDidDismiss: (event) => resolve(event.detail.role === 'destructive'),
-      });
-    });
-    if (!confirmed) return;
-    finished.current = true;
-    if (fields.noteUuid !== null) await notes().delete(fields.noteUuid);
-    if (mounted.current) route.pop();
-  };
-
-  const _togglePinned = async () => {
-    change((f) => (f.pinned = !f.pinned));
-    const pinned = fields.pinned;
-    if (fields.noteUuid !== null) await notes().setPinned(fields.noteUuid, pinned);
-    if (!mounted.current) return;
-    void presentToast({
-      message: pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'),
-      duration: 1000,
-      position: 'bottom',
-    });
-  };
-
-  const _pickImage = async () => {
-    if (imageBusy.current) return;
-    imageBusy.current = true;
-    redraw();
-    try {
-      const picked = await container.read(imagePickerProvider).pickImage();
-      if (!picked) return;
-      try {
-        const uuid = await _ensureNoteUuid();
-        const attachment = await attachmentStore().addFromFile(uuid, picked.path);
-        if (mounted.current) setAttachments([...attachmentsRef.current, attachment]);
-      } finally {
-        await picked.release().catch(() => undefined);
-      }
-    } catch (error) {
-      console.error('Adding the picture failed', error);
-    } finally {
-      if (mounted.current) {
-        imageBusy.current = false;
-        redraw();
-      }
-    }
-  };
-
-  const _recordAudio = async () => {
-    const uuid = await _ensureNoteUuid();
-    const prepared = await attachmentStore().prepareRecordingPath();
-    if (!mounted.current) return;
-    const done = await showAudioRecorderSheet(prepared.filePath);
-    if (!done) return;
-    const attachment = await attachmentStore().registerRecordedFile(uuid, prepared);
-    if (mounted.current) setAttachments([...attachmentsRef.current, attachment]);
-  };
-
-  const _removeAttachment = async (attachment: Attachment) => {
-    await attachmentStore().delete(attachment);
-    if (mounted.current) {
-      setAttachments(attachmentsRef.current.filter((a) => a.uuid !== attachment.uuid));
-    }
   };
 
   const paper = paperColorOf(fields.color, brightness);
@@ -365,7 +216,7 @@ export function NoteEditPage(props: { note?: Note }) {
                 color="primary"
                 title={t('Done', '保存完成')}
                 aria-label={t('Done', '保存完成')}
-                onClick={() => void _saveAndExit()}
+                onClick={() => void controller.saveAndExit()}
               >
                 <IonIcon slot="icon-only" icon={checkmark} />
               </IonButton>
@@ -374,7 +225,7 @@ export function NoteEditPage(props: { note?: Note }) {
                 color="primary"
                 title={t('Edit', '编辑')}
                 aria-label={t('Edit', '编辑')}
-                onClick={() => change((f) => (f.isEditing = true))}
+                onClick={() => controller.startEditing()}
               >
                 <IonIcon slot="icon-only" icon={create} />
               </IonButton>
@@ -383,36 +234,17 @@ export function NoteEditPage(props: { note?: Note }) {
         </IonToolbar>
       </IonHeader>
 
-      <IonPopover
-        isOpen={categoryMenu !== null}
-        event={categoryMenu ?? undefined}
-        onDidDismiss={() => setCategoryMenu(null)}
-        className="q-category-menu"
-      >
-        <IonList lines="none">
-          <CategoryEntry
-            label={t('Uncategorized', '未分类')}
-            color={uncategorizedGrey}
-            current={chosenCategory === null && fields.categoryUuid === null}
-            onChoose={() => {
-              change((f) => (f.categoryUuid = null));
-              setCategoryMenu(null);
-            }}
-          />
-          {categories.map((category) => (
-            <CategoryEntry
-              key={category.uuid}
-              label={categoryDisplayName(l10n, category)}
-              color={category.color}
-              current={category.uuid === fields.categoryUuid}
-              onChoose={() => {
-                change((f) => (f.categoryUuid = category.uuid));
-                setCategoryMenu(null);
-              }}
-            />
-          ))}
-        </IonList>
-      </IonPopover>
+      <CategoryMenu
+        event={categoryMenu}
+        categories={categories}
+        chosenUuid={fields.categoryUuid}
+        uncategorizedCurrent={chosenCategory === null && fields.categoryUuid === null}
+        onChoose={(uuid) => {
+          controller.setCategory(uuid);
+          setCategoryMenu(null);
+        }}
+        onClose={() => setCategoryMenu(null)}
+      />
 
       <IonContent style={pageStyle}>
         <div className="q-editor-body">
@@ -447,7 +279,7 @@ export function NoteEditPage(props: { note?: Note }) {
               aria-label={t('Title', '标题')}
               placeholder={t('Title...', '标题...')}
               value={fields.title}
-              onIonInput={(event) => change((f) => (f.title = String(event.detail.value ?? '')))}
+              onIonInput={(event) => controller.setTitle(String(event.detail.value ?? ''))}
             />
           ) : (
             <h1 className={`q-title-text${fields.title === '' ? ' q-faint' : ''}`}>
@@ -470,11 +302,7 @@ export function NoteEditPage(props: { note?: Note }) {
                       type="button"
                       className="q-remove-attachment"
                       aria-label={t('Remove', '移除')}
-                      onClick={() =>
-                        void _removeAttachment(attachment).catch((error: unknown) =>
-                          console.error('Removing the attachment failed', error),
-                        )
-                      }
+                      onClick={() => void controller.removeAttachment(attachment)}
                     >
                       ×
                     </button>
@@ -495,7 +323,7 @@ export function NoteEditPage(props: { note?: Note }) {
               autoGrow
               rows={8}
               value={fields.content}
-              onIonInput={(event) => change((f) => (f.content = String(event.detail.value ?? '')))}
+              onIonInput={(event) => controller.setContent(String(event.detail.value ?? ''))}
             />
           ) : (
             <div className="q-content-text">{fields.content}</div>
@@ -510,17 +338,13 @@ export function NoteEditPage(props: { note?: Note }) {
               <ToolButton
                 icon={imageOutline}
                 tooltip={t('Insert image', '插入图片')}
-                disabled={imageBusy.current}
-                onClick={() => void _pickImage()}
+                disabled={fields.imageBusy}
+                onClick={() => void controller.pickImage()}
               />
               <ToolButton
                 icon={micOutline}
                 tooltip={t('Record audio', '录制语音')}
-                onClick={() =>
-                  void _recordAudio().catch((error: unknown) =>
-                    console.error('Recording failed', error),
-                  )
-                }
+                onClick={() => void controller.recordAudio()}
               />
               <ToolButton
                 icon={colorPaletteOutline}
@@ -531,22 +355,14 @@ export function NoteEditPage(props: { note?: Note }) {
                 icon={fields.pinned ? pin : pinOutline}
                 tooltip={fields.pinned ? t('Unpin', '取消置顶') : t('Pin note', '置顶便签')}
                 active={fields.pinned}
-                onClick={() =>
-                  void _togglePinned().catch((error: unknown) =>
-                    console.error('Pinning failed', error),
-                  )
-                }
+                onClick={() => void controller.togglePinned()}
               />
               {fields.noteUuid !== null && (
                 <ToolButton
                   icon={trashOutline}
                   tooltip={t('Delete note', '删除便签')}
                   destructive
-                  onClick={() =>
-                    void _delete().catch((error: unknown) =>
-                      console.error('Deleting failed', error),
-                    )
-                  }
+                  onClick={() => void controller.deleteNote()}
                 />
               )}
             </div>
@@ -554,110 +370,21 @@ export function NoteEditPage(props: { note?: Note }) {
         </IonFooter>
       )}
 
-      <IonModal
-        isOpen={datePickerOpen}
-        className="q-date-picker"
-        onDidDismiss={() => setDatePickerOpen(false)}
-      >
-        {datePickerOpen && (
-          <IonDatetime
-            presentation="date"
-            locale={isZh(l10n) ? 'zh-CN' : 'en-US'}
-            min="2000-01-01"
-            max="2100-01-01"
-            value={formatDateKey(fields.noteDate)}
-            showDefaultButtons
-            cancelText={t('Cancel', '取消')}
-            doneText={t('OK', '确定')}
-            onIonChange={(event) => {
-              const value = event.detail.value;
-              const text = Array.isArray(value) ? value[0] : value;
-              if (typeof text === 'string' && text.length >= 10) {
-                change((f) => (f.noteDate = parseDateKey(text.slice(0, 10))));
-              }
-              setDatePickerOpen(false);
-            }}
-            onIonCancel={() => setDatePickerOpen(false)}
-          />
-        )}
-      </IonModal>
+      <NoteDatePicker
+        open={datePickerOpen}
+        date={fields.noteDate}
+        onPick={(date) => controller.setNoteDate(date)}
+        onClose={() => setDatePickerOpen(false)}
+      />
 
-      <IonModal
-        isOpen={colorSheetOpen}
-        initialBreakpoint={0.3}
-        breakpoints={[0, 0.3]}
-        handle
-        onDidDismiss={() => setColorSheetOpen(false)}
-      >
-        <IonContent className="ion-padding">
-          <h2 className="q-sheet-heading">{t('Choose paper color', '选择便签纸颜色')}</h2>
-          <div className="q-swatches" data-testid="paper-swatches">
-            {paperPalette.map((value) => {
-              const selected = value === (fields.color ?? defaultPaperColor);
-              return (
-                <button
-                  key={value}
-                  type="button"
-                  className={`q-swatch${selected ? ' q-swatch-selected' : ''}`}
-                  data-color={value.toString(16)}
-                  aria-label={`#${(value & 0xffffff).toString(16)}`}
-                  aria-pressed={selected}
-                  style={{
-                    background: cssColor(value),
-                    borderColor: selected ? cssColor(accentBlue) : undefined,
-                  }}
-                  onClick={() => {
-                    change((f) => (f.color = storedPaperColor(value)));
-                    setColorSheetOpen(false);
-                  }}
-                >
-                  {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-                </button>
-              );
-            })}
-          </div>
-        </IonContent>
-      </IonModal>
+      <PaperColorSheet
+        open={colorSheetOpen}
+        color={fields.color}
+        onPick={(swatch) => controller.choosePaper(swatch)}
+        onClose={() => setColorSheetOpen(false)}
+      />
 
       {sheet}
     </div>
-  );
-}
-
-function CategoryEntry(props: {
-  label: string;
-  color: number;
-  current: boolean;
-  onChoose: () => void;
-}) {
-  return (
-    <IonItem button detail={false} onClick={props.onChoose} aria-current={props.current}>
-      <span slot="start" className="q-dot" style={{ background: cssColor(props.color) }} />
-      <IonLabel>{props.label}</IonLabel>
-      {props.current && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
-    </IonItem>
-  );
-}
-
-function ToolButton(props: {
-  icon: string;
-  tooltip: string;
-  onClick: () => void;
-  disabled?: boolean;
-  active?: boolean;
-  destructive?: boolean;
-}) {
-  const kind = props.destructive ? ' q-tool-destructive' : props.active ? ' q-tool-active' : '';
-  return (
-    <IonButton
-      fill="clear"
-      className={`q-tool${kind}`}
-      title={props.tooltip}
-      aria-label={props.tooltip}
-      disabled={props.disabled}
-      onClick={props.onClick}
-    >
-      <IonIcon slot="icon-only" icon={props.icon} />
-    </IonButton>
   );
 }

@@ -1,3 +1,4 @@
+import { twoDigits } from '../../../core/utils/date-time-format';
 import { formatDateKey } from '../../../core/utils/week-utils';
 import type { Brightness } from '../../../core/theme/app-theme';
 
@@ -70,7 +71,7 @@ export function paperColorOf(color: number | null, brightness: Brightness): numb
   return brightness === 'dark' ? defaultDarkPaperColor : defaultPaperColor;
 }
 
-const two = (value: number) => String(value).padStart(2, '0');
+const two = twoDigits;
 
 /** "HH:mm" of a time in milliseconds, in local time. */
 export function formatTimeOfDay(millis: number): string {

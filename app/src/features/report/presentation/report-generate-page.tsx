@@ -23,7 +23,7 @@ import {
   shareSocialOutline,
   sparkles,
 } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   aiClientProvider,
@@ -35,21 +35,11 @@ import {
 import { cssColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatRangeLabel, type DateRange } from '../../../core/utils/week-utils';
-import { failureText } from '../../../data/api/transport-failure';
-import type { Category, Note } from '../../../data/db/records';
+import type { Category } from '../../../data/db/records';
 import {
-  allCategoriesSelected,
-  buildReportRequest,
-  characterCount,
-  defaultReportStyle,
-  findReusableWeeklyReports,
-  includedNotes,
-  isLargeMonth,
   reportKindLabel,
   reportStyleLabels,
-  selectAllCategories,
-  toggleCategory,
-  type CategorySelection,
+  type ReportKind,
 } from '../../../data/reports/report-request';
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
@@ -62,10 +52,10 @@ import {
   ReportBackButton,
   StyleRadioTile,
 } from './report-page-parts';
+import { ReportGenerateController, type ReportGenerateView } from './report-generate-controller';
 import { ReportMarkdown } from './report-markdown';
+import { useControllerState } from '../../../ui/use-controller-state';
 import './report.css';
-
-type Stage = 'confirm' | 'generating' | 'result' | 'error';
 
 const styleOptions: ReadonlyArray<{ key: string; icon: string }> = [
   { key: 'concise', icon: flashOutline },
@@ -75,107 +65,70 @@ const styleOptions: ReadonlyArray<{ key: string; icon: string }> = [
 
 const uncategorizedColor = cssColor(0xff9e9e9e);
 
-/** Generates one weekly or monthly report from the notes of a range, then keeps it. */
-export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: DateRange }) {
-  const { type, range } = props;
+function useReportGenerateController(type: ReportKind, range: DateRange): ReportGenerateController {
   const l10n = useL10n();
   const t = useTr();
   const container = useContainer();
   const [presentToast] = useIonToast();
+  const toast = (message: string) =>
+    void presentToast({ message, duration: 2000, position: 'bottom' });
+
+  const latest = useRef({ l10n, view: null as ReportGenerateView | null });
+  latest.current = {
+    l10n,
+    view: {
+      saved: () => toast(t('Saved to report library', '已成功保存到报告库')),
+      copied: () => toast(t('Copied to clipboard', '已复制到剪贴板')),
+    },
+  };
+  const [controller] = useState(
+    () =>
+      new ReportGenerateController(
+        {
+          type,
+          range,
+          l10n: () => latest.current.l10n,
+          generate: (request, signal) =>
+            container.read(aiClientProvider).generateReport(request, signal),
+          savedReports: () => container.read(reportListProvider).value ?? [],
+          reports: container.read(reportRepositoryProvider),
+          copyText,
+          shareText,
+        },
+        {
+          saved: () => latest.current.view?.saved(),
+          copied: () => latest.current.view?.copied(),
+        },
+      ),
+  );
+  useEffect(() => {
+    controller.open();
+    return () => controller.close();
+  }, [controller]);
+  return controller;
+}
+
+/** Generates one weekly or monthly report from the notes of a range, then keeps it. */
+export function ReportGeneratePage(props: { type: ReportKind; range: DateRange }) {
+  const { type, range } = props;
+  const l10n = useL10n();
+  const t = useTr();
   const categories = useCell(categoryListProvider);
   const groups = useCell(notesGroupedInRangeProvider(range));
   // Kept loaded while the screen is shown, so that the reusable weekly reports are known.
   const reports = useCell(reportListProvider);
+  const controller = useReportGenerateController(type, range);
+  const { stage, style, selection, buffer, error, editing, editText } =
+    useControllerState(controller);
 
-  const [stage, setStage] = useState<Stage>('confirm');
-  const [style, setStyle] = useState<string>(defaultReportStyle);
-  const [selection, setSelection] = useState<CategorySelection>(() => new Set());
-  const [categoriesInitialised, setCategoriesInitialised] = useState(false);
-  const [buffer, setBuffer] = useState('');
-  const [error, setError] = useState('');
-  const [editing, setEditing] = useState(false);
-  const [editText, setEditText] = useState('');
-  const sourceNotes = useRef<readonly Note[]>([]);
-
-  // Each run has its own number; a cancelled or superseded run changes nothing any more.
-  const run = useRef(0);
-  const stopListening = useRef<(() => void) | null>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      stopListening.current?.();
-    };
-  }, []);
-
-  if (!categoriesInitialised && categories.hasValue && categories.value) {
-    setSelection(selectAllCategories(categories.value));
-    setCategoriesInitialised(true);
-  }
+  const loadedCategories = categories.hasValue ? categories.value : undefined;
+  // Before the first paint, so that the first frame already has every category selected.
+  useLayoutEffect(() => {
+    if (loadedCategories) controller.categoriesArrived(loadedCategories);
+  }, [controller, loadedCategories]);
 
   const kindLabel = reportKindLabel(l10n, type);
   const liveCategories: readonly Category[] = categories.value ?? [];
-
-  const toast = (message: string) =>
-    void presentToast({ message, duration: 2000, position: 'bottom' });
-
-  function startGenerate(notes: readonly Note[], live: readonly Category[]) {
-    const id = ++run.current;
-    sourceNotes.current = notes;
-    setBuffer('');
-    setStage('generating');
-    const request = buildReportRequest({
-      type,
-      range,
-      style,
-      l10n,
-      notes,
-      categories: live,
-      reports: () => container.read(reportListProvider).value ?? [],
-    });
-    const abandon = new AbortController();
-    const pieces = container.read(aiClientProvider).generateReport(request, abandon.signal);
-    const current = () => id === run.current && shown.current;
-    stopListening.current = () => abandon.abort();
-    void (async () => {
-      let text = '';
-      try {
-        for await (const piece of pieces) {
-          if (!current()) return;
-          text += piece;
-          setBuffer(text);
-        }
-        if (!current()) return;
-        setEditText(text);
-        setEditing(false);
-        setStage('result');
-      } catch (failure) {
-        if (!current()) return;
-        setError(failureText(l10n, failure));
-        setStage('error');
-      }
-    })();
-  }
-
-  function cancel() {
-    run.current++;
-    stopListening.current?.();
-    stopListening.current = null;
-    setStage('confirm');
-  }
-
-  async function saveToLibrary() {
-    await container.read(reportRepositoryProvider).save({
-      type,
-      rangeStart: range.startKey,
-      rangeEnd: range.endKey,
-      content: editText,
-      style,
-      sourceNoteUuids: sourceNotes.current.map((note) => note.uuid),
-    });
-    if (shown.current) toast(t('Saved to report library', '已成功保存到报告库'));
-  }
 
   function buildConfirm() {
     if (groups.status === 'error' && !groups.hasValue) {
@@ -193,17 +146,22 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
         </div>
       );
     }
-    const notes = includedNotes(groups.value, selection, liveCategories);
+    const { notes, characters, large, reusable, everythingSelected } = controller.figures(
+      groups.value,
+      liveCategories,
+      reports.value ?? [],
+    );
     const count = notes.length;
-    const characters = characterCount(notes);
-    const large = isLargeMonth(type, characters);
-    const reusable = large ? findReusableWeeklyReports(reports.value ?? [], range).length : 0;
-    const everything = allCategoriesSelected(selection, liveCategories);
     return (
       <div className="report-scroll">
         <CardContainer>
           <div className="report-card-row">
-            <IonIcon icon={calendarOutline} color="primary" style={{ fontSize: 26 }} aria-hidden />
+            <IonIcon
+              icon={calendarOutline}
+              color="primary"
+              style={{ fontSize: 26 }}
+              aria-hidden="true"
+            />
             <div style={{ flex: 1 }}>
               <div className="report-card-heading" data-testid="report-summary-title">
                 {formatRangeLabel(range)} {kindLabel}
@@ -219,7 +177,11 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
         </CardContainer>
         {large && (
           <div className="report-notice" role="note">
-            <IonIcon icon={informationCircleOutline} style={{ fontSize: 18, flex: 'none' }} />
+            <IonIcon
+              aria-hidden="true"
+              icon={informationCircleOutline}
+              style={{ fontSize: 18, flex: 'none' }}
+            />
             <span>
               {reusable > 0
                 ? t(
@@ -241,11 +203,9 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
             <IonButton
               fill="clear"
               size="small"
-              onClick={() =>
-                setSelection(everything ? new Set() : selectAllCategories(liveCategories))
-              }
+              onClick={() => controller.toggleAllCategories(liveCategories)}
             >
-              {everything ? t('Clear', '清空选择') : t('Select All', '全选')}
+              {everythingSelected ? t('Clear', '清空选择') : t('Select All', '全选')}
             </IonButton>
           </div>
           <div className="report-chips">
@@ -255,14 +215,14 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
                 label={categoryDisplayName(l10n, category)}
                 color={cssColor(category.color)}
                 selected={selection.has(category.uuid)}
-                onToggle={() => setSelection((current) => toggleCategory(current, category.uuid))}
+                onToggle={() => controller.toggleCategory(category.uuid)}
               />
             ))}
             <FilterChipItem
               label={t('Uncategorized', '未分类')}
               color={uncategorizedColor}
               selected={selection.has(null)}
-              onToggle={() => setSelection((current) => toggleCategory(current, null))}
+              onToggle={() => controller.toggleCategory(null)}
             />
           </div>
         </CardContainer>
@@ -278,7 +238,7 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
                   label={labels.label}
                   description={labels.description}
                   chosen={style === option.key}
-                  onChoose={() => setStyle(option.key)}
+                  onChoose={() => controller.chooseStyle(option.key)}
                 />
               );
             })}
@@ -288,9 +248,9 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
           expand="block"
           className="report-main-button"
           disabled={count === 0}
-          onClick={() => startGenerate(notes, liveCategories)}
+          onClick={() => controller.generate(notes, liveCategories)}
         >
-          <IonIcon slot="start" icon={sparkles} />
+          <IonIcon aria-hidden="true" slot="start" icon={sparkles} />
           {count === 0
             ? t('No notes in this time range', '当前时间段暂无便签')
             : t(`Generate ${kindLabel} with AI`, `AI 一键生成${kindLabel}`)}
@@ -303,7 +263,7 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
     return (
       <div className="report-centred">
         <div className="report-sparkle-badge">
-          <IonIcon icon={sparkles} />
+          <IonIcon aria-hidden="true" icon={sparkles} />
         </div>
         <div style={{ fontSize: 16, fontWeight: 600 }}>
           {t(`AI is putting together your ${kindLabel}...`, `AI 正在整理您的${kindLabel}...`)}
@@ -312,7 +272,7 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
           {isZh(l10n) ? `已生成 ${buffer.length} 个字符` : `${buffer.length} characters generated`}
         </div>
         <IonProgressBar type="indeterminate" className="report-progress" />
-        <IonButton fill="outline" onClick={cancel}>
+        <IonButton fill="outline" onClick={() => controller.cancel()}>
           {t('Cancel', '取消生成')}
         </IonButton>
       </div>
@@ -328,7 +288,7 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
               className="report-editor"
               aria-label={t('Report text', '报告正文')}
               value={editText}
-              onChange={(event) => setEditText(event.target.value)}
+              onChange={(event) => controller.setEditText(event.target.value)}
             />
           ) : (
             <ReportMarkdown text={editText} />
@@ -338,30 +298,23 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
           <ActionPill
             icon={editing ? eyeOutline : pencilOutline}
             label={editing ? t('Preview', '预览') : t('Edit', '编辑')}
-            onPress={() => setEditing((value) => !value)}
+            onPress={() => controller.toggleEditing()}
           />
           <ActionPill
             icon={copyOutline}
             label={t('Copy', '复制')}
-            onPress={() =>
-              void copyText(editText).then(
-                () => shown.current && toast(t('Copied to clipboard', '已复制到剪贴板')),
-                () => undefined,
-              )
-            }
+            onPress={() => void controller.copy().catch(() => undefined)}
           />
           <ActionPill
             icon={shareSocialOutline}
             label={t('Share', '分享')}
-            onPress={() =>
-              void shareText(editText, reportFileName(type, range.startKey)).catch(() => {})
-            }
+            onPress={() => void controller.share().catch(() => undefined)}
           />
           <ActionPill
             icon={archiveOutline}
             label={t('Archive', '存档')}
             filled
-            onPress={() => void saveToLibrary().catch(() => undefined)}
+            onPress={() => void controller.saveToLibrary().catch(() => undefined)}
           />
         </div>
       </div>
@@ -371,14 +324,21 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
   function buildError() {
     return (
       <div className="report-centred">
-        <IonIcon icon={alertCircleOutline} color="danger" style={{ fontSize: 56 }} />
+        <IonIcon
+          aria-hidden="true"
+          icon={alertCircleOutline}
+          color="danger"
+          style={{ fontSize: 56 }}
+        />
         <div style={{ fontSize: 16, fontWeight: 600 }}>
           {t('Something went wrong generating the report', '报告生成遇到了问题')}
         </div>
         <div className="report-muted" data-testid="report-error">
           {error}
         </div>
-        <IonButton onClick={() => setStage('confirm')}>{t('Try Again', '返回重试')}</IonButton>
+        <IonButton onClick={() => controller.backToConfirm()}>
+          {t('Try Again', '返回重试')}
+        </IonButton>
       </div>
     );
   }
@@ -401,9 +361,4 @@ export function ReportGeneratePage(props: { type: 'weekly' | 'monthly'; range: D
       <IonContent scrollY={stage !== 'result'}>{body}</IonContent>
     </>
   );
-}
-
-/** The name a shared report gets where it is offered as a file. */
-export function reportFileName(type: string, firstDayKey: string): string {
-  return `${type === 'weekly' ? 'weekly' : 'monthly'}-report-${firstDayKey}.md`;
 }

@@ -11,7 +11,7 @@ export function ReportBackButton() {
   return (
     <IonButtons slot="start">
       <IonButton aria-label={t('Back', '返回')} onClick={() => void route.maybePop()}>
-        <IonIcon slot="icon-only" icon={arrowBackOutline} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBackOutline} />
       </IonButton>
     </IonButtons>
   );
@@ -48,7 +48,7 @@ export function FilterChipItem(props: {
     >
       <span className="report-chip-dot" style={{ background: color }} />
       <span>{props.label}</span>
-      {selected && <IonIcon icon={checkmark} style={{ color }} aria-hidden />}
+      {selected && <IonIcon icon={checkmark} style={{ color }} aria-hidden="true" />}
     </button>
   );
 }
@@ -69,7 +69,7 @@ export function StyleRadioTile(props: {
       aria-checked={props.chosen}
       onClick={props.onChoose}
     >
-      <IonIcon icon={props.icon} color={props.chosen ? 'primary' : undefined} aria-hidden />
+      <IonIcon icon={props.icon} color={props.chosen ? 'primary' : undefined} aria-hidden="true" />
       <span className="report-style-text">
         <span className="report-style-label">{props.label}</span>
         <span className="report-muted">{props.description}</span>
@@ -77,7 +77,7 @@ export function StyleRadioTile(props: {
       <IonIcon
         icon={props.chosen ? radioButtonOn : radioButtonOff}
         color={props.chosen ? 'primary' : 'medium'}
-        aria-hidden
+        aria-hidden="true"
       />
     </button>
   );
@@ -96,7 +96,7 @@ export function ActionPill(props: {
       className={`report-pill${props.filled ? ' filled' : ''}`}
       onClick={props.onPress}
     >
-      <IonIcon icon={props.icon} aria-hidden />
+      <IonIcon icon={props.icon} aria-hidden="true" />
       <span>{props.label}</span>
     </button>
   );

@@ -19,11 +19,17 @@ import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
 import { LoginPage } from '../../account/presentation/lazy-login-page';
-import { formatSyncTime } from './format-sync-time';
+import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { GroupedSettingsCard, SettingTile } from './settings-tiles';
 
 const accountAccent = '#3478f6';
 const syncAccent = '#00acc1';
+
+function setAsideText(t: (en: string, zh: string) => string, count: number): string {
+  return count === 1
+    ? t('1 row could not be read and is kept aside', '1 条记录无法读取，已另存')
+    : t(`${count} rows could not be read and are kept aside`, `${count} 条记录无法读取，已另存`);
+}
 
 /** Sign in and out, and see and start the cloud sync. */
 export function AccountAndSyncCard() {
@@ -57,7 +63,7 @@ export function AccountAndSyncCard() {
   const lastSyncLabel =
     engine.lastSyncTime === null
       ? t('Not synced yet', '尚未同步')
-      : t('Last synced ', '上次同步 ') + formatSyncTime(engine.lastSyncTime);
+      : t('Last synced ', '上次同步 ') + formatMonthDayTime(engine.lastSyncTime);
 
   let syncSubtitle: string;
   let syncTrailing;
@@ -76,6 +82,9 @@ export function AccountAndSyncCard() {
             ? serviceUnreachableText(l10n)
             : (engine.errorText ?? ''))
         : lastSyncLabel;
+    // Received rows this program could not read are kept aside and tried again each run.
+    if (!syncing && engine.setAsideCount > 0)
+      syncSubtitle += ` · ${setAsideText(t, engine.setAsideCount)}`;
     syncTrailing = (
       <IonButton
         size="small"
@@ -121,7 +130,7 @@ export function AccountAndSyncCard() {
           {(answer) => (
             <div className="logout-dialog">
               <span className="logout-badge" aria-hidden="true">
-                <IonIcon icon={logOutOutline} />
+                <IonIcon aria-hidden="true" icon={logOutOutline} />
               </span>
               <h2>{t('Log Out', '退出登录')}</h2>
               <span className="logout-email">{loggingOut}</span>

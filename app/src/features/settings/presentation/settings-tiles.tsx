@@ -38,7 +38,7 @@ export function SettingTile(props: {
         }}
         aria-hidden="true"
       >
-        <IonIcon icon={props.icon} />
+        <IonIcon aria-hidden="true" icon={props.icon} />
       </span>
       <span className="settings-tile-text">
         <span className="settings-tile-title">{props.title}</span>

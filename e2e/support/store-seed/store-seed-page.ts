@@ -1,14 +1,14 @@
-// Runs inside the app's origin on the seed page that store-seed.ts serves: the app's own store
+// The seed page (served by test-pages.ts) runs inside the app's origin: the app's own store
 // (worker, SQLite WASM, OPFS file) with its repositories, so that tests write notes exactly as
 // the app would, without any hook in the app itself.
-import { AppDatabase } from '../../app/src/data/db/database';
-import { BrowserConnectionSource } from '../../app/src/data/db/driver/browser-connection-source';
-import { AttachmentsCompanion } from '../../app/src/data/db/companions';
-import { newUuid } from '../../app/src/data/db/uuid';
-import { formatDateKey } from '../../app/src/core/utils/week-utils';
-import { CategoryRepository } from '../../app/src/data/repositories/category-repository';
-import { NoteRepository } from '../../app/src/data/repositories/note-repository';
-import type { SeedApi, SeedCategory, SeedNote } from './store-seed-types';
+import { AppDatabase } from '../../../app/src/data/db/database';
+import { BrowserConnectionSource } from '../../../app/src/data/db/driver/browser-connection-source';
+import { AttachmentsCompanion } from '../../../app/src/data/db/companions';
+import { newUuid } from '../../../app/src/data/db/uuid';
+import { formatDateKey } from '../../../app/src/core/utils/week-utils';
+import { CategoryRepository } from '../../../app/src/data/repositories/category-repository';
+import { NoteRepository } from '../../../app/src/data/repositories/note-repository';
+import type { SeedApi, SeedCategory, SeedNote } from '../store-seed-types';
 
 const source = new BrowserConnectionSource('/quorlin.sqlite');
 const database = new AppDatabase(source);

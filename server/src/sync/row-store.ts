@@ -1,0 +1,275 @@
+import type { Kysely } from 'kysely';
+import type { DatabaseDriver } from '../db/database.js';
+import type { Database } from '../db/schema.js';
+
+export interface PageQuery {
+  userId: string;
+  table: string;
+  /** Rows with a sequence number above this one. */
+  since: number;
+  /** At most this many rows. */
+  limit: number;
+  /** At most this many bytes of row text, except that the first row always goes. */
+  maxBytes: number;
+}
+
+export interface StoredPage {
+  /** The stored JSON texts of the rows as UTF-8 bytes, in sequence order. */
+  rows: Buffer[];
+  /** Sequence number of the last row given, or null when none is. */
+  lastSeq: number | null;
+  /** Whether further rows follow the last one given. */
+  hasMore: boolean;
+}
+
+export interface StoredRow {
+  updatedAt: number;
+  data: string;
+}
+
+export interface PushedRow {
+  uuid: string;
+  updatedAt: number;
+  /** The row's stored form as JSON text. */
+  data: string;
+}
+
+export interface PushOutcome {
+  /** Uuids of the rows written (each under a new sequence number). */
+  written: Set<string>;
+  /** The service's copies of the rows not written: newer ones, or equal to the pushed one. */
+  kept: Map<string, StoredRow>;
+  /** The user's counter after the push. */
+  counter: number;
+}
+
+/**
+ * The sync rows' statements, prepared once for the life of the service: a pull page is one
+ * statement, and so is a push on PostgreSQL (SQLite runs in this process: a transaction of
+ * prepared statements).
+ */
+export interface RowStore {
+  readPage(query: PageQuery): Promise<StoredPage>;
+  /** The last sequence number handed out to the user. */
+  counter(userId: string): Promise<number>;
+  /**
+   * Writes each pushed row (each uuid at most once) unless the stored copy has a later
+   * `updatedAt` or is the same text, all under the user's counter in one atomic change:
+   * written rows take the following sequence numbers in batch order, so sequence order is
+   * commit order.
+   */
+  push(userId: string, table: string, rows: PushedRow[]): Promise<PushOutcome>;
+}
+
+type SqliteHandle = Extract<DatabaseDriver, { engine: 'sqlite' }>['database'];
+type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
+
+function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore {
+  // The sizes come from the row headers without loading the texts, so a page is cut before
+  // any text is read.
+  const sizes = database
+    .prepare<[string, string, number, number], [number, number]>(
+      'SELECT seq, octet_length(data) FROM sync_rows' +
+        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq LIMIT ?',
+    )
+    .raw(true);
+  const texts = database
+    .prepare<[string, string, number, number], Buffer>(
+      // As bytes: they go to the socket as they are, never decoded into text and back.
+      'SELECT CAST(data AS BLOB) FROM sync_rows' +
+        ' WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ? ORDER BY seq',
+    )
+    .pluck(true);
+  const counter = database
+    .prepare<[string], number>('SELECT sync_seq FROM users WHERE id = ?')
+    .pluck(true);
+  const stored = database.prepare<
+    [string, string, string],
+    { uuid: string; updated_at: number; data: string }
+  >(
+    'SELECT uuid, updated_at, data FROM sync_rows' +
+      ' WHERE user_id = ? AND table_name = ? AND uuid IN (SELECT value FROM json_each(?))',
+  );
+  const moveCounter = database.prepare<[number, string]>(
+    'UPDATE users SET sync_seq = ? WHERE id = ?',
+  );
+  const upsert = database.prepare<[string, string, string, number, number, string]>(
+    'INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
+      ' VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
+      ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data',
+  );
+
+  // The one connection is shared with the query layer, whose transactions span awaits:
+  // these statements take the connection as it does, so they never run inside (or see the
+  // uncommitted writes of) another request's open transaction.
+  const exclusive = <T>(work: () => T): Promise<T> => db.connection().execute(async () => work());
+
+  return {
+    readPage: ({ userId, table, since, limit, maxBytes }) =>
+      exclusive(() => {
+        const found = sizes.all(userId, table, since, limit + 1);
+        let count = 0;
+        let bytes = 0;
+        while (count < found.length && count < limit) {
+          const size = found[count]![1];
+          if (count > 0 && bytes + size > maxBytes) break;
+          bytes += size;
+          count += 1;
+        }
+        if (count === 0) return { rows: [], lastSeq: null, hasMore: false };
+        const lastSeq = found[count - 1]![0];
+        return {
+          rows: texts.all(userId, table, since, lastSeq),
+          lastSeq,
+          hasMore: found.length > count,
+        };
+      }),
+    counter: (userId) =>
+      exclusive(() => {
+        const value = counter.get(userId);
+        if (value === undefined) throw new Error(`no user ${userId}`);
+        return value;
+      }),
+    push: (userId, table, rows) =>
+      exclusive(() =>
+        database
+          .transaction((): PushOutcome => {
+            const before = counter.get(userId);
+            if (before === undefined) throw new Error(`no user ${userId}`);
+            const copies = new Map<string, StoredRow>();
+            const uuids = JSON.stringify(rows.map((row) => row.uuid));
+            for (const row of stored.all(userId, table, uuids))
+              copies.set(row.uuid, { updatedAt: row.updated_at, data: row.data });
+            const outcome: PushOutcome = { written: new Set(), kept: new Map(), counter: before };
+            for (const row of rows) {
+              const copy = copies.get(row.uuid);
+              if (copy && (row.updatedAt < copy.updatedAt || copy.data === row.data)) {
+                outcome.kept.set(row.uuid, copy);
+                continue;
+              }
+              outcome.counter += 1;
+              upsert.run(userId, table, row.uuid, outcome.counter, row.updatedAt, row.data);
+              outcome.written.add(row.uuid);
+            }
+            if (outcome.counter !== before) moveCounter.run(outcome.counter, userId);
+            return outcome;
+          })
+          .immediate(),
+      ),
+  };
+}
+
+/**
+ * PostgreSQL sums the row sizes itself and sends the text only of the rows inside the cap; the
+ * rows after it come as a bare sequence number, which is enough to tell that more follow.
+ * `octet_length` reads a stored size and does not load the text.
+ */
+const postgresPageSql =
+  'SELECT seq, CASE WHEN running <= $5 OR running = bytes THEN data END AS data FROM (' +
+  'SELECT seq, data, octet_length(data) AS bytes,' +
+  ' sum(octet_length(data)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running' +
+  ' FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
+  ' ORDER BY seq LIMIT $4) AS page ORDER BY seq';
+
+/**
+ * A whole push in one statement (so one transaction): the user's counter is locked first, so
+ * pushes of one user commit in sequence order. Each row is offered under the number after the
+ * counter that its place in the batch gives; the conflict clause sees the latest committed copy
+ * (not the statement's snapshot) and keeps it when it is newer or the same text. The counter
+ * then moves to the last number used; a row kept leaves its number unused, which pulls never
+ * notice. The texts go as one JSON array: the driver's own array encoding escapes them a
+ * character at a time.
+ */
+const postgresPushSql =
+  'WITH locked AS (SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE),' +
+  ' offered AS (SELECT * FROM unnest($3::text[], $4::bigint[],' +
+  '  ARRAY(SELECT e FROM json_array_elements_text($5::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
+  '  WITH ORDINALITY AS t(uuid, updated_at, data, ord)),' +
+  ' written AS (' +
+  '  INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
+  '  SELECT $1, $2, o.uuid, locked.sync_seq + o.ord, o.updated_at, o.data FROM locked, offered o' +
+  '  ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
+  '  SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data' +
+  '  WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
+  '  RETURNING uuid, seq),' +
+  ' moved AS (UPDATE users SET sync_seq = (SELECT max(seq) FROM written)' +
+  '  WHERE id = $1 AND EXISTS (SELECT 1 FROM written) RETURNING sync_seq)' +
+  ' SELECT (SELECT sync_seq FROM locked) AS before, (SELECT sync_seq FROM moved) AS after,' +
+  " (SELECT coalesce(json_agg(uuid), '[]') FROM written) AS written";
+
+/** The copies of rows a push did not write, read after it. */
+const postgresKeptSql =
+  'SELECT uuid, updated_at, data FROM sync_rows' +
+  ' WHERE user_id = $1 AND table_name = $2 AND uuid = ANY($3::text[])';
+
+function postgresRowStore(pool: PostgresPool): RowStore {
+  return {
+    async readPage({ userId, table, since, limit, maxBytes }) {
+      const result = await pool.query<[number, string | null]>({
+        name: 'sync-pull-page',
+        text: postgresPageSql,
+        values: [userId, table, since, limit + 1, maxBytes],
+        rowMode: 'array',
+      });
+      const rows: Buffer[] = [];
+      let lastSeq: number | null = null;
+      for (const [seq, data] of result.rows) {
+        if (data === null || rows.length === limit) break;
+        rows.push(Buffer.from(data));
+        lastSeq = Number(seq);
+      }
+      return { rows, lastSeq, hasMore: result.rows.length > rows.length };
+    },
+    async counter(userId) {
+      const result = await pool.query<{ sync_seq: number }>({
+        name: 'sync-counter',
+        text: 'SELECT sync_seq FROM users WHERE id = $1',
+        values: [userId],
+      });
+      if (result.rows.length === 0) throw new Error(`no user ${userId}`);
+      return Number(result.rows[0]!.sync_seq);
+    },
+    async push(userId, table, rows) {
+      const result = await pool.query<{
+        before: number | null;
+        after: number | null;
+        written: string[];
+      }>({
+        name: 'sync-push',
+        text: postgresPushSql,
+        values: [
+          userId,
+          table,
+          rows.map((row) => row.uuid),
+          rows.map((row) => row.updatedAt),
+          JSON.stringify(rows.map((row) => row.data)),
+        ],
+      });
+      const answer = result.rows[0]!;
+      if (answer.before === null) throw new Error(`no user ${userId}`);
+      const outcome: PushOutcome = {
+        written: new Set(answer.written),
+        kept: new Map(),
+        counter: Number(answer.after ?? answer.before),
+      };
+      const notWritten = rows.filter((row) => !outcome.written.has(row.uuid));
+      if (notWritten.length > 0) {
+        // Rare (a conflict, or the same copy again): the copies as they are now, which is
+        // what the device should take.
+        const kept = await pool.query<{ uuid: string; updated_at: number; data: string }>({
+          text: postgresKeptSql,
+          values: [userId, table, notWritten.map((row) => row.uuid)],
+        });
+        for (const row of kept.rows)
+          outcome.kept.set(row.uuid, { updatedAt: Number(row.updated_at), data: row.data });
+      }
+      return outcome;
+    },
+  };
+}
+
+export function rowStoreFor(driver: DatabaseDriver, db: Kysely<Database>): RowStore {
+  return driver.engine === 'sqlite'
+    ? sqliteRowStore(driver.database, db)
+    : postgresRowStore(driver.pool);
+}
