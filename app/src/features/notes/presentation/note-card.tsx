@@ -18,6 +18,8 @@ import { isZh } from '../../../l10n/app-localizations';
 import { useL10n } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { NoteEditPage } from './note-edit-page';
+import { ConflictNotice } from './conflict-notice';
+import { NoteHistoryPage } from './note-history-page';
 import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
@@ -155,6 +157,10 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                   </span>
                 )}
               </div>
+              <ConflictNotice
+                noteUuid={note.uuid}
+                onShow={() => void navigator.push(<NoteHistoryPage noteUuid={note.uuid} />)}
+              />
             </div>
           </article>
         </IonItem>

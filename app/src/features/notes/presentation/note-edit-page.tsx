@@ -22,6 +22,7 @@ import {
   micOutline,
   pin,
   pinOutline,
+  timeOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -38,11 +39,13 @@ import { formatDateKey } from '../../../core/utils/week-utils';
 import { useControllerState } from '../../../ui/use-controller-state';
 import type { Category, Note } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
-import { usePageRoute } from '../../../ui/app-navigator';
+import { useNavigator, usePageRoute } from '../../../ui/app-navigator';
 import { useSystemBrightness } from '../../../ui/use-system-brightness';
 import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
+import { ConflictNotice } from './conflict-notice';
+import { NoteHistoryPage, type NoteHistoryResult } from './note-history-page';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 import {
   CategoryMenu,
@@ -165,6 +168,13 @@ export function NoteEditPage(props: { note?: Note }) {
   const leave = () => {
     route.maybePop().catch((error: unknown) => console.error('Leaving the note failed', error));
   };
+  const navigator = useNavigator();
+  const noteUuid = props.note?.uuid;
+  // A restored version is the note's text now: back to the list, which shows it.
+  const openHistory = (uuid: string) =>
+    void navigator
+      .push<NoteHistoryResult>(<NoteHistoryPage noteUuid={uuid} />)
+      .then((result) => result === 'restored' && route.pop());
 
   const paper = paperColorOf(fields.color, brightness);
   const onLightPaper = fields.color !== null || brightness === 'light';
@@ -211,6 +221,15 @@ export function NoteEditPage(props: { note?: Note }) {
             </button>
           </div>
           <IonButtons slot="end">
+            {!editing && noteUuid !== undefined && (
+              <IonButton
+                title={t('History', '历史版本')}
+                aria-label={t('History', '历史版本')}
+                onClick={() => openHistory(noteUuid)}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
             {editing ? (
               <IonButton
                 color="primary"
@@ -248,6 +267,9 @@ export function NoteEditPage(props: { note?: Note }) {
 
       <IonContent style={pageStyle}>
         <div className="q-editor-body">
+          {noteUuid !== undefined && (
+            <ConflictNotice noteUuid={noteUuid} onShow={() => openHistory(noteUuid)} />
+          )}
           <div className="q-meta-row">
             <button
               type="button"
