@@ -45,10 +45,15 @@ interface UploadBody {
  */
 export default fp(
   async (app, { config }: { config: ServerConfig }) => {
-    const repository = new NoteHistoryRepository(app.db, {
-      retentionDays: config.historyRetentionDays,
-      maxVersionsPerNote: config.historyMaxVersionsPerNote,
-    });
+    const repository = new NoteHistoryRepository(
+      app.db,
+      {
+        retentionDays: config.historyRetentionDays,
+        maxVersionsPerNote: config.historyMaxVersionsPerNote,
+      },
+      Date.now,
+      app.dbDriver,
+    );
 
     const deviceIdOf = (request: FastifyRequest): string | null => {
       const header = request.headers['x-device-id'];
@@ -72,9 +77,7 @@ export default fp(
               ? [{ row, outcome: 'rejected' as const }]
               : [],
         );
-        await app.db
-          .transaction()
-          .execute((trx) => repository.record(trx, userId, deviceId, arrivals));
+        await repository.recordNow(userId, deviceId, arrivals);
       },
     });
 
@@ -156,13 +159,10 @@ export default fp(
       async (request) => {
         const deviceId = deviceIdOf(request);
         const versions = request.body.versions.map((row) => canonicalRecord('note', row));
-        await app.db.transaction().execute((trx) =>
-          repository.record(
-            trx,
-            request.user!.userId,
-            deviceId,
-            versions.map((row) => ({ row, outcome: 'saved' as const })),
-          ),
+        await repository.recordNow(
+          request.user!.userId,
+          deviceId,
+          versions.map((row) => ({ row, outcome: 'saved' as const })),
         );
         return { stored: versions.length };
       },

@@ -197,7 +197,7 @@ async function play({ skews, commands }: Scenario): Promise<string[]> {
 
   for (const d of devices) d.online = true;
   await Promise.all(runsOf.flat());
-  for (let round = 0; round < 3; round += 1) {
+  for (let round = 0; round < 2; round += 1) {
     for (const d of devices) {
       await d.engine.syncNow();
       expect([d.id, d.engine.state, d.engine.errorText]).toEqual([d.id, SyncState.idle, null]);
