@@ -21,7 +21,8 @@ export const versionFieldColumns = [
 
 const createVersionsSql =
   'CREATE TABLE IF NOT EXISTS "note_versions" (' +
-  '"id" INTEGER PRIMARY KEY, ' +
+  // A random key of its own (a safe integer): versions of one note may share `updated_at`.
+  '"id" INTEGER NOT NULL, ' +
   '"note_uuid" TEXT NOT NULL, ' +
   '"created_at" INTEGER NOT NULL, ' +
   '"updated_at" INTEGER NOT NULL, ' +
@@ -42,10 +43,13 @@ const createVersionsSql =
   // The service has this version (pushed, or sent as a replaced one).
   '"sent" INTEGER NOT NULL DEFAULT 0 CHECK ("sent" IN (0, 1)), ' +
   // The service refused it for a newer version: it lost a conflict.
-  '"lost_conflict" INTEGER NOT NULL DEFAULT 0 CHECK ("lost_conflict" IN (0, 1)));';
+  '"lost_conflict" INTEGER NOT NULL DEFAULT 0 CHECK ("lost_conflict" IN (0, 1)), ' +
+  // Kept in order of note and time: a note's history is one range, and keeping a version
+  // writes one page of it (no separate index to update on every save).
+  'PRIMARY KEY ("note_uuid", "updated_at", "id")) WITHOUT ROWID;';
 
-const versionsIndexSql =
-  'CREATE INDEX IF NOT EXISTS "note_versions_note" ON "note_versions" ("note_uuid", "updated_at");';
+/** A new version's key: random, below 2^53 so that it survives JSON and JavaScript numbers. */
+export const newVersionIdSql = '(random() & 9007199254740991)';
 
 const createNoticesSql =
   'CREATE TABLE IF NOT EXISTS "conflict_notices" (' +
@@ -68,8 +72,8 @@ function recordVersionSql(row: string): string {
   const fields = versionFieldColumns.map((c) => `"${c}"`).join(', ');
   const values = versionFieldColumns.map((c) => `${row}."${c}"`).join(', ');
   return (
-    `INSERT INTO "note_versions" ("note_uuid", ${fields}, "origin", "recorded_at", "sent") ` +
-    `SELECT ${row}."uuid", ${values}, ` +
+    `INSERT INTO "note_versions" ("id", "note_uuid", ${fields}, "origin", "recorded_at", "sent") ` +
+    `SELECT ${newVersionIdSql}, ${row}."uuid", ${values}, ` +
     `CASE WHEN ${row}."dirty" = 1 THEN 'local' ELSE 'received' END, ${nowMs}, 1 - ${row}."dirty" ` +
     `WHERE NOT EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql(row)});`
   );
@@ -90,14 +94,13 @@ export const dropHistoryTriggersSql = [
 
 /** Every existing note's current state becomes its first kept version. */
 const seedSql =
-  `INSERT INTO "note_versions" ("note_uuid", ${versionFieldColumns.map((c) => `"${c}"`).join(', ')}, "origin", "recorded_at", "sent") ` +
-  `SELECT "uuid", ${versionFieldColumns.map((c) => `"${c}"`).join(', ')}, ` +
+  `INSERT INTO "note_versions" ("id", "note_uuid", ${versionFieldColumns.map((c) => `"${c}"`).join(', ')}, "origin", "recorded_at", "sent") ` +
+  `SELECT ${newVersionIdSql}, "uuid", ${versionFieldColumns.map((c) => `"${c}"`).join(', ')}, ` +
   `CASE WHEN "dirty" = 1 THEN 'local' ELSE 'received' END, ${nowMs}, 1 - "dirty" FROM "notes";`;
 
 /** Version 4, for a new store (no notes yet) and for the upgrade alike. */
 export const createHistorySql: readonly string[] = [
   createVersionsSql,
-  versionsIndexSql,
   createNoticesSql,
   seedSql,
   ...triggerSql,

@@ -109,7 +109,7 @@ describe('note history in the store', () => {
     await notes.update(uuid, { ...draft, title: 'current' });
     const unsent = await history.unsent(200);
     expect(unsent.map((v) => v.title)).toEqual(['a']);
-    await history.markSentIds(unsent.map((v) => v.id));
+    await history.markSent(unsent);
     await db.noteDao.clearDirty(await db.noteDao.allDirty());
     // Once clean, the current version is one the service has or will be told of.
     expect((await history.unsent(200)).map((v) => v.title)).toEqual(['current']);
@@ -125,10 +125,10 @@ describe('note history in the store', () => {
     }
     const all = await history.versionsOf(busy);
     // Only the two oldest reached the service so far.
-    await history.markSentIds(all.slice(-2).map((v) => v.id));
+    await history.markSent(all.slice(-2));
     await history.prune(3, 0);
     expect((await history.versionsOf(busy)).map((v) => v.title)).toEqual(['v5', 'v4', 'v3', 'v2']);
-    await history.markSentIds(all.map((v) => v.id));
+    await history.markSent(all);
     await history.prune(3, 0);
     expect((await history.versionsOf(busy)).map((v) => v.title)).toEqual(['v5', 'v4', 'v3']);
     expect((await history.versionsOf(quiet)).map((v) => v.title)).toEqual(['quiet']);

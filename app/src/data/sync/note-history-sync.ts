@@ -59,7 +59,7 @@ export class NoteHistorySync {
       const batch = await dao.unsent(versionBatchSize);
       if (batch.length === 0) break;
       await this._client.sendVersions(batch.map(versionJson));
-      await dao.markSentIds(batch.map((version) => version.id));
+      await dao.markSent(batch);
       if (batch.length < versionBatchSize) break;
     }
     await dao.prune(

@@ -1,7 +1,7 @@
 import type { Subscribable } from '../../../core/cells';
 import type { SqlExecutor } from '../database';
 import type { SqlValue } from '../driver/sql-connection';
-import { versionFieldColumns } from '../history-schema';
+import { newVersionIdSql, versionFieldColumns } from '../history-schema';
 import type { SentRow } from './synced-table-dao';
 
 /** One kept version of a note, as this device knows it. */
@@ -141,8 +141,8 @@ const sameAsJsonSql = (source: string) => {
 };
 
 const insertFromJsonSql = (source: string, extra: { names: string; values: string }) =>
-  `INSERT INTO "note_versions" ("note_uuid", ${versionFieldColumns.map((c) => `"${c}"`).join(', ')}, "origin", "recorded_at", ${extra.names}) ` +
-  `SELECT ${source} ->> '$.uuid', ${jsonFields(source).join(', ')}, ?, ?, ${extra.values} FROM json_each(?) AS "j" ` +
+  `INSERT INTO "note_versions" ("id", "note_uuid", ${versionFieldColumns.map((c) => `"${c}"`).join(', ')}, "origin", "recorded_at", ${extra.names}) ` +
+  `SELECT ${newVersionIdSql}, ${source} ->> '$.uuid', ${jsonFields(source).join(', ')}, ?, ?, ${extra.values} FROM json_each(?) AS "j" ` +
   `WHERE NOT EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameAsJsonSql(source)});`;
 
 /** Statements of the note history and the conflict notices. */
@@ -170,7 +170,7 @@ export class NoteHistoryDao {
     const result = await this.db.select(
       `SELECT json_group_array(${rowJsonSql}) FROM (SELECT * FROM "note_versions" AS "v" ` +
         'WHERE "sent" = 0 AND NOT EXISTS (SELECT 1 FROM "notes" AS "n" WHERE "n"."uuid" = "v"."note_uuid" ' +
-        'AND "n"."updated_at" = "v"."updated_at" AND "n"."dirty" = 1) ORDER BY "id" LIMIT ?);',
+        'AND "n"."updated_at" = "v"."updated_at" AND "n"."dirty" = 1) LIMIT ?);',
       [limit],
     );
     const rows = JSON.parse(String(result.rows[0]?.[0] ?? '[]')) as SqlValue[][];
@@ -178,12 +178,13 @@ export class NoteHistoryDao {
   }
 
   /** The service has these versions now. */
-  async markSentIds(ids: readonly number[]): Promise<void> {
-    if (ids.length === 0) return;
+  async markSent(versions: readonly Pick<StoredNoteVersion, 'noteUuid' | 'updatedAt' | 'id'>[]) {
+    if (versions.length === 0) return;
     await this.db.write(
       'note_versions',
-      'UPDATE "note_versions" SET "sent" = 1 WHERE "id" IN (SELECT "value" FROM json_each(?));',
-      [JSON.stringify(ids)],
+      'UPDATE "note_versions" SET "sent" = 1 WHERE ("note_uuid", "updated_at", "id") IN ' +
+        '(SELECT "value" ->> 0, "value" ->> 1, "value" ->> 2 FROM json_each(?));',
+      [JSON.stringify(versions.map((v) => [v.noteUuid, v.updatedAt, v.id]))],
     );
   }
 
@@ -260,7 +261,7 @@ export class NoteHistoryDao {
   async prune(max: number, cutoff: number): Promise<void> {
     await this.db.write(
       'note_versions',
-      'DELETE FROM "note_versions" WHERE "id" IN (SELECT "id" FROM (SELECT "id", "sent", "recorded_at", ' +
+      'DELETE FROM "note_versions" WHERE ("note_uuid", "updated_at", "id") IN (SELECT "note_uuid", "updated_at", "id" FROM (SELECT "note_uuid", "updated_at", "id", "sent", "recorded_at", ' +
         'ROW_NUMBER() OVER (PARTITION BY "note_uuid" ORDER BY "updated_at" DESC, "id" DESC) AS "n" ' +
         'FROM "note_versions") WHERE "sent" = 1 AND ("n" > ? OR "recorded_at" < ?));',
       [max, cutoff],
