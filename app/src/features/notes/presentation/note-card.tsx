@@ -25,6 +25,8 @@ import { useL10n } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
+import { ConflictNotice } from './conflict-notice';
+import { NoteHistoryPage } from './lazy-note-history-page';
 import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
@@ -165,6 +167,10 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                   </span>
                 )}
               </div>
+              <ConflictNotice
+                noteUuid={note.uuid}
+                onShow={() => void navigator.push(<NoteHistoryPage noteUuid={note.uuid} />)}
+              />
             </div>
           </article>
         </IonItem>

@@ -21,6 +21,7 @@ import {
   micOutline,
   pin,
   pinOutline,
+  timeOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -47,6 +48,8 @@ import { useSystemBrightness } from '../../../ui/use-system-brightness';
 import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
+import { ConflictNotice } from './conflict-notice';
+import { NoteHistoryPage, type NoteHistoryResult } from './note-history-page';
 import { PhotoViewerPage } from './photo-viewer-page';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 import {
@@ -196,6 +199,12 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const leave = () => {
     route.maybePop().catch((error: unknown) => console.error('Leaving the note failed', error));
   };
+  const noteUuid = props.note?.uuid;
+  // A restored version is the note's text now: back to the list, which shows it.
+  const openHistory = (uuid: string) =>
+    void navigator
+      .push<NoteHistoryResult>(<NoteHistoryPage noteUuid={uuid} />)
+      .then((result) => result === 'restored' && route.pop());
 
   const paper = paperColorOf(fields.color, brightness);
   const onLightPaper = fields.color !== null || brightness === 'light';
@@ -249,6 +258,15 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
             </button>
           </div>
           <IonButtons slot="end">
+            {!editing && noteUuid !== undefined && (
+              <IonButton
+                title={t('History', '历史版本')}
+                aria-label={t('History', '历史版本')}
+                onClick={() => openHistory(noteUuid)}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
             {editing ? (
               <IonButton
                 color="primary"
@@ -286,6 +304,9 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
 
       <IonContent style={pageStyle}>
         <div className="q-editor-body">
+          {noteUuid !== undefined && (
+            <ConflictNotice noteUuid={noteUuid} onShow={() => openHistory(noteUuid)} />
+          )}
           <div className="q-meta-row">
             <button
               type="button"
