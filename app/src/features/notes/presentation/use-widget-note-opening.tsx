@@ -3,7 +3,9 @@ import type { CellContainer } from '../../../core/cells';
 import { useContainer } from '../../../core/cells/react';
 import { navigatorKey } from '../../../core/navigation';
 import { nativeWidgetBridgeProvider, noteRepositoryProvider } from '../../../core/providers';
-import { NoteEditPage } from './note-edit-page';
+import { NoteEditPage } from './lazy-note-pages';
+import { formatAddress } from '../../../ui/navigation/app-address';
+import { useDraftReopening } from './use-draft-reopening';
 
 /** Opens a note tapped on the home-screen widget in the editor, above whatever is shown. */
 async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<void> {
@@ -11,15 +13,19 @@ async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<
   if (!note) return;
   const navigator = navigatorKey.current;
   if (!navigator) return;
-  void navigator.push(<NoteEditPage note={note} />);
+  void navigator.push(<NoteEditPage note={note} />, {
+    address: formatAddress({ kind: 'note', uuid: note.uuid }),
+  });
 }
 
 /**
  * Installs the widget's open-note handler and, after the first frame, opens the note whose tap
- * started the app. Failures stay off the screen.
+ * started the app, above the editor with the unsaved text of an earlier run, if any. Failures
+ * stay off the screen.
  */
 export function useWidgetNoteOpening(): void {
   const container = useContainer();
+  useDraftReopening();
   useEffect(() => {
     const bridge = container.read(nativeWidgetBridgeProvider);
     const open = (uuid: string) => {
