@@ -12,21 +12,28 @@ export function bottomBarInFront(): HTMLElement | undefined {
   return bars.at(-1);
 }
 
+/** A button in a message bar, such as "Undo"; tapping it closes the bar. */
+export interface ToastAction {
+  readonly text: string;
+  readonly onTap: () => void;
+}
+
 /**
  * Shows a transient message bar at the bottom, just above the screen's own bottom bar (the tab
  * bar or an action row) so that it hides nothing. A new message replaces the one shown (Ionic's
- * hook alone would drop it while another is up).
+ * hook alone would drop it while another is up). An action adds one button at the bar's end.
  */
-export function useToast(): (message: string) => void {
+export function useToast(): (message: string, durationMs?: number, action?: ToastAction) => void {
   const [present, dismiss] = useIonToast();
   return useCallback(
-    (message: string) => {
+    (message: string, durationMs = 2500, action?: ToastAction) => {
       void dismiss().then(() =>
         present({
           message,
-          duration: 2500,
+          duration: durationMs,
           position: 'bottom',
           positionAnchor: bottomBarInFront(),
+          buttons: action ? [{ text: action.text, handler: () => action.onTap() }] : undefined,
         }),
       );
     },

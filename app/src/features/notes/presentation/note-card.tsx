@@ -22,6 +22,7 @@ import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { formatNoteDay } from './note-dates';
+import { useDeletedNoteUndo } from './use-deleted-note-undo';
 
 const removalMs = 300;
 
@@ -38,6 +39,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
   const container = useContainer();
   const navigator = useNavigator();
   const [presentAlert] = useIonAlert();
+  const offerUndo = useDeletedNoteUndo();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [removing, setRemoving] = useState(false);
   const asking = useRef(false);
@@ -84,6 +86,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           container
             .read(noteRepositoryProvider)
             .delete(note.uuid)
+            .then(() => offerUndo(note.uuid))
             .catch(() => undefined);
         }, removalMs);
       },

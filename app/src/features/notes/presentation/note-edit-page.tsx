@@ -52,6 +52,7 @@ import {
   uncategorizedGrey,
 } from './note-edit-parts';
 import { formatTimeOfDay, paperColorOf } from './note-edit-state';
+import { useDeletedNoteUndo } from './use-deleted-note-undo';
 import './note-edit-page.css';
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
@@ -65,6 +66,7 @@ function useNoteEditController(note: Note | undefined): {
   const [presentAlert] = useIonAlert();
   const [presentToast] = useIonToast();
   const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
+  const offerUndo = useDeletedNoteUndo();
 
   // The view's side changes with the language and the route; the controller always calls the
   // latest one.
@@ -110,6 +112,7 @@ function useNoteEditController(note: Note | undefined): {
         duration: 1000,
         position: 'bottom',
       }),
+    announceDeleted: (noteUuid) => offerUndo(noteUuid),
     close: () => route.pop(),
   };
 
@@ -126,6 +129,7 @@ function useNoteEditController(note: Note | undefined): {
         confirmDelete: () => latest().confirmDelete(),
         record: (filePath) => latest().record(filePath),
         announcePinned: (pinned) => latest().announcePinned(pinned),
+        announceDeleted: (noteUuid) => latest().announceDeleted(noteUuid),
         close: () => latest().close(),
       },
       note,

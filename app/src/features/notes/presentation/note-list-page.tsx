@@ -13,14 +13,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import {
-  add,
-  closeOutline,
-  createOutline,
-  optionsOutline,
-  pencil,
-  searchOutline,
-} from 'ionicons/icons';
+import { add, closeOutline, createOutline, pencil, searchOutline } from 'ionicons/icons';
 import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
@@ -38,6 +31,8 @@ import { cssColor, seedColor } from '../../../core/theme/app-theme';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { accentCss } from './accent-colors';
 import { NoteCard } from './note-card';
+import { NoteListMenu } from './note-list-menu';
+import { RecentlyDeletedPage } from './lazy-recently-deleted-page';
 import { NoteEditPage } from './note-edit-page';
 import { buildNoteListView, normalizeQuery, type NoteListRow } from './note-list-rows';
 import { VirtualNoteList } from './virtual-note-list';
@@ -151,13 +146,10 @@ export function NoteListPage() {
                 <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
                   <IonIcon slot="icon-only" icon={searchOutline} />
                 </IonButton>
-                <IonButton
-                  onClick={openCategories}
-                  title={t('Manage Categories', '分类管理')}
-                  aria-label={t('Manage Categories', '分类管理')}
-                >
-                  <IonIcon slot="icon-only" icon={optionsOutline} />
-                </IonButton>
+                <NoteListMenu
+                  onManageCategories={openCategories}
+                  onRecentlyDeleted={() => void navigator.push(<RecentlyDeletedPage />)}
+                />
               </>
             )}
           </IonButtons>
