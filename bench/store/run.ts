@@ -1,4 +1,5 @@
 // `npm run bench` part for the store: the same benchmark in Node and in Chromium (OPFS).
+import { spawnSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -6,15 +7,15 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { nodeConnectionSource } from '../../app/src/data/db/driver/node-connection';
 import { findChromium } from '../../e2e/support/chromium';
-import { formatResult, runStoreBench, type StoreBenchResult } from './store-bench';
+import { formatResult, type StoreBenchResult } from './store-bench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-async function inNode(): Promise<void> {
-  const result = await runStoreBench(() => nodeConnectionSource());
-  console.log(formatResult('Node, SQLite WASM in memory', result));
+/** The Node part in its own process, so that both parts start from a fresh engine. */
+function inNode(): void {
+  const result = spawnSync('npx', ['tsx', path.join(here, 'node.ts')], { stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`bench/store/node.ts failed (${result.status})`);
 }
 
 const types: Record<string, string> = {
@@ -67,6 +68,7 @@ async function inChromium(): Promise<void> {
     served = await serve(outDir);
     const page = await context.newPage();
     page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+    page.on('console', (message) => console.log(`  ${message.text()}`));
     await page.goto(served.url);
     await page.waitForFunction(() => window.runStoreBench !== undefined);
     const result: StoreBenchResult = await page.evaluate(() => window.runStoreBench!());
@@ -84,5 +86,5 @@ async function inChromium(): Promise<void> {
   }
 }
 
-await inNode();
+inNode();
 await inChromium();

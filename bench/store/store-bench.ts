@@ -1,80 +1,90 @@
-// The store benchmark, the same in Node and in the browser: it only needs a connection source.
+// The store benchmark, the same in Node and in the browser. Each environment gives the store's
+// connection and a raw baseline that runs in the same engine, on the same database, without the
+// app's driver: one prepared INSERT per row, each row its own transaction, as the repository's
+// creates are.
 import { AppDatabase } from '../../app/src/data/db/database';
 import type { ConnectionSource } from '../../app/src/data/db/driver/sql-connection';
 import { NoteRepository } from '../../app/src/data/repositories/note-repository';
 import { StoreClock } from '../../app/src/data/repositories/store-clock';
 import type { Note } from '../../app/src/data/db/records';
 
+/** The columns a raw insert writes, in this order; the repository writes the same. */
+export type RawNoteRow = readonly [string, string, string, string, number, number];
+
+export const rawInsertSql =
+  'INSERT INTO "notes" ("uuid", "title", "content", "note_date", "created_at", "updated_at", ' +
+  '"category_uuid", "color", "dirty") VALUES (?, ?, ?, ?, ?, ?, NULL, NULL, 1);';
+
+export interface StoreBenchEnvironment {
+  readonly source: ConnectionSource;
+  /** Inserts the rows with one prepared statement, each in its own transaction; elapsed ms. */
+  rawInsert(rows: readonly RawNoteRow[]): Promise<number>;
+}
+
 export interface StoreBenchResult {
   readonly notes: number;
-  readonly rawInsertMs: number;
-  readonly repositoryCreateMs: number;
-  /** Repository creation time over raw inserts of the same rows in one transaction. */
-  readonly createRatio: number;
+  readonly rounds: number;
+  /** Rows per second, median of the rounds. */
+  readonly rawRate: number;
+  readonly createRate: number;
+  readonly rawRates: readonly number[];
+  readonly createRates: readonly number[];
   readonly requeryRawMedianMs: number;
   readonly writeToListMedianMs: number;
   readonly writeToListP95Ms: number;
-  /** Median write-to-list latency over the median time of the list's SELECT alone. */
-  readonly writeToListRatio: number;
 }
 
-const noteCount = 10_000;
+const perRound = 2_000;
+const rounds = 5;
 const samples = 40;
 
-function quantile(values: number[], q: number): number {
+function quantile(values: readonly number[], q: number): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
 }
 
 const dayKey = (i: number) =>
   `2024-${String((i % 12) + 1).padStart(2, '0')}-${String((i % 28) + 1).padStart(2, '0')}`;
+const title = (i: number) => `Note ${i}`;
+const body = 'Some body text of a note.';
 
 export async function runStoreBench(
-  makeSource: () => ConnectionSource,
+  environment: StoreBenchEnvironment,
   log: (line: string) => void = () => undefined,
 ): Promise<StoreBenchResult> {
-  // Baseline: the same rows as plain INSERTs in one transaction on the same driver.
-  const rawDb = new AppDatabase(makeSource());
-  await rawDb.select('SELECT 1;');
-  let started = performance.now();
-  await rawDb.transaction(async (tx) => {
-    for (let i = 0; i < noteCount; i++) {
-      await tx.write(
-        'notes',
-        'INSERT INTO "notes" ("uuid", "title", "content", "note_date", "category_uuid", "color", ' +
-          '"created_at", "updated_at", "dirty") VALUES (?, ?, ?, ?, ?, ?, ?, ?, 1);',
-        [
-          crypto.randomUUID(),
-          `Note ${i}`,
-          'Some body text of a note.',
-          dayKey(i),
-          null,
-          null,
-          i,
-          i,
-        ],
-      );
-    }
-  });
-  const rawInsertMs = performance.now() - started;
-  await rawDb.close();
-  log(`raw insert of ${noteCount} notes in one transaction: ${rawInsertMs.toFixed(0)} ms`);
-
-  const db = new AppDatabase(makeSource());
+  const db = new AppDatabase(environment.source);
   const repository = new NoteRepository(db.noteDao, new StoreClock());
   await db.select('SELECT 1;');
-  started = performance.now();
-  for (let i = 0; i < noteCount; i++) {
-    await repository.create({
-      title: `Note ${i}`,
-      content: 'Some body text of a note.',
-      noteDate: dayKey(i),
-      categoryUuid: null,
-      color: null,
-    });
+  // Warm-up of both sides, not counted.
+  await environment.rawInsert(rawRows(0, 200));
+  for (let i = 0; i < 200; i++) await create(repository, i);
+
+  // The two sides alternate, so that a slower moment of the machine or a larger table meets
+  // both alike; both write into the same table of the same file.
+  let started = 0;
+  const rawRates: number[] = [];
+  const createRates: number[] = [];
+  let next = 1_000;
+  for (let round = 0; round < rounds; round++) {
+    const rows = rawRows(next, perRound);
+    next += perRound;
+    const rawMs = await environment.rawInsert(rows);
+    started = performance.now();
+    for (let i = 0; i < perRound; i++) await create(repository, next + i);
+    const createMs = performance.now() - started;
+    next += perRound;
+    rawRates.push(perRound / (rawMs / 1000));
+    createRates.push(perRound / (createMs / 1000));
+    log(
+      `round ${round + 1}: raw ${rawMs.toFixed(0)} ms, NoteRepository.create ${createMs.toFixed(0)} ms (${perRound} rows each)`,
+    );
   }
-  const repositoryCreateMs = performance.now() - started;
-  log(`NoteRepository.create x ${noteCount}: ${repositoryCreateMs.toFixed(0)} ms`);
+  const total = (await db.noteDao.watchAllOnce()).length;
+  // For reading the figures: one statement that does nothing, through the whole driver.
+  started = performance.now();
+  for (let i = 0; i < perRound; i++) await db.select('SELECT 1;');
+  const roundTripMs = (performance.now() - started) / perRound;
+  log(`one empty statement through the driver: ${(roundTripMs * 1000).toFixed(0)} µs`);
 
   // The list's query alone, as the floor of any write-to-list latency.
   const requery: number[] = [];
@@ -84,7 +94,7 @@ export async function runStoreBench(
     requery.push(performance.now() - t);
   }
 
-  // From a write to the next list that shows it, with 10,000 live notes on the list.
+  // From a write to the next list that shows it, with every note of the bench on the list.
   let latest: Note[] = [];
   let onList: ((notes: Note[]) => void) | null = null;
   const stop = repository.watchAll().subscribe({
@@ -93,43 +103,67 @@ export async function runStoreBench(
       onList?.(notes);
     },
   });
-  while (latest.length < noteCount) await new Promise((resolve) => setTimeout(resolve, 10));
-  const target = latest[latest.length - 1];
+  while (latest.length < total) await new Promise((resolve) => setTimeout(resolve, 10));
+  const target = latest[latest.length - 1]!;
   const latencies: number[] = [];
   for (let i = 0; i < samples; i++) {
-    const title = `edited ${i}`;
+    const edited = `edited ${i}`;
     const shown = new Promise<void>((resolve) => {
       onList = (notes) => {
-        if (notes.some((note) => note.uuid === target.uuid && note.title === title)) resolve();
+        if (notes.some((note) => note.uuid === target.uuid && note.title === edited)) resolve();
       };
     });
     const t = performance.now();
-    await repository.update(target.uuid, { ...target, title });
+    await repository.update(target.uuid, { ...target, title: edited });
     await shown;
     latencies.push(performance.now() - t);
   }
   stop();
   await db.close();
 
-  const requeryRawMedianMs = quantile(requery, 0.5);
-  const writeToListMedianMs = quantile(latencies, 0.5);
   return {
-    notes: noteCount,
-    rawInsertMs,
-    repositoryCreateMs,
-    createRatio: repositoryCreateMs / rawInsertMs,
-    requeryRawMedianMs,
-    writeToListMedianMs,
+    notes: total,
+    rounds,
+    rawRate: quantile(rawRates, 0.5),
+    createRate: quantile(createRates, 0.5),
+    rawRates,
+    createRates,
+    requeryRawMedianMs: quantile(requery, 0.5),
+    writeToListMedianMs: quantile(latencies, 0.5),
     writeToListP95Ms: quantile(latencies, 0.95),
-    writeToListRatio: writeToListMedianMs / requeryRawMedianMs,
   };
 }
 
+function create(repository: NoteRepository, i: number): Promise<string> {
+  return repository.create({
+    title: title(i),
+    content: body,
+    noteDate: dayKey(i),
+    categoryUuid: null,
+    color: null,
+  });
+}
+
+function rawRows(from: number, count: number): RawNoteRow[] {
+  return Array.from({ length: count }, (_, k) => {
+    const i = from + k;
+    // Times as the store clock gives them: milliseconds of today, beyond 32 bits.
+    const time = Date.now() + i;
+    return [crypto.randomUUID(), title(i), body, dayKey(i), time, time] as const;
+  });
+}
+
 export function formatResult(where: string, r: StoreBenchResult): string {
+  const rate = (value: number) => `${Math.round(value).toLocaleString('en')} rows/s`;
+  const ratio = r.createRate / r.rawRate;
   return [
-    `store bench (${where}, ${r.notes} notes)`,
-    `  create: NoteRepository ${r.repositoryCreateMs.toFixed(0)} ms vs raw one-transaction insert ${r.rawInsertMs.toFixed(0)} ms -> ratio ${r.createRatio.toFixed(2)}`,
-    `  write -> next watchAll list: median ${r.writeToListMedianMs.toFixed(1)} ms, p95 ${r.writeToListP95Ms.toFixed(1)} ms` +
-      ` (list SELECT alone ${r.requeryRawMedianMs.toFixed(1)} ms -> ratio ${r.writeToListRatio.toFixed(2)})`,
+    `store bench (${where}; ${r.rounds} alternating rounds of ${perRound} rows per side, medians)`,
+    `  NoteRepository.create, one note per call: ${rate(r.createRate)}` +
+      ` [${r.createRates.map((v) => Math.round(v)).join(', ')}]`,
+    `  baseline, raw prepared INSERT in the same engine and file, one transaction per row: ${rate(r.rawRate)}` +
+      ` [${r.rawRates.map((v) => Math.round(v)).join(', ')}]`,
+    `  ratio ${ratio.toFixed(2)} (goal >= 0.50: ${ratio >= 0.5 ? 'met' : 'NOT met'})`,
+    `  write -> next watchAll list (${r.notes} notes): median ${r.writeToListMedianMs.toFixed(1)} ms, p95 ${r.writeToListP95Ms.toFixed(1)} ms` +
+      ` (list SELECT alone ${r.requeryRawMedianMs.toFixed(1)} ms)`,
   ].join('\n');
 }

@@ -4,8 +4,10 @@
 // (the same rows written straight into a SQLite file the way the service stores them, one
 // multi-row upsert per batch of 200), and raw pushes and pulls of the same rows to the same
 // service with plain fetch, so the ratios show what the app's client and store add.
+// Then the first sync of a new device in the browser, from "Log In" tapped to every note in the
+// list, on the built app and service (`npm run build` first; BENCH_PORT, default 8841).
 // Run: npx tsx bench/sync-e2e/run.ts
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -20,8 +22,19 @@ import { MemoryPreferenceStore } from '../../app/src/platform/preference-store.j
 import { startCloudService } from '../../app/src/testing/cloud-service.js';
 import { installLanguage } from '../../app/src/testing/language.js';
 import { freshEncryptedStore } from '../../app/src/testing/memory-indexeddb.js';
+import startServer from '../../e2e/support/global-setup.js';
+import { runLoginToList, seedAccount } from './login-to-list.js';
 
 const noteCount = Number(process.env.SYNC_BENCH_NOTES ?? 10_000);
+const rounds = Number(process.env.SYNC_BENCH_ROUNDS ?? 3);
+const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
+const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 const service = await startCloudService();
 const base = () => service.baseUrl;
@@ -151,12 +164,41 @@ try {
     throw new Error(`first device: ${first.engine.errorText}`);
   if ((await first.db.noteDao.allDirty()).length !== 0) throw new Error('rows left dirty');
 
-  const second = await device(appAccount);
-  const secondMs = await timed(() => second.engine.syncNow());
-  if (second.engine.state !== SyncState.idle)
-    throw new Error(`second device: ${second.engine.errorText}`);
-  const received = (await second.db.noteDao.watchAllOnce()).length;
-  if (received !== noteCount) throw new Error(`second device has ${received} notes`);
+  // Pull-and-store of a fresh device against the bare HTTP transfer of the same pages (fetch,
+  // body read, nothing decoded), alternating, each side `rounds` times.
+  const accessToken = (await appAccount.accessToken())!;
+  const bareMs: number[] = [];
+  const pullStoreMs: number[] = [];
+  let devices: Array<Awaited<ReturnType<typeof device>>> = [];
+  for (let round = 0; round < rounds; round++) {
+    bareMs.push(
+      await timed(async () => {
+        for (const table of ['category', 'note', 'report']) {
+          let since = 0;
+          for (;;) {
+            const response = await fetch(
+              `${base()}/v1/sync/pull?table=${table}&since=${since}&limit=500`,
+              { headers: { Authorization: `Bearer ${accessToken}` } },
+            );
+            const text = await response.text();
+            const tail = text.slice(-200);
+            since = Number(/"cursor":(\d+)/.exec(tail)?.[1] ?? since);
+            if (!tail.includes('"has_more":true')) break;
+          }
+        }
+      }),
+    );
+    const second = await device(appAccount);
+    pullStoreMs.push(await timed(() => second.engine.syncNow()));
+    if (second.engine.state !== SyncState.idle)
+      throw new Error(`second device: ${second.engine.errorText}`);
+    const received = (await second.db.noteDao.watchAllOnce()).length;
+    if (received !== noteCount) throw new Error(`second device has ${received} notes`);
+    devices.push(second);
+  }
+  for (const second of devices) await second.db.close();
+  devices = [];
+  const secondMs = median(pullStoreMs);
 
   const line = (label: string, ms: number, against: [string, number][]) =>
     console.log(
@@ -175,12 +217,53 @@ try {
     ['raw upsert', upsertMs],
     ['raw pull', rawPullMs],
   ]);
-  line('device 1 to device 2, end to end', firstMs + secondMs, [
-    ['raw upsert', upsertMs],
-    ['raw push+pull', rawPushMs + rawPullMs],
-  ]);
+  const pullRatio = secondMs / median(bareMs);
+  console.log(
+    `  fresh device pull-and-store (Node): median ${secondMs.toFixed(0)} ms [${list(pullStoreMs)}]` +
+      ` vs bare HTTP transfer of the same pages ${median(bareMs).toFixed(0)} ms [${list(bareMs)}]` +
+      ` -> ${pullRatio.toFixed(2)}x (goal <= 5x: ${pullRatio <= 5 ? 'met' : 'NOT met'})`,
+  );
   await first.db.close();
-  await second.db.close();
 } finally {
   await service.stop();
+}
+
+// The browser: the built app on the built service, as a user meets it.
+if (
+  !existsSync(path.join(root, 'server/dist/index.js')) ||
+  !existsSync(path.join(root, 'app/dist/index.html'))
+) {
+  console.error('bench/sync-e2e needs the built app and service: run `npm run build` first.');
+  process.exit(1);
+}
+const port = Number(process.env.BENCH_PORT ?? 8841);
+process.env.E2E_PORT = String(port);
+const stopServer = await startServer();
+try {
+  const baseUrl = `http://127.0.0.1:${port}`;
+  const email = await seedAccount(baseUrl, noteCount);
+  const result = await runLoginToList(baseUrl, email, rounds);
+  const loginMs = median(result.loginToListMs);
+  const bare = median(result.bareTransferMs);
+  console.log(
+    `first sync of a new device in Chromium, ${noteCount.toLocaleString('en')} notes (medians of ${rounds}, alternating)`,
+  );
+  console.log(
+    `  "Log In" tapped -> all notes in the list: ${loginMs.toFixed(0)} ms [${list(result.loginToListMs)}]` +
+      ` (goal <= 1500 ms: ${loginMs <= 1500 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  bare HTTP transfer of the same pages in the page: ${bare.toFixed(0)} ms [${list(result.bareTransferMs)}]` +
+      ` -> whole first sync ${(loginMs / bare).toFixed(2)}x the transfer`,
+  );
+  const after = median(result.afterSignInMs);
+  console.log(
+    `  signed in (login screen gone) -> all notes in the list: ${after.toFixed(0)} ms [${list(result.afterSignInMs)}]` +
+      ` -> ${(after / bare).toFixed(2)}x the bare transfer (pull, store and list; goal <= 5x: ${after / bare <= 5 ? 'met' : 'NOT met'})`,
+  );
+  console.log(
+    `  of the budget, the service's answer to the password sign-in alone: ${median(result.loginRequestMs).toFixed(0)} ms [${list(result.loginRequestMs)}]`,
+  );
+} finally {
+  await stopServer();
 }

@@ -33,6 +33,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = Number(process.env.E2E_PORT ?? 8797);
   await ensurePortFree(port);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlin-e2e-'));
+  // Specs that stand in for a service holding rows of another form write its file directly.
+  process.env.E2E_DATA_DIR = dataDir;
   const server: ChildProcess = spawn(process.execPath, ['server/dist/index.js'], {
     cwd: root,
     env: {

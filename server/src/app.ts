@@ -7,6 +7,8 @@ import security from './plugins/security.js';
 import openapi from './plugins/openapi.js';
 import database from './plugins/database.js';
 import appStatic from './plugins/app-static.js';
+import health from './plugins/health.js';
+import jsonBody from './plugins/json-body.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
@@ -44,18 +46,20 @@ export async function buildServer(
   );
 
   await app.register(errorHandler);
+  await app.register(jsonBody);
   await app.register(security, { config });
   await app.register(openapi);
   await app.register(database, { config });
   await app.register(mailer, { config });
 
-  app.get('/healthz', { schema: { hide: true } }, async () => ({ status: 'ok' }));
+  await app.register(health);
   await app.register(accounts, { config });
   await app.register(sync, { config });
   await app.register(feedback);
   await app.register(reportsPlugin, {
     config: config.reports,
     verifyAccessToken: (token) => app.verifyAccessToken(token),
+    rateLimitsLifted: config.rateLimitDisabled,
   });
 
   await app.register(appStatic, { appDir: config.appDir });

@@ -16,6 +16,10 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema holding the tables (created when missing); null keeps the role's default. */
   databaseSchema: string | null;
+  /** Longest wait for one new PostgreSQL connection, in seconds. */
+  databaseConnectTimeoutSeconds: number;
+  /** How long a start keeps retrying an unreachable PostgreSQL before it exits; 0 tries once. */
+  databaseStartupWaitSeconds: number;
   logLevel: string;
   /** Browser origins allowed to call the API from another origin; empty allows none. */
   corsOrigins: string[];
@@ -28,6 +32,10 @@ export interface ServerConfig {
   syncPullPageBytes: number;
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  /** A refresh token traded this recently is answered again (a race, not a leak); 0 never. */
+  refreshReuseGraceSeconds: number;
+  /** Password hashes (64 MiB each) computed at once; more wait their turn. */
+  passwordHashConcurrency: number;
   codeTtlSeconds: number;
   codeMaxAttempts: number;
   /** Codes sent to one address per hour, and the least seconds between two of them. */
@@ -46,6 +54,10 @@ export interface ServerConfig {
   /** SMTP connection URL for sending codes; null writes them to the service log instead. */
   smtpUrl: string | null;
   mailFrom: string;
+  /** SMTP waits, in seconds: to connect, for the greeting, and for any reply once talking. */
+  smtpConnectionTimeoutSeconds: number;
+  smtpGreetingTimeoutSeconds: number;
+  smtpSocketTimeoutSeconds: number;
   /** Report generation: signing, limits and the report writer. */
   reports: ReportConfig;
 }
@@ -60,6 +72,8 @@ export const defaultConfig: ServerConfig = {
   sqliteFile: null,
   databaseUrl: null,
   databaseSchema: null,
+  databaseConnectTimeoutSeconds: 5,
+  databaseStartupWaitSeconds: 60,
   logLevel: 'info',
   corsOrigins: [],
   trustProxy: false,
@@ -68,6 +82,8 @@ export const defaultConfig: ServerConfig = {
   syncPullPageBytes: 4 * 1024 * 1024,
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
+  refreshReuseGraceSeconds: 30,
+  passwordHashConcurrency: 2,
   codeTtlSeconds: 10 * 60,
   codeMaxAttempts: 5,
   codeSendsPerAddressPerHour: 5,
@@ -79,6 +95,9 @@ export const defaultConfig: ServerConfig = {
   testOutbox: false,
   smtpUrl: null,
   mailFrom: 'Quorlin <no-reply@localhost>',
+  smtpConnectionTimeoutSeconds: 10,
+  smtpGreetingTimeoutSeconds: 10,
+  smtpSocketTimeoutSeconds: 20,
   reports: loadReportConfig({}),
 };
 
@@ -116,6 +135,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteFile: env.SQLITE_FILE ? path.resolve(env.SQLITE_FILE) : d.sqliteFile,
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: schemaSetting(env),
+    databaseConnectTimeoutSeconds: intSetting(
+      env,
+      'DATABASE_CONNECT_TIMEOUT_SECONDS',
+      d.databaseConnectTimeoutSeconds,
+      1,
+    ),
+    databaseStartupWaitSeconds: intSetting(
+      env,
+      'DATABASE_STARTUP_WAIT_SECONDS',
+      d.databaseStartupWaitSeconds,
+    ),
     logLevel: env.LOG_LEVEL || d.logLevel,
     corsOrigins: (env.CORS_ORIGINS ?? '')
       .split(',')
@@ -130,6 +160,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       env,
       'REFRESH_TOKEN_TTL_SECONDS',
       d.refreshTokenTtlSeconds,
+      1,
+    ),
+    refreshReuseGraceSeconds: intSetting(
+      env,
+      'REFRESH_REUSE_GRACE_SECONDS',
+      d.refreshReuseGraceSeconds,
+    ),
+    passwordHashConcurrency: intSetting(
+      env,
+      'PASSWORD_HASH_CONCURRENCY',
+      d.passwordHashConcurrency,
       1,
     ),
     codeTtlSeconds: intSetting(env, 'CODE_TTL_SECONDS', d.codeTtlSeconds, 1),
@@ -163,6 +204,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     testOutbox: flagSetting(env, 'QUORLIN_TEST_OUTBOX'),
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || d.mailFrom,
+    smtpConnectionTimeoutSeconds: intSetting(
+      env,
+      'SMTP_CONNECTION_TIMEOUT_SECONDS',
+      d.smtpConnectionTimeoutSeconds,
+      1,
+    ),
+    smtpGreetingTimeoutSeconds: intSetting(
+      env,
+      'SMTP_GREETING_TIMEOUT_SECONDS',
+      d.smtpGreetingTimeoutSeconds,
+      1,
+    ),
+    smtpSocketTimeoutSeconds: intSetting(
+      env,
+      'SMTP_SOCKET_TIMEOUT_SECONDS',
+      d.smtpSocketTimeoutSeconds,
+      1,
+    ),
     reports: loadReportConfig(env),
   };
 }

@@ -5,6 +5,11 @@
 export const refusals = {
   invalidRequest: { status: 400, en: 'Invalid request', zh: '请求无效' },
   invalidEmail: { status: 400, en: 'Enter a valid email address', zh: '请输入有效的邮箱地址' },
+  nulCharacter: {
+    status: 400,
+    en: 'Text must not contain NUL (U+0000) characters',
+    zh: '文本不能包含空字符（U+0000）',
+  },
   passwordTooShort: {
     status: 400,
     en: 'Password must be at least 8 characters',
@@ -53,7 +58,22 @@ export const refusals = {
     zh: '登录已过期，请重新登录',
   },
   bodyTooLarge: { status: 413, en: 'Request body is too large', zh: '请求内容过大' },
+  bodyNotUtf8: {
+    status: 400,
+    en: 'Request body is not valid UTF-8 text',
+    zh: '请求内容不是有效的 UTF-8 文本',
+  },
+  unsupportedMediaType: {
+    status: 415,
+    en: 'Send the request body as application/json',
+    zh: '请以 application/json 格式发送请求内容',
+  },
   notFound: { status: 404, en: 'Not found', zh: '未找到' },
+  databaseUnavailable: {
+    status: 503,
+    en: 'The service cannot reach its database right now, please try again shortly',
+    zh: '服务暂时无法连接数据库，请稍后再试',
+  },
   internal: { status: 500, en: 'Internal error, please try again later', zh: '服务器内部错误' },
 } as const;
 

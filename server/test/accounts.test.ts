@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { hashToken } from '../src/accounts/tokens.js';
+import { defaultConfig } from '../src/config.js';
 import {
   build,
   engines,
@@ -328,21 +330,66 @@ describe.each(engines)('accounts on %s', (engine) => {
       );
     });
 
-    it('two racing trades of one token leave at most one winner', async () => {
+    it('two racing trades of one token both get a working pair of the same sign-in', async () => {
       const { refresh_token } = await signUp(server);
       const replies = await Promise.all(
         [1, 2, 3].map(() =>
           server.call<Tokens>('POST', '/v1/auth/refresh', { body: { refresh_token } }),
         ),
       );
-      const winners = replies.filter((reply) => reply.status === 200);
-      expect(winners.length).toBeLessThanOrEqual(1);
-      // The losers count as reuse: whatever the winner got is revoked too.
-      for (const winner of winners)
+      expect(replies.map((reply) => reply.status)).toEqual([200, 200, 200]);
+      for (const reply of replies) {
         expect(
-          (await server.call('GET', '/v1/me', { token: winner.body.access_token })).status,
+          (await server.call('GET', '/v1/me', { token: reply.body.access_token })).status,
+        ).toBe(200);
+      }
+      // Whichever pair the device kept refreshes on; one logout still ends them all.
+      const next = await server.call<Tokens>('POST', '/v1/auth/refresh', {
+        body: { refresh_token: replies[2]!.body.refresh_token },
+      });
+      expect(next.status).toBe(200);
+      await server.call('POST', '/v1/auth/logout', {
+        body: { refresh_token: next.body.refresh_token },
+      });
+      for (const reply of [...replies, next])
+        expect(
+          (await server.call('GET', '/v1/me', { token: reply.body.access_token })).status,
         ).toBe(401);
     });
+
+    it.each([
+      ['after the grace window', (defaultConfig.refreshReuseGraceSeconds + 1) * 1000, false],
+      ['inside the window, once a newer trade of the sign-in happened', 1_000, true],
+    ])(
+      'a traded token presented again %s revokes the whole sign-in',
+      async (_case, ago, traded) => {
+        const first = await signUp(server);
+        const second = await server.call<Tokens>('POST', '/v1/auth/refresh', {
+          body: { refresh_token: first.refresh_token },
+        });
+        let live = second.body;
+        if (traded) {
+          live = (
+            await server.call<Tokens>('POST', '/v1/auth/refresh', {
+              body: { refresh_token: second.body.refresh_token },
+            })
+          ).body;
+        }
+        await server.app.db
+          .updateTable('refresh_tokens')
+          .set({ rotated_at: Date.now() - ago })
+          .where('token_hash', '=', hashToken(first.refresh_token))
+          .execute();
+        const reuse = await server.call('POST', '/v1/auth/refresh', {
+          body: { refresh_token: first.refresh_token },
+        });
+        expect(reuse).toMatchObject({
+          status: 401,
+          body: { detail: 'Login expired, please log in again' },
+        });
+        expect((await server.call('GET', '/v1/me', { token: live.access_token })).status).toBe(401);
+      },
+    );
 
     it('refuses an unknown or expired refresh token', async () => {
       const unknown = await server.call('POST', '/v1/auth/refresh', {
@@ -372,6 +419,26 @@ describe.each(engines)('accounts on %s', (engine) => {
     expect(
       (await server.call('POST', '/v1/auth/logout', { body: { refresh_token: 'unknown' } })).status,
     ).toBe(200);
+  });
+});
+
+describe.each(engines)('refresh tokens without a grace window on %s', (engine) => {
+  const server = build(engine, { refreshReuseGraceSeconds: 0 });
+
+  it('two racing trades of one token leave at most one winner', async () => {
+    const { refresh_token } = await signUp(server);
+    const replies = await Promise.all(
+      [1, 2, 3].map(() =>
+        server.call<Tokens>('POST', '/v1/auth/refresh', { body: { refresh_token } }),
+      ),
+    );
+    const winners = replies.filter((reply) => reply.status === 200);
+    expect(winners.length).toBeLessThanOrEqual(1);
+    // The losers count as reuse: whatever the winner got is revoked too.
+    for (const winner of winners)
+      expect((await server.call('GET', '/v1/me', { token: winner.body.access_token })).status).toBe(
+        401,
+      );
   });
 });
 
@@ -426,5 +493,26 @@ describe.each(engines)('code sending cap per address on %s', (engine) => {
     expect(reply.body).toEqual({
       detail: 'Too many codes requested for this email, please try again later',
     });
+  });
+});
+
+describe('password hashing under a burst of sign-ups', () => {
+  const server = build('sqlite', { passwordHashConcurrency: 2 });
+
+  it('computes at most the configured number of hashes at once, and serves every request', async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 8 }, (_, i) =>
+        i % 2 === 0
+          ? server.call('POST', '/v1/auth/register', {
+              body: { email: newEmail(), password: 'correct horse' },
+            })
+          : server.call('POST', '/v1/auth/login', {
+              body: { email: newEmail(), password: 'wrong horse' },
+            }),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 200, 401, 200, 401, 200, 401]);
+    // Eight requests, each needing a 64 MiB hash: they queued behind two at a time.
+    expect(server.app.passwordHasher.stats).toEqual({ peak: 2, queued: 0 });
   });
 });

@@ -32,6 +32,9 @@ describe('loadConfig', () => {
     ['ACCESS_TOKEN_TTL_SECONDS', '0'],
     ['RATE_LIMIT_DISABLED', 'maybe'],
     ['DATABASE_SCHEMA', 'x; DROP TABLE users'],
+    ['PASSWORD_HASH_CONCURRENCY', '0'],
+    ['SMTP_SOCKET_TIMEOUT_SECONDS', 'ten'],
+    ['DATABASE_STARTUP_WAIT_SECONDS', '-1'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });

@@ -11,6 +11,8 @@ const serviceEntry = path.join(repoRoot, 'server/src/index.ts');
 /** The real cloud service from this repository's sources, in a child process. */
 export interface CloudService {
   readonly baseUrl: string;
+  /** Its data folder, holding its SQLite file "quorlin.sqlite". */
+  readonly dataDir: string;
   stop(): Promise<void>;
 }
 
@@ -61,5 +63,5 @@ export async function startCloudService(env: Record<string, string> = {}): Promi
     }
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
-  return { baseUrl, stop };
+  return { baseUrl, dataDir, stop };
 }

@@ -3,9 +3,10 @@ import type { Kysely } from 'kysely';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
-import type { Mailer } from '../mail/mailer.js';
+import { MailError, type Mailer } from '../mail/mailer.js';
+import { newCode } from './tokens.js';
 import { CodeRepository } from './code-repository.js';
-import { burnPasswordCheck, hashPassword, verifyPassword } from './passwords.js';
+import { PasswordHasher } from './passwords.js';
 import { SessionRepository, type TokenPair } from './session-repository.js';
 import { UserRepository } from './user-repository.js';
 
@@ -14,6 +15,7 @@ export class AccountService {
   readonly users: UserRepository;
   readonly sessions: SessionRepository;
   readonly codes: CodeRepository;
+  readonly passwords: PasswordHasher;
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -24,6 +26,7 @@ export class AccountService {
     this.users = new UserRepository(db);
     this.sessions = new SessionRepository(db, config);
     this.codes = new CodeRepository(db, config);
+    this.passwords = new PasswordHasher(config.passwordHashConcurrency);
   }
 
   async sendCode(email: string, chinese: boolean): Promise<void> {
@@ -35,7 +38,8 @@ export class AccountService {
       if (sent.length >= this.config.codeSendsPerAddressPerHour)
         throw new ApiError('codeSendLimit');
     }
-    const { id, code } = await this.codes.create(email);
+    // Sent first, recorded after: until the mail is out the user's older code stays valid.
+    const code = newCode();
     try {
       await this.mailer.sendCode({
         to: email,
@@ -44,10 +48,11 @@ export class AccountService {
         chinese,
       });
     } catch (error) {
-      await this.codes.retire(id);
-      this.log.error({ err: error }, 'sending a code mail failed');
+      const reason = error instanceof MailError ? error.reason : String(error);
+      this.log.error(`sending a code mail failed: ${reason}`);
       throw new ApiError('mailFailed');
     }
+    await this.codes.recordSent(email, code);
   }
 
   private async useCode(email: string, code: string, db: Kysely<Database>): Promise<void> {
@@ -65,7 +70,7 @@ export class AccountService {
 
   async register(email: string, password: string): Promise<TokenPair> {
     if (await this.users.findByEmail(email)) throw new ApiError('emailTaken');
-    const user = await this.users.create(email, await hashPassword(password));
+    const user = await this.users.create(email, await this.passwords.hash(password));
     if (!user) throw new ApiError('emailTaken');
     return this.sessions.issue(user.id);
   }
@@ -73,16 +78,17 @@ export class AccountService {
   async login(email: string, password: string): Promise<TokenPair> {
     const user = await this.users.findByEmail(email);
     if (!user?.password_hash) {
-      await burnPasswordCheck(password);
+      await this.passwords.burnCheck(password);
       throw new ApiError('wrongPassword');
     }
-    if (!(await verifyPassword(password, user.password_hash))) throw new ApiError('wrongPassword');
+    if (!(await this.passwords.verify(password, user.password_hash)))
+      throw new ApiError('wrongPassword');
     return this.sessions.issue(user.id);
   }
 
   /** Sets the password with a code and ends every other sign-in of the account. */
   async resetPassword(email: string, code: string, newPassword: string): Promise<TokenPair> {
-    const passwordHash = await hashPassword(newPassword);
+    const passwordHash = await this.passwords.hash(newPassword);
     await this.useCode(email, code, this.db);
     return this.db.transaction().execute(async (trx) => {
       const user = await this.users.findOrCreate(email, trx);
@@ -100,6 +106,11 @@ export class AccountService {
         'a rotated refresh token was reused; sign-in revoked',
       );
     if (outcome.kind !== 'rotated') throw new ApiError('sessionExpired');
+    if (outcome.graced)
+      this.log.info(
+        { userId: outcome.userId },
+        'a refresh token traded moments ago came again (overlapping refreshes); answered with a new pair',
+      );
     return outcome.tokens;
   }
 

@@ -4,6 +4,7 @@ import type { ServerConfig } from '../config.js';
 import { ApiError } from '../errors.js';
 import { AccountService } from './account-service.js';
 import { accountRoutes } from './account-routes.js';
+import type { PasswordHasher } from './passwords.js';
 
 export interface AuthenticatedUser {
   userId: string;
@@ -19,6 +20,8 @@ declare module 'fastify' {
     requireUser: preHandlerAsyncHookHandler;
     /** preHandler: sets `request.user` when a live bearer token is given, null otherwise. */
     optionalUser: preHandlerAsyncHookHandler;
+    /** The bounded password hashing of the account flows (its counters show the bound). */
+    passwordHasher: PasswordHasher;
   }
   interface FastifyRequest {
     user: AuthenticatedUser | null;
@@ -36,6 +39,7 @@ export default fp(
   async (app, { config }: { config: ServerConfig }) => {
     const accounts = new AccountService(app.db, config, app.mailer, app.log);
 
+    app.decorate('passwordHasher', accounts.passwords);
     app.decorateRequest('user', null);
     app.decorate('verifyAccessToken', async (token: string) => {
       if (token.length > 512) return null;

@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { hashCode, newCode, newId, sameHash } from './tokens.js';
+import { hashCode, newId, sameHash } from './tokens.js';
 
 export type CodeCheck = 'ok' | 'wrong' | 'exhausted';
 
@@ -16,7 +16,7 @@ export class CodeRepository {
     private readonly rules: CodeRules,
   ) {}
 
-  /** Creation times of the codes sent to the address since the given time, newest first. */
+  /** Times of the codes sent to the address since the given time, newest first. */
   async sentSince(email: string, since: number): Promise<number[]> {
     const rows = await this.db
       .selectFrom('email_codes')
@@ -28,10 +28,12 @@ export class CodeRepository {
     return rows.map((row) => row.created_at);
   }
 
-  /** Makes a new code for the address and retires every older one. */
-  async create(email: string): Promise<{ id: string; code: string }> {
-    const code = newCode();
-    const id = newId();
+  /**
+   * Records a code that was just sent and retires every older one. Only sent codes are
+   * recorded: a send that failed neither counts against the address's limits nor closes the
+   * code the user already holds.
+   */
+  async recordSent(email: string, code: string): Promise<void> {
     const now = Date.now();
     await this.db.transaction().execute(async (trx) => {
       await trx
@@ -43,7 +45,7 @@ export class CodeRepository {
       await trx
         .insertInto('email_codes')
         .values({
-          id,
+          id: newId(),
           email,
           code_hash: hashCode(email, code),
           attempts: 0,
@@ -53,15 +55,6 @@ export class CodeRepository {
         })
         .execute();
     });
-    return { id, code };
-  }
-
-  async retire(id: string): Promise<void> {
-    await this.db
-      .updateTable('email_codes')
-      .set({ consumed_at: Date.now() })
-      .where('id', '=', id)
-      .execute();
   }
 
   /**

@@ -8,13 +8,15 @@ export interface TokenPair {
 }
 
 export type RotateOutcome =
-  | { kind: 'rotated'; tokens: TokenPair; userId: string }
+  /** `graced`: the token had just been traded and was answered again (see `rotate`). */
+  | { kind: 'rotated'; tokens: TokenPair; userId: string; graced: boolean }
   | { kind: 'reused'; userId: string }
   | { kind: 'refused' };
 
 export interface SessionLifetimes {
   accessTokenTtlSeconds: number;
   refreshTokenTtlSeconds: number;
+  refreshReuseGraceSeconds: number;
 }
 
 /** Access and refresh tokens. Only their hashes are stored. */
@@ -68,7 +70,10 @@ export class SessionRepository {
 
   /**
    * Trades a refresh token for a new pair of the same family. A token that was already traded
-   * is a sign that it leaked: the whole family is revoked.
+   * is a sign that it leaked: the whole family is revoked. Except within the grace window: two
+   * overlapping refreshes of one device send the same token, and the loser must not sign the
+   * device out. A token traded at most `refreshReuseGraceSeconds` ago, whose trade is still
+   * the newest of its family, is answered with a fresh pair of the same family.
    */
   async rotate(refreshToken: string): Promise<RotateOutcome> {
     return this.db.transaction().execute(async (trx) => {
@@ -79,26 +84,53 @@ export class SessionRepository {
         .where('token_hash', '=', hashToken(refreshToken))
         .executeTakeFirst();
       if (!row || row.revoked_at !== null) return { kind: 'refused' } as const;
-      if (row.rotated_at !== null) {
-        await this.revokeFamily(row.family_id, trx);
-        return { kind: 'reused', userId: row.user_id } as const;
+      if (row.rotated_at === null) {
+        if (row.expires_at <= now) return { kind: 'refused' } as const;
+        // Only one of two racing trades of the same token can win this update.
+        const won = await trx
+          .updateTable('refresh_tokens')
+          .set({ rotated_at: now })
+          .where('id', '=', row.id)
+          .where('rotated_at', 'is', null)
+          .where('revoked_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(won.numUpdatedRows) === 1) {
+          const tokens = await this.issue(row.user_id, row.family_id, trx);
+          return { kind: 'rotated', tokens, userId: row.user_id, graced: false } as const;
+        }
       }
-      if (row.expires_at <= now) return { kind: 'refused' } as const;
-      // Only one of two racing trades of the same token can win this update.
-      const won = await trx
-        .updateTable('refresh_tokens')
-        .set({ rotated_at: now })
+      // Traded before, or a moment ago by the racing request: read what that left behind.
+      const traded = await trx
+        .selectFrom('refresh_tokens')
+        .select(['rotated_at', 'revoked_at'])
         .where('id', '=', row.id)
-        .where('rotated_at', 'is', null)
-        .where('revoked_at', 'is', null)
-        .executeTakeFirst();
-      if (Number(won.numUpdatedRows) !== 1) {
-        await this.revokeFamily(row.family_id, trx);
-        return { kind: 'reused', userId: row.user_id } as const;
+        .executeTakeFirstOrThrow();
+      if (traded.revoked_at !== null) return { kind: 'refused' } as const;
+      if (await this.withinGrace(row.family_id, traded.rotated_at!, now, trx)) {
+        const tokens = await this.issue(row.user_id, row.family_id, trx);
+        return { kind: 'rotated', tokens, userId: row.user_id, graced: true } as const;
       }
-      const tokens = await this.issue(row.user_id, row.family_id, trx);
-      return { kind: 'rotated', tokens, userId: row.user_id } as const;
+      await this.revokeFamily(row.family_id, trx);
+      return { kind: 'reused', userId: row.user_id } as const;
     });
+  }
+
+  /** True when the trade at `rotatedAt` is recent enough and no later trade of the family happened. */
+  private async withinGrace(
+    familyId: string,
+    rotatedAt: number,
+    now: number,
+    db: Kysely<Database>,
+  ): Promise<boolean> {
+    const grace = this.lifetimes.refreshReuseGraceSeconds * 1000;
+    if (grace <= 0 || now - rotatedAt > grace) return false;
+    const later = await db
+      .selectFrom('refresh_tokens')
+      .select('id')
+      .where('family_id', '=', familyId)
+      .where('rotated_at', '>', rotatedAt)
+      .executeTakeFirst();
+    return later === undefined;
   }
 
   /** Ends the sign-in a refresh token belongs to; unknown tokens are ignored. */

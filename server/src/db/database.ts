@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
+import { describeDatabaseUrl, reasonOf, waitForDatabase } from './availability.js';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -13,6 +14,12 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   databaseSchema: string | null;
   sqliteFile: string;
+  /** Longest wait for one new PostgreSQL connection. */
+  connectTimeoutSeconds?: number;
+  /** How long a start waits for an unreachable PostgreSQL before it gives up. */
+  startupWaitSeconds?: number;
+  /** Told about connections the database ended and start-up retries; never throws. */
+  onWarning?: (message: string) => void;
 }
 
 /** The engine's own handle, for the few hot statements kept prepared outside the query layer. */
@@ -22,6 +29,8 @@ export type DatabaseDriver =
 export interface OpenDatabase {
   db: Kysely<Database>;
   engine: Engine;
+  /** Resolves when one statement runs within the connection timeout; rejects otherwise. */
+  ping(): Promise<void>;
   driver: DatabaseDriver;
   close(): Promise<void>;
 }
@@ -38,16 +47,28 @@ const pgTypes = {
 
 function openPostgres(options: DatabaseOptions): OpenDatabase {
   const schema = options.databaseSchema;
+  const warn = options.onWarning ?? (() => undefined);
   const pool = new pg.Pool({
     connectionString: options.databaseUrl!,
     max: 10,
     types: pgTypes,
+    connectionTimeoutMillis: (options.connectTimeoutSeconds ?? 5) * 1000,
+    // Names the service's connections in pg_stat_activity (per schema when there is one).
+    application_name: schema ? `quorlin:${schema}` : 'quorlin',
     ...(schema ? { options: `-c search_path=${schema}` } : {}),
   });
+  // A connection the server ends (restart, failover, idle cull, pg_terminate_backend) emits
+  // "error": on the pool while idle, on the client while a query or transaction holds it. Left
+  // unheard either one would end the process. The pool drops the dead connection and opens a
+  // new one for the next query; the statement that was running fails and its request answers
+  // 503.
+  pool.on('error', (error) => warn(`a database connection ended: ${reasonOf(error)}`));
+  pool.on('connect', (client) => client.on('error', () => undefined));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
     engine: 'postgres',
+    ping: async () => void (await sql`SELECT 1`.execute(db)),
     driver: { engine: 'postgres', pool },
     close: () => db.destroy(),
   };
@@ -64,6 +85,7 @@ function openSqlite(options: DatabaseOptions): OpenDatabase {
   return {
     db,
     engine: 'sqlite',
+    ping: async () => void (await sql`SELECT 1`.execute(db)),
     driver: { engine: 'sqlite', database: file },
     close: () => db.destroy(),
   };
@@ -73,6 +95,16 @@ function openSqlite(options: DatabaseOptions): OpenDatabase {
 export async function openDatabase(options: DatabaseOptions): Promise<OpenDatabase> {
   const open = options.databaseUrl ? openPostgres(options) : openSqlite(options);
   try {
+    if (open.engine === 'postgres') {
+      const where = describeDatabaseUrl(options.databaseUrl!);
+      await waitForDatabase(open.ping, where, {
+        waitSeconds: options.startupWaitSeconds ?? 0,
+        onRetry: (reason, left) =>
+          options.onWarning?.(
+            `The database at ${where} cannot be reached yet (${reason}); retrying for up to ${left} s.`,
+          ),
+      });
+    }
     if (open.engine === 'postgres' && options.databaseSchema) {
       // The name was checked against a plain identifier pattern when the settings were read.
       await sql`CREATE SCHEMA IF NOT EXISTS ${sql.id(options.databaseSchema)}`.execute(open.db);

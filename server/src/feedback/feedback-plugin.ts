@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 import { FeedbackRepository } from './feedback-repository.js';
+import { ApiError } from '../errors.js';
 
 export const MAX_DESCRIPTION = 2000;
 
@@ -40,6 +41,11 @@ export default fp(
         },
       },
       async (request) => {
+        // PostgreSQL text cannot hold NUL (SQLite can): refused on both, so both behave alike.
+        if (request.body.description.includes('\u0000'))
+          throw new ApiError('nulCharacter', 'description');
+        if (request.body.categories.some((key) => key.includes('\u0000')))
+          throw new ApiError('nulCharacter', 'categories');
         await repository.add({
           userId: request.user?.userId ?? null,
           categories: request.body.categories,

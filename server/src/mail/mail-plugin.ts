@@ -13,7 +13,11 @@ declare module 'fastify' {
 export default fp(
   async (app, { config }: { config: ServerConfig }) => {
     const base: Mailer = config.smtpUrl
-      ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+      ? new SmtpMailer(config.smtpUrl, config.mailFrom, {
+          connectionSeconds: config.smtpConnectionTimeoutSeconds,
+          greetingSeconds: config.smtpGreetingTimeoutSeconds,
+          socketSeconds: config.smtpSocketTimeoutSeconds,
+        })
       : new LogMailer(app.log);
     if (!config.smtpUrl)
       app.log.warn('No SMTP_URL: e-mail codes are written to this log (development only).');

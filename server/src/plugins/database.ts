@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Kysely<Database>;
     dbEngine: Engine;
+    /** Resolves when the database answers a statement now; rejects with the reason otherwise. */
+    pingDatabase(): Promise<void>;
     dbDriver: DatabaseDriver;
   }
 }
@@ -20,9 +22,13 @@ export default fp(
       databaseUrl: config.databaseUrl,
       databaseSchema: config.databaseSchema,
       sqliteFile: config.sqliteFile ?? path.join(config.dataDir, 'quorlin.sqlite'),
+      connectTimeoutSeconds: config.databaseConnectTimeoutSeconds,
+      startupWaitSeconds: config.databaseStartupWaitSeconds,
+      onWarning: (message) => app.log.warn(message),
     });
     app.decorate('db', open.db);
     app.decorate('dbEngine', open.engine);
+    app.decorate('pingDatabase', open.ping);
     app.decorate<DatabaseDriver>('dbDriver', open.driver);
     app.addHook('onClose', () => open.close());
     app.log.info(`Database: ${open.engine === 'postgres' ? 'PostgreSQL' : 'SQLite'}`);

@@ -1,6 +1,7 @@
 import fp from 'fastify-plugin';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError, detailOf, type RefusalCode } from '../errors.js';
+import { isDatabaseUnavailable, reasonOf } from '../db/availability.js';
 
 interface ValidationIssue {
   instancePath: string;
@@ -33,7 +34,8 @@ export function sendRefusal(
 
 /**
  * One error handler for the whole service: refusals answer their `detail`, schema failures a
- * 400 naming the field, and anything unexpected a 500 whose cause stays in the log.
+ * 400 naming the field, an unreachable database a 503, and anything unexpected a 500 whose
+ * cause stays in the log.
  */
 export default fp(
   async (app) => {
@@ -49,10 +51,18 @@ export default fp(
       }
       const status = error.statusCode ?? 500;
       if (status === 413) return sendRefusal(reply, request, 'bodyTooLarge');
+      if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+        return sendRefusal(reply, request, 'unsupportedMediaType');
       if (status === 429) return sendRefusal(reply, request, 'tooManyRequests');
       if (status >= 400 && status < 500) {
         // Fastify's own client errors (bad JSON, wrong content type) say what to fix.
         return reply.code(status).send({ detail: error.message });
+      }
+      if (isDatabaseUnavailable(error)) {
+        // Not a fault of this request: the database is down, restarting or dropped the line.
+        request.log.warn(`request failed: the database cannot be reached (${reasonOf(error)})`);
+        reply.header('retry-after', '5');
+        return sendRefusal(reply, request, 'databaseUnavailable');
       }
       request.log.error({ err: error }, 'request failed');
       return sendRefusal(reply, request, 'internal');

@@ -11,7 +11,12 @@ const texts = {
   token: ['Sign-in has expired; please sign in again', '登录已失效，请重新登录'],
   rateLimited: ['Too many report requests; please try again later', '生成报告过于频繁，请稍后再试'],
   invalid: ['Invalid report request', '报告请求无效'],
-  tooLarge: ['Too many notes for one report', '笔记内容过多，无法生成报告'],
+  tooLarge: ['The report request is too large', '报告请求内容过大'],
+  notUtf8: ['The report request is not UTF-8 text', '报告请求不是 UTF-8 文本'],
+  replayed: [
+    'This report request was already received; please send it again',
+    '该报告请求已收到过，请重新发送',
+  ],
   writerUnavailable: [
     'The report writer is unavailable; please try again later',
     '报告生成服务暂不可用，请稍后再试',
@@ -19,6 +24,10 @@ const texts = {
   writerInterrupted: ['The report writer stopped before finishing', '报告生成中途中断'],
   writerTimeout: ['The report writer took too long to answer', '报告生成服务响应超时'],
   writerFailed: ['The report writer failed', '报告生成失败'],
+  serviceUnavailable: [
+    'The service cannot reach its database right now; please try again shortly',
+    '服务暂时无法连接数据库，请稍后再试',
+  ],
 } as const;
 
 export type ReportTextKey = keyof typeof texts;
@@ -28,11 +37,13 @@ export function reportText(key: ReportTextKey, language: ReportLanguage): string
   return language === 'zh' ? zh : en;
 }
 
-/** The request's language when its body said one, English otherwise. */
-export function languageOf(body: unknown): ReportLanguage {
-  return typeof body === 'object' &&
-    body !== null &&
-    (body as { language?: unknown }).language === 'zh'
-    ? 'zh'
-    : 'en';
+/**
+ * The request's language when its body said one; for a body that could not be read, the
+ * client's Accept-Language; English otherwise.
+ */
+export function languageOf(body: unknown, acceptLanguage?: string): ReportLanguage {
+  const said =
+    typeof body === 'object' && body !== null ? (body as { language?: unknown }).language : null;
+  if (said === 'zh' || said === 'en') return said;
+  return /^\s*zh\b/i.test(acceptLanguage ?? '') ? 'zh' : 'en';
 }

@@ -14,6 +14,8 @@ import { languageOf, reportText } from './report-texts.js';
 import { reportEventStream, type ReportStreamEvents } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
+import { isDatabaseUnavailable, reasonOf } from '../db/availability.js';
+import { SeenSignatures } from './seen-signatures.js';
 
 export interface ReportsPluginOptions {
   config: ReportConfig;
@@ -23,11 +25,14 @@ export interface ReportsPluginOptions {
   writer?: ReportWriter;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
+  /** Test runs only (RATE_LIMIT_DISABLED): no report rate limits. */
+  rateLimitsLifted?: boolean;
 }
 
 interface RequestState {
   rawBody: Buffer;
-  parseError: string | null;
+  /** Why the body could not be read; refused only after the signature check. */
+  parseError: ReportRefusal | null;
   caller?: ReportCaller;
 }
 
@@ -63,6 +68,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   // Fastify's own JSON reader, which refuses "__proto__" and "constructor" keys.
   const parseJson = scope.getDefaultJsonParser('error', 'error');
 
+  const seen = new SeenSignatures(config.timestampWindowSeconds);
   await scope.register(rateLimit, { global: false });
   const timeWindow = config.rateLimit.windowSeconds * 1000;
   const perDevice = scope.createRateLimit({
@@ -77,8 +83,10 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     allowList: (request) => !states.get(request)?.caller?.userId,
   });
 
-  // The signature covers the exact bytes sent, so keep them beside the parsed body.
+  // The signature covers the exact bytes sent, so keep them beside the parsed body. Bodies
+  // of any other type are refused (415) rather than read as text.
   scope.removeContentTypeParser('application/json');
+  if (scope.hasContentTypeParser('text/plain')) scope.removeContentTypeParser('text/plain');
   scope.addContentTypeParser(
     'application/json',
     { parseAs: 'buffer', bodyLimit: config.maxBodyBytes },
@@ -91,24 +99,38 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       try {
         text = decoder.decode(body);
       } catch {
-        state.parseError = 'body is not UTF-8';
+        state.parseError = new ReportRefusal(400, 'notUtf8');
         return done(null, undefined);
       }
       void parseJson(request, text, (error, parsed) => {
-        if (error) state.parseError = `body is not JSON: ${error.message}`;
+        if (error)
+          state.parseError = new ReportRefusal(
+            400,
+            'invalid',
+            `body is not JSON: ${error.message}`,
+          );
         done(null, error ? undefined : parsed);
       });
     },
   );
 
   scope.setErrorHandler((error: FastifyError, request, reply) => {
-    const language = languageOf(request.body);
+    const language = languageOf(request.body, request.headers['accept-language']);
     let refusal: ReportRefusal;
     if (error instanceof ReportRefusal) refusal = error;
     else if (error.validation) refusal = new ReportRefusal(400, 'invalid', error.message);
-    else if (error.statusCode === 413) refusal = new ReportRefusal(413, 'tooLarge');
-    else if (error.statusCode && error.statusCode < 500) {
+    else if (error.statusCode === 413) {
+      refusal = new ReportRefusal(413, 'tooLarge', `more than ${config.maxBodyBytes} bytes`);
+    } else if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
+      refusal = new ReportRefusal(415, 'invalid', 'Content-Type must be application/json');
+    } else if (error.statusCode && error.statusCode < 500) {
       refusal = new ReportRefusal(error.statusCode, 'invalid', error.message);
+    } else if (isDatabaseUnavailable(error)) {
+      // The bearer check needs the database; without it the caller cannot be told apart.
+      request.log.warn(
+        `report request failed: the database cannot be reached (${reasonOf(error)})`,
+      );
+      refusal = new ReportRefusal(503, 'serviceUnavailable', null, 5);
     } else {
       request.log.error({ err: error }, 'report request failed');
       refusal = new ReportRefusal(500, 'writerFailed');
@@ -122,6 +144,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   });
 
   async function checkLimit(limiter: typeof perDevice, request: FastifyRequest): Promise<void> {
+    if (options.rateLimitsLifted) return;
     const limit = await limiter(request);
     if (!limit.isAllowed && limit.isExceeded) {
       throw new ReportRefusal(429, 'rateLimited', null, limit.ttlInSeconds);
@@ -142,19 +165,27 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       );
       await checkLimit(perDevice, request);
       await checkLimit(perAccount, request);
-      if (state.parseError !== null) {
-        throw new ReportRefusal(400, 'invalid', state.parseError);
-      }
+      if (state.parseError !== null) throw state.parseError;
     },
     handler: async (request, reply) => {
       const report = request.body as ReportRequest;
       const problem = semanticProblem(report);
       if (problem) throw new ReportRefusal(400, 'invalid', problem);
+      // A signature is held while its report is written and remembered once the report went
+      // out whole. A request refused on the way (an expired token, a limit, a writer that is
+      // down) or abandoned by its client is forgotten: the app signs in whole seconds, so its
+      // retry, or a Cancel and Generate again, can carry the very same signature.
+      const signature = String(request.headers['x-signature']);
+      if (!seen.admit(signature, Number(request.headers['x-timestamp']), now())) {
+        throw new ReportRefusal(409, 'replayed');
+      }
+      let delivered = false;
 
       // A client that goes away stops the writer and whatever it asked upstream.
       const controller = new AbortController();
       reply.raw.once('close', () => {
         if (!reply.raw.writableFinished) controller.abort(new Error('client went away'));
+        if (!delivered) seen.forget(signature);
       });
       let pieces: AsyncIterable<string>;
       try {
@@ -168,16 +199,20 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
         request.log.warn({ err: error, writer: writer.name }, 'report writer unavailable');
         throw new ReportRefusal(502, error.text);
       }
+      const events = reportStreamEvents(controller.signal, report.language, request.log);
       return reply
         .code(200)
         .header('Content-Type', 'text/event-stream; charset=utf-8')
         .header('Cache-Control', 'no-cache, no-transform')
         .header('X-Accel-Buffering', 'no')
         .send(
-          reportEventStream(
-            pieces,
-            reportStreamEvents(controller.signal, report.language, request.log),
-          ),
+          reportEventStream(pieces, {
+            ...events,
+            finished: (characters) => {
+              delivered = true;
+              events.finished(characters);
+            },
+          }),
         );
     },
   });

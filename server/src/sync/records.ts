@@ -60,7 +60,9 @@ function fieldSchema(field: Field): object {
     field.type === 'integer'
       ? { type: 'integer', minimum: Number.MIN_SAFE_INTEGER, maximum: Number.MAX_SAFE_INTEGER }
       : { type: field.type };
-  if (field.name === 'uuid') return { type: 'string', minLength: 1, maxLength: 64 };
+  // The uuid is a key column; PostgreSQL text cannot hold NUL, so no control characters.
+  if (field.name === 'uuid')
+    return { type: 'string', minLength: 1, maxLength: 64, pattern: '^[^\\u0000-\\u001f\\u007f]+$' };
   return field.nullable ? { ...base, type: [field.type, 'null'] } : base;
 }
 

@@ -63,11 +63,23 @@ describe('OpenAI-compatible report writer', () => {
     expect(service.logs.join('')).not.toContain(apiKey);
   });
 
-  it('answers 502 when the endpoint refuses before streaming', async () => {
+  it('answers 502 when the endpoint refuses before streaming, and logs why without the key', async () => {
     upstream.behaviour = { kind: 'status', status: 500 };
     const response = await postSigned(service.url, body);
     expect(response.status).toBe(502);
     expect(await response.text()).toBe('报告生成服务暂不可用，请稍后再试');
+    expect(service.logs.join('')).toContain('upstream answered 500: model overloaded');
+
+    upstream.behaviour = {
+      kind: 'status',
+      status: 401,
+      body: `{"error":{"message":"Incorrect API key provided: ${apiKey}"}}`,
+    };
+    expect((await postSigned(service.url, body)).status).toBe(502);
+    expect(service.logs.join('')).toContain(
+      'upstream answered 401: Incorrect API key provided: ***',
+    );
+    expect(service.logs.join('')).not.toContain(apiKey);
   });
 
   it.each([
@@ -133,6 +145,7 @@ describe('OpenAI-compatible report writer', () => {
       expect(await response.text()).toBe(
         'The report writer is unavailable; please try again later',
       );
+      expect(unreachable.logs.join('')).toMatch(/fetch failed: .*ECONNREFUSED/);
     } finally {
       await unreachable.close();
     }

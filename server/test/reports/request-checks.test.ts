@@ -47,10 +47,13 @@ describe('report request checks', () => {
     },
     { name: 'a timestamp that is not a number', options: { timestamp: '17e8' }, status: 401 },
     { name: 'an unknown bearer token', options: { token: 'bad-token' }, status: 401 },
-  ])('$name answers $status', async ({ options, status }) => {
+  ])('$name answers $status', async ({ name, options, status }) => {
     const response = await postSigned(service.url, body, {
       key: 'test-key-of-18-chr',
       timestamp: String(nowSeconds),
+      // One device per case: the service's clock stands still here, and a served signature
+      // that comes again is refused as a replay.
+      deviceId: `device-${name.replace(/[^A-Za-z0-9]+/g, '-')}`,
       ...options,
     });
     expect(response.status).toBe(status);
@@ -113,7 +116,7 @@ describe('report request checks', () => {
   });
 
   it.each([
-    ['malformed UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), /body is not UTF-8/],
+    ['malformed UTF-8', Buffer.from([0x7b, 0xff, 0x7d]), /^The report request is not UTF-8 text$/],
     ['a "__proto__" key', Buffer.from('{"__proto__":{"type":"weekly"}}'), /body is not JSON/],
   ])('refuses a signed body with %s', async (_name, raw, detail) => {
     const response = await postSigned(service.url, raw, {

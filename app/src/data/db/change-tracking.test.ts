@@ -181,6 +181,105 @@ describe('received rows', () => {
   });
 });
 
+describe('a received page', () => {
+  it('applies every row as storeReceived would, in one statement, and sets aside what does not decode', async () => {
+    const { db, dao, notes, advance } = setUp();
+    const clean = await notes.create(draft);
+    const dirtyLocal = await notes.create(draft);
+    const sentThenKept = await notes.create(draft);
+    const sentThenEdited = await notes.create(draft);
+    const sent = new Map((await dao.allDirty()).map((n) => [n.uuid, n]));
+    await dao.clearDirty([sent.get(clean)!]);
+    advance();
+    await notes.update(dirtyLocal, { ...draft, title: 'unsent edit' });
+    await notes.update(sentThenEdited, { ...draft, title: 'edited after the push' });
+    const template = sent.get(clean)!;
+    const server = (uuid: string, title: string) =>
+      serverCopy(template, { uuid, title, updatedAt: 90_000, dirty: true });
+
+    const writes: string[] = [];
+    const writeAll = db.writeAll.bind(db);
+    db.writeAll = (statements) => (
+      writes.push(...statements.map((s) => s.sql)),
+      writeAll(statements)
+    );
+    const outcome = await dao.storeReceivedRows(
+      [
+        { json: server(clean, 'replaces a clean row') },
+        { json: server(dirtyLocal, 'never over an unsent change') },
+        { json: server('new-1', 'first copy') },
+        { json: server('new-1', 'a later copy in the same page wins') },
+        { json: server('nul', 'keeps \u0000 and 漢字 and "quotes"') },
+        { json: { ...server('bad', 'x'), noteDate: 5 } },
+        {
+          json: server(sentThenKept, 'rejected: service wins'),
+          sentUpdatedAt: sent.get(sentThenKept)!.updatedAt,
+        },
+        {
+          json: server(sentThenEdited, 'rejected: edit kept'),
+          sentUpdatedAt: sent.get(sentThenEdited)!.updatedAt,
+        },
+      ],
+      77,
+    );
+    // Pulled rows in one statement, then one per rejected row, the set-aside row, the clean-up.
+    expect(writes).toHaveLength(5);
+    expect(outcome).toEqual({ stored: 5, setAside: 1 });
+    const by = async (uuid: string) => (await notes.findByUuid(uuid))?.toJson();
+    expect(await by(clean)).toMatchObject({
+      title: 'replaces a clean row',
+      dirty: false,
+      updatedAt: 90_000,
+    });
+    expect(await by(dirtyLocal)).toMatchObject({ title: 'unsent edit', dirty: true });
+    expect(await by('new-1')).toMatchObject({
+      title: 'a later copy in the same page wins',
+      dirty: false,
+    });
+    expect(await by('nul')).toMatchObject({ title: 'keeps \u0000 and 漢字 and "quotes"' });
+    expect(await by('bad')).toBeUndefined();
+    expect(await by(sentThenKept)).toMatchObject({ title: 'rejected: service wins', dirty: false });
+    expect(await by(sentThenEdited)).toMatchObject({ title: 'edited after the push', dirty: true });
+    expect(await db.setAsideDao.count()).toBe(1);
+  });
+
+  it('tries set-aside rows again: stored once they decode, never over a dirty or newer local row', async () => {
+    const { db, dao, notes, advance } = setUp();
+    const local = await notes.create(draft);
+    const newer = await notes.create(draft);
+    await dao.clearDirty(await dao.allDirty());
+    const template = (await notes.findByUuid(local))!;
+    advance();
+    await notes.update(local, { ...draft, title: 'unsent edit' });
+    const unreadable = (uuid: string, updatedAt: number) => ({
+      json: {
+        ...serverCopy(template, { uuid, title: `from the service ${uuid}`, updatedAt }),
+        noteDate: 5,
+      },
+    });
+    await dao.storeReceivedRows(
+      [unreadable('remote', 5_000), unreadable(local, 99_000), unreadable(newer, 1)],
+      1,
+    );
+    expect(await db.setAsideDao.count()).toBe(3);
+    expect(await dao.retrySetAside()).toBe(0);
+    expect(await db.setAsideDao.count()).toBe(3);
+    // What a newer program would read: the rows become readable.
+    await db.write(
+      'notes',
+      `UPDATE "sync_set_aside" SET "row_json" = json_set("row_json", '$.noteDate', '2024-03-06');`,
+    );
+    expect(await dao.retrySetAside()).toBe(1);
+    expect(await db.setAsideDao.count()).toBe(0);
+    expect(await notes.findByUuid('remote')).toMatchObject({
+      noteDate: '2024-03-06',
+      dirty: false,
+    });
+    expect(await notes.findByUuid(local)).toMatchObject({ title: 'unsent edit', dirty: true });
+    expect(await notes.findByUuid(newer)).toMatchObject({ title: 'a', noteDate: '2024-03-05' });
+  });
+});
+
 describe('restored backup rows', () => {
   it('replace the local row and are marked to be sent', async () => {
     const { dao, notes } = setUp();

@@ -29,6 +29,13 @@ async function columnsOf(connection: SqlConnection, table: string) {
   }));
 }
 
+async function noteDateIndex(connection: SqlConnection) {
+  const result = await connection.execute(
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'notes' AND sql LIKE '%note_date%';",
+  );
+  return result.rows.flat();
+}
+
 describe('a new store', () => {
   it('holds exactly the three clean built-in categories, stamped once', async () => {
     const db = testDatabase(() => t0);
@@ -52,18 +59,25 @@ describe('a new store', () => {
     expect(await db.reportDao.allDirty()).toEqual([]);
   });
 
-  it('turns on foreign keys first, then creates the schema of version 2', async () => {
+  it('turns on foreign keys first, then creates the schema of version 3', async () => {
     const log: string[] = [];
     const connection = await openNodeConnection();
     const db = new AppDatabase({ open: async () => recording(connection, log) });
     await db.noteDao.watchAllOnce();
     expect(log[0]).toBe('PRAGMA foreign_keys = ON;');
     expect((await connection.execute('PRAGMA foreign_keys;')).rows[0][0]).toBe(1);
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(2);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
     const tables = await connection.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid;",
     );
-    expect(tables.rows.flat()).toEqual(['categories', 'notes', 'reports', 'attachments']);
+    expect(tables.rows.flat()).toEqual([
+      'categories',
+      'notes',
+      'reports',
+      'attachments',
+      'sync_set_aside',
+    ]);
+    expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
     expect(await columnsOf(connection, 'notes')).toEqual([
       { name: 'uuid', type: 'TEXT', notNull: 1, dflt: null, pk: 1 },
       { name: 'created_at', type: 'INTEGER', notNull: 1, dflt: null, pk: 0 },
@@ -135,7 +149,7 @@ describe('opening an earlier or later file', () => {
       filePath: '/attachments/a1.jpg',
       type: 'image',
     });
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(2);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
     // The upgrade seeds nothing: only a new file gets the built-in categories.
     expect(await first.categoryDao.allOnce()).toEqual([]);
     await first.close();
@@ -150,11 +164,45 @@ describe('opening an earlier or later file', () => {
   it('leaves a file of a later version as it is', async () => {
     const connection = await openNodeConnection();
     for (const sql of version1.slice(0, 4)) await connection.execute(sql);
-    await connection.execute('PRAGMA user_version = 3;');
+    await connection.execute('PRAGMA user_version = 4;');
     const db = databaseOn(connection);
     await db.select('SELECT 1;');
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(4);
     expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).not.toContain('type');
+    expect(await noteDateIndex(connection)).toEqual([]);
+  });
+
+  it('upgrades version 2: notes gain an index on their day, nothing else of theirs changes', async () => {
+    const connection = await openNodeConnection();
+    for (const sql of version1.slice(0, 4)) await connection.execute(sql);
+    await connection.execute(
+      "ALTER TABLE attachments ADD COLUMN type TEXT NOT NULL DEFAULT 'image';",
+    );
+    await connection.execute(
+      'INSERT INTO notes (uuid, created_at, updated_at, dirty, title, note_date) VALUES ' +
+        "('n1', 1, 2, 1, 'kept', '2024-03-05'), ('n2', 1, 2, 0, 'other', '2024-04-01');",
+    );
+    await connection.execute('PRAGMA user_version = 2;');
+    const notesBefore = await connection.execute('SELECT * FROM notes ORDER BY uuid;');
+    const columnsBefore = await columnsOf(connection, 'notes');
+
+    const db = databaseOn(connection);
+    const march = await nextMatching(db.noteDao.watchRange('2024-03-01', '2024-03-31'));
+    expect(march.map((note) => [note.uuid, note.title, note.dirty])).toEqual([
+      ['n1', 'kept', true],
+    ]);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
+    const plan = await connection.execute(
+      "EXPLAIN QUERY PLAN SELECT uuid FROM notes WHERE note_date >= '2024-03-01' AND note_date <= '2024-03-31';",
+    );
+    expect(plan.rows.map((row) => String(row[3])).join(' ')).toContain('notes_note_date');
+    expect((await connection.execute('SELECT * FROM notes ORDER BY uuid;')).rows).toEqual(
+      notesBefore.rows,
+    );
+    expect(await columnsOf(connection, 'notes')).toEqual(columnsBefore);
+    expect(await db.setAsideDao.count()).toBe(0);
+    await db.close();
   });
 });
 

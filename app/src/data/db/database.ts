@@ -1,9 +1,11 @@
 import type { Subscribable } from '../../core/cells';
-import type {
-  ConnectionSource,
-  SqlConnection,
-  SqlParams,
-  SqlResult,
+import {
+  executeAll,
+  type ConnectionSource,
+  type SqlConnection,
+  type SqlParams,
+  type SqlResult,
+  type SqlStatement,
 } from './driver/sql-connection';
 import { migrate, schemaVersion } from './migration';
 import { SerialQueue } from '../../core/utils/serial-queue';
@@ -12,6 +14,7 @@ import { CategoryDao } from './daos/category-dao';
 import { NoteDao } from './daos/note-dao';
 import { ReportDao } from './daos/report-dao';
 import { AttachmentDao } from './daos/attachment-dao';
+import { SetAsideDao } from './daos/set-aside-dao';
 import { ChangeSet } from './change-set';
 import { ReactiveQuery, RowListQuery, type LiveQuery, type RowListSpec } from './reactive-query';
 
@@ -20,6 +23,15 @@ const connectionPragmas = [
   'PRAGMA journal_mode = WAL;',
   'PRAGMA synchronous = NORMAL;',
 ];
+
+/**
+ * A statement that writes `table` (none: a table no list reads), with the `uuid`s it can have
+ * changed when known.
+ */
+export interface WriteStatement extends SqlStatement {
+  readonly table?: TableName;
+  readonly rows?: readonly string[];
+}
 
 /** What a DAO runs its statements on: the store itself, or an open transaction. */
 export interface SqlExecutor {
@@ -35,6 +47,11 @@ export interface SqlExecutor {
     params?: SqlParams,
     rows?: readonly string[],
   ): Promise<SqlResult>;
+  /**
+   * Statements that write, all or none, in one round trip to the connection (on the store
+   * itself: one transaction of their own).
+   */
+  writeAll(statements: readonly WriteStatement[]): Promise<SqlResult[]>;
   /** A reactive query (not available inside a transaction). */
   watch<T>(tables: readonly TableName[], read: () => Promise<T>): Subscribable<T>;
   /** A reactive list of one table's rows (not available inside a transaction). */
@@ -47,6 +64,7 @@ export interface DaoSet {
   readonly categoryDao: CategoryDao;
   readonly reportDao: ReportDao;
   readonly attachmentDao: AttachmentDao;
+  readonly setAsideDao: SetAsideDao;
 }
 
 export type Transaction = SqlExecutor & DaoSet;
@@ -56,6 +74,7 @@ function lazyDaos(executor: SqlExecutor): DaoSet {
   let categories: CategoryDao | undefined;
   let reports: ReportDao | undefined;
   let attachments: AttachmentDao | undefined;
+  let setAside: SetAsideDao | undefined;
   return {
     get noteDao() {
       return (notes ??= new NoteDao(executor));
@@ -68,6 +87,9 @@ function lazyDaos(executor: SqlExecutor): DaoSet {
     },
     get attachmentDao() {
       return (attachments ??= new AttachmentDao(executor));
+    },
+    get setAsideDao() {
+      return (setAside ??= new SetAsideDao(executor));
     },
   };
 }
@@ -106,6 +128,9 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   get attachmentDao(): AttachmentDao {
     return this._daos.attachmentDao;
   }
+  get setAsideDao(): SetAsideDao {
+    return this._daos.setAsideDao;
+  }
 
   /** Who may use the store file in this tab, where that can change (the browser). */
   get access() {
@@ -113,7 +138,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   }
 
   select(sql: string, params: SqlParams = []): Promise<SqlResult> {
-    return this._lock.run(async () => (await this._open()).execute(sql, params));
+    return this._lock.run(() => this._run(sql, params));
   }
 
   async write(
@@ -122,9 +147,18 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     params: SqlParams = [],
     rows?: readonly string[],
   ): Promise<SqlResult> {
-    const result = await this._lock.run(async () => (await this._open()).execute(sql, params));
+    const result = await this._lock.run(() => this._run(sql, params));
     this._notify(ChangeSet.of(table, rows));
     return result;
+  }
+
+  async writeAll(statements: readonly WriteStatement[]): Promise<SqlResult[]> {
+    if (statements.length === 0) return [];
+    const results = await this._lock.run(async () =>
+      executeAll(await this._open(), statements, true),
+    );
+    this._notify(changesOf(statements));
+    return results;
   }
 
   /**
@@ -137,19 +171,28 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     const result = await this._lock.run(async () => {
       const connection = await this._open();
       let active = true;
-      const guard = () => {
+      // BEGIN travels with the first statement, in one round trip; a transaction that issues
+      // none sends nothing at all.
+      let begun = false;
+      const run = async (statements: readonly SqlStatement[]): Promise<SqlResult[]> => {
         if (!active) throw new Error('A statement was issued on a transaction that has ended.');
+        if (begun) return executeAll(connection, statements, false);
+        begun = true;
+        const begin: SqlStatement = { sql: 'BEGIN IMMEDIATE;', params: [] };
+        return (await executeAll(connection, [begin, ...statements], false)).slice(1);
       };
       const executor: SqlExecutor = {
-        select: async (sql, params = []) => {
-          guard();
-          return connection.execute(sql, params);
-        },
+        select: async (sql, params = []) => (await run([{ sql, params }]))[0]!,
         write: async (table, sql, params = [], rows) => {
-          guard();
-          const outcome = await connection.execute(sql, params);
+          const [outcome] = await run([{ sql, params }]);
           written.add(table, rows);
-          return outcome;
+          return outcome!;
+        },
+        writeAll: async (statements) => {
+          if (statements.length === 0) return [];
+          const outcomes = await run(statements);
+          for (const { table, rows } of statements) if (table) written.add(table, rows);
+          return outcomes;
         },
         watch: () => {
           throw new Error('Reactive queries are made on the store, not inside a transaction.');
@@ -159,14 +202,13 @@ export class AppDatabase implements SqlExecutor, DaoSet {
         },
       };
       const tx: Transaction = Object.assign(lazyDaos(executor), executor);
-      await connection.execute('BEGIN IMMEDIATE;');
       try {
         const value = await work(tx);
-        await connection.execute('COMMIT;');
+        if (begun) await connection.execute('COMMIT;');
         return value;
       } catch (error) {
         written = new ChangeSet();
-        await connection.execute('ROLLBACK;').catch(() => undefined);
+        if (begun) await connection.execute('ROLLBACK;').catch(() => undefined);
         throw error;
       } finally {
         active = false;
@@ -213,6 +255,13 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     });
   }
 
+  /** One statement; an open connection is used at once, without waiting for `_open`. */
+  private _run(sql: string, params: SqlParams): Promise<SqlResult> {
+    const connection = this._connection;
+    if (connection && !this._closed) return connection.execute(sql, params);
+    return this._open().then((opened) => opened.execute(sql, params));
+  }
+
   private async _open(): Promise<SqlConnection> {
     if (this._closed) throw new Error('The store was used after it was closed.');
     if (this._connection) return this._connection;
@@ -252,4 +301,10 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private _notify(changes: ChangeSet | null): void {
     for (const query of [...this._queries]) query.changed(changes);
   }
+}
+
+function changesOf(statements: readonly WriteStatement[]): ChangeSet {
+  const changes = new ChangeSet();
+  for (const { table, rows } of statements) if (table) changes.add(table, rows);
+  return changes;
 }

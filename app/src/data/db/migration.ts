@@ -1,7 +1,11 @@
 import type { SqlConnection } from './driver/sql-connection';
+import { createSetAsideSql } from './set-aside';
 import { allTables, attachmentTypeColumn, columnDefinitionSql, createTableSql } from './tables';
 
-export const schemaVersion = 2;
+export const schemaVersion = 3;
+
+/** Month and week reads select notes by day; without it each one scans the table. */
+const noteDateIndexSql = 'CREATE INDEX IF NOT EXISTS "notes_note_date" ON "notes" ("note_date");';
 
 /** The three categories every new store starts with; they are clean, so nothing is sent. */
 export const builtinCategories = [
@@ -35,6 +39,7 @@ export async function migrate(connection: SqlConnection, now: () => number): Pro
 
 async function create(connection: SqlConnection, time: number): Promise<void> {
   for (const table of allTables) await connection.execute(createTableSql(table));
+  await addVersion3(connection);
   for (const category of builtinCategories) {
     await connection.execute(
       'INSERT INTO "categories" ("uuid", "created_at", "updated_at", "deleted_at", "name", ' +
@@ -50,4 +55,11 @@ async function upgrade(connection: SqlConnection, from: number): Promise<void> {
       `ALTER TABLE "attachments" ADD COLUMN ${columnDefinitionSql(attachmentTypeColumn)};`,
     );
   }
+  if (from < 3) await addVersion3(connection);
+}
+
+/** Version 3: the index on `note_date` and the table of received rows set aside. */
+async function addVersion3(connection: SqlConnection): Promise<void> {
+  await connection.execute(noteDateIndexSql);
+  for (const sql of createSetAsideSql) await connection.execute(sql);
 }

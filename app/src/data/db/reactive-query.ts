@@ -88,8 +88,11 @@ export interface RowListSpec<R extends { readonly uuid: string }> {
   readonly compare: (a: R, b: R) => number;
 }
 
-/** Above this many changed rows the whole list is read again. */
-const largestDelta = 200;
+/**
+ * Above this many changed rows, and above half the list, the whole list is read again; a pull
+ * page (500 rows) is merged, so a first sync does not read a growing list once per page.
+ */
+const largestDelta = 1_000;
 
 /**
  * A list of one table's rows. After a write whose rows are known it reads only those rows
@@ -120,7 +123,11 @@ export class RowListQuery<R extends { readonly uuid: string }> extends SerialQue
     this._pending = new Set();
     const list = this._list;
     try {
-      if (list === null || pending === 'all' || pending.size > largestDelta) {
+      if (
+        list === null ||
+        pending === 'all' ||
+        pending.size > Math.max(largestDelta, list.length / 2)
+      ) {
         this._list = await this._spec.readAll();
       } else {
         this._list = merge(
@@ -145,17 +152,16 @@ function merge<R extends { readonly uuid: string }>(
   fresh: readonly R[],
   compare: (a: R, b: R) => number,
 ): R[] {
-  const next = list.filter((row) => !changed.has(row.uuid));
-  for (const row of [...fresh].sort(compare)) {
-    // After the last row that does not come after it, as a stable sort would place it.
-    let low = 0;
-    let high = next.length;
-    while (low < high) {
-      const middle = (low + high) >>> 1;
-      if (compare(next[middle], row) <= 0) low = middle + 1;
-      else high = middle;
-    }
-    next.splice(low, 0, row);
+  const kept = list.filter((row) => !changed.has(row.uuid));
+  const sorted = [...fresh].sort(compare);
+  // One pass over both sorted lists; a fresh row goes after the kept rows it ties with, as a
+  // stable sort would place it.
+  const next: R[] = [];
+  let i = 0;
+  for (const row of sorted) {
+    while (i < kept.length && compare(kept[i]!, row) <= 0) next.push(kept[i++]!);
+    next.push(row);
   }
+  while (i < kept.length) next.push(kept[i++]!);
   return next;
 }

@@ -120,7 +120,7 @@ describe('a run', () => {
     expect(engine.state).toBe(SyncState.idle);
   });
 
-  it('follows pages, storing the cursor after each, also after an empty page with more to come', async () => {
+  it('follows pages, storing the cursor after the pages it covers, also after an empty page with more to come', async () => {
     const { engine, prefs, db, notes } = await device();
     const elsewhere = await device();
     const remote = await elsewhere.notes.create({ ...draft, title: 'from elsewhere' });
@@ -129,15 +129,17 @@ describe('a run', () => {
     server.on('POST /v1/sync/push', acceptAll);
     server.on(pullRoute('category', 0), emptyPage(3));
     server.on(pullRoute('note', 0), json(200, { rows: [], cursor: 7, has_more: true }));
-    server.on(pullRoute('note', 7), (request) => {
-      // The cursor of the empty page was stored before this page was asked for.
-      expect(prefs.getInt('sync_cursor_note')).toBe(7);
-      void request;
+    let storedWhenAsked: number | null | undefined;
+    server.on(pullRoute('note', 7), () => {
+      storedWhenAsked = prefs.getInt('sync_cursor_note');
       return json(200, { rows: [remoteRow], cursor: 9, has_more: false });
     });
     server.on(pullRoute('report', 0), emptyPage(0));
     await engine.syncNow();
     expect(engine.errorText).toBeNull();
+    // The next page may be asked for while the one before is still being stored; the stored
+    // cursor never passes what is stored.
+    expect([null, 0, 7]).toContain(storedWhenAsked);
     expect(prefs.getInt('sync_cursor_category')).toBe(3);
     expect(prefs.getInt('sync_cursor_note')).toBe(9);
     expect(prefs.getInt('sync_cursor_report')).toBe(0);
@@ -338,7 +340,7 @@ describe('responses the engine refuses', () => {
     expect(prefs.keys()).not.toContain('sync_cursor_category');
   });
 
-  it('a page with one malformed row stores none of it and keeps the cursor', async () => {
+  it('a page with one malformed row stores the others, sets that one aside and moves on', async () => {
     const { engine, prefs, db } = await device();
     const row = await goodRow();
     server.on(pullRoute('category', 0), emptyPage(2));
@@ -346,11 +348,14 @@ describe('responses the engine refuses', () => {
       pullRoute('note', 0),
       json(200, page({ rows: [row, { ...row, uuid: 'x', noteDate: 5 }], cursor: 8 })),
     );
+    server.on(pullRoute('report', 0), emptyPage(3));
     await engine.syncNow();
-    expect(engine.state).toBe(SyncState.error);
-    expect(await db.noteDao.findByUuid(row.uuid)).toBeNull();
-    expect(prefs.keys()).not.toContain('sync_cursor_note');
-    expect(prefs.getInt('sync_cursor_category')).toBe(2);
+    expect(engine.state).toBe(SyncState.idle);
+    expect(engine.setAsideCount).toBe(1);
+    expect(await db.noteDao.findByUuid(row.uuid as string)).toMatchObject({ dirty: false });
+    expect(await db.noteDao.findByUuid('x')).toBeNull();
+    expect(prefs.getInt('sync_cursor_note')).toBe(8);
+    expect(prefs.getInt('sync_cursor_report')).toBe(3);
   });
 
   it.each([
@@ -372,20 +377,21 @@ describe('responses the engine refuses', () => {
     expect((await db.noteDao.allDirty()).map((n) => n.uuid)).toEqual([uuid]);
   });
 
-  it('a rejected row whose server copy fails to decode clears none of the batch', async () => {
+  it('a rejected row whose server copy fails to decode is set aside; the rest of the batch clears', async () => {
     const { engine, notes, db } = await device();
     const a = await notes.create(draft);
     const b = await notes.create(draft);
-    server.on(pullRoute('category', 0), emptyPage());
+    emptyService();
     server.on(
       'POST /v1/sync/push',
       json(200, { accepted: [a], rejected: [{ uuid: b, server_row: { uuid: b } }], cursor: 1 }),
     );
     await engine.syncNow();
-    expect(engine.state).toBe(SyncState.error);
-    expect(engine.errorText).toMatch(/^RecordFormatError/);
+    expect(engine.state).toBe(SyncState.idle);
+    expect(engine.setAsideCount).toBe(1);
     expect(server.received('POST /v1/sync/push')).toHaveLength(1);
-    expect((await db.noteDao.allDirty()).map((n) => n.uuid).sort()).toEqual([a, b].sort());
+    // The local row stays as it was, dirty: the next run sends it again.
+    expect((await db.noteDao.allDirty()).map((n) => n.uuid)).toEqual([b]);
   });
 });
 

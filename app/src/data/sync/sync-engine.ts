@@ -1,8 +1,9 @@
+import { PageStream } from './page-stream';
 import { ApiException, notLoggedInException } from '../api/api-exception';
 import type { JsonObject, SyncClient, SyncTableName } from '../api/sync-client';
 import type { AuthClient } from '../api/auth-client';
 import type { DaoSet, Transaction } from '../db/database';
-import type { SentRow, StoreReceivedOptions } from '../db/daos/synced-table-dao';
+import type { ReceivedOutcome, ReceivedRow, SentRow } from '../db/daos/synced-table-dao';
 import type { PreferenceStore } from '../../platform/preference-store';
 
 /** Status of the last or current run. */
@@ -31,7 +32,8 @@ export const syncCursorOwnerKey = 'sync_cursor_owner';
 export interface SyncedTableAccess {
   allDirty(): Promise<ReadonlyArray<{ uuid: string; updatedAt: number; toJson(): object }>>;
   clearDirty(sent: readonly SentRow[]): Promise<void>;
-  storeReceived(json: unknown, options?: StoreReceivedOptions): Promise<boolean>;
+  storeReceivedRows(rows: readonly ReceivedRow[], now: number): Promise<ReceivedOutcome>;
+  retrySetAside(): Promise<number>;
 }
 
 /** The store as the engine uses it: its DAOs and one transaction per applied answer. */
@@ -56,6 +58,7 @@ export class SyncEngine {
   private _errorText: string | null = null;
   private _error: unknown = null;
   private _lastSyncTime: Date | null = null;
+  private _setAsideCount = 0;
   private _changeListener: (() => void) | null = null;
 
   constructor(
@@ -89,6 +92,14 @@ export class SyncEngine {
     return this._lastSyncTime;
   }
 
+  /**
+   * Received rows this program could not decode, set aside in the store (counted after each
+   * run): the rest of their table synced, and every run tries them again.
+   */
+  get setAsideCount(): number {
+    return this._setAsideCount;
+  }
+
   /** Called after every change of state; null removes it. */
   set changeListener(listener: (() => void) | null) {
     this._changeListener = listener;
@@ -105,17 +116,23 @@ export class SyncEngine {
     try {
       if (!(await this._auth.isLoggedIn())) return;
       this._setState(SyncState.syncing);
-      for (;;) {
-        const owner = await this._auth.signedInUserId();
-        await this._adoptCursors(owner);
-        try {
-          for (const [table, daoOf] of tables) await this._syncTable(table, daoOf, owner);
-          break;
-        } catch (error) {
-          if (!(error instanceof AccountChanged)) throw error;
-          // Signed out while pulling: nobody to sync for. Someone else signed in: start over.
-          if (!(await this._auth.isLoggedIn())) throw notLoggedInException();
+      try {
+        for (;;) {
+          const owner = await this._auth.signedInUserId();
+          await this._adoptCursors(owner);
+          try {
+            for (const [table, daoOf] of tables) await this._syncTable(table, daoOf, owner);
+            break;
+          } catch (error) {
+            if (!(error instanceof AccountChanged)) throw error;
+            // Signed out while pulling: nobody to sync for. Someone else signed in: start over.
+            if (!(await this._auth.isLoggedIn())) throw notLoggedInException();
+          }
         }
+      } finally {
+        this._setAsideCount = await this._store.setAsideDao
+          .count()
+          .catch(() => this._setAsideCount);
       }
       this._lastSyncTime = this._now();
       this._setState(SyncState.idle);
@@ -145,7 +162,7 @@ export class SyncEngine {
       const rows = batch.map((record) => record.toJson() as JsonObject);
       const result = await this._client.push(table, rows);
       if (result.accepted.length === 0 && result.rejected.length === 0) continue;
-      // One transaction per answer: a malformed server row leaves the whole batch dirty.
+      // One transaction per answer; a server copy that does not decode is set aside.
       await this._store.transaction(async (tx) => {
         const dao = daoOf(tx);
         const accepted: SentRow[] = [];
@@ -156,35 +173,45 @@ export class SyncEngine {
         await dao.clearDirty(accepted);
         const sentByUuid = new Map(rows.map((row) => [row.uuid as string, row]));
         for (const { uuid } of accepted) acceptedRows.set(uuid, sentByUuid.get(uuid)!);
-        for (const { uuid, serverRow } of result.rejected) {
-          const sentUpdatedAt = sentAt.get(uuid);
-          await dao.storeReceived(serverRow, sentUpdatedAt === undefined ? {} : { sentUpdatedAt });
-        }
+        await dao.storeReceivedRows(
+          result.rejected.map(({ uuid, serverRow }) => {
+            const sentUpdatedAt = sentAt.get(uuid);
+            return sentUpdatedAt === undefined
+              ? { json: serverRow }
+              : { json: serverRow, sentUpdatedAt };
+          }),
+          this._now().getTime(),
+        );
       });
     }
 
+    const dao = daoOf(this._store);
+    await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
-    for (;;) {
-      const page = await this._client.pull(table, cursor);
-      // A page for the account the cursors belong to, or none of it: after a sign-out or a
-      // sign-in during the pull it may be anyone's.
-      if ((await this._auth.lastKnownAccount())?.userId !== owner) throw new AccountChanged();
-      if (page.rows.length > 0) {
-        // All of a page or none of it: the cursor moves only past fully applied pages.
-        await this._store.transaction(async (tx) => {
-          const dao = daoOf(tx);
-          for (const row of page.rows) {
-            // Its own accepted row coming back: the local row is that row (clean), or dirty
-            // again and kept either way, so writing it would change nothing.
-            if (sameRecord(acceptedRows.get(row.uuid as string), row)) continue;
-            await dao.storeReceived(row);
-          }
-        });
+    const stream = new PageStream((since) => this._client.pull(table, since), cursor);
+    try {
+      for (;;) {
+        // The pages that arrived while the last ones were stored go into the store together.
+        const pages = await stream.take();
+        if (pages.length === 0) break;
+        // Pages for the account the cursors belong to, or none of them: after a sign-out or a
+        // sign-in during the pull they may be anyone's.
+        if ((await this._auth.lastKnownAccount())?.userId !== owner) throw new AccountChanged();
+        // Its own accepted row coming back: the local row is that row (clean), or dirty again
+        // and kept either way, so writing it would change nothing.
+        const rows = pages
+          .flatMap((page) => page.rows)
+          .filter((row) => !sameRecord(acceptedRows.get(row.uuid as string), row))
+          .map((json) => ({ json }));
+        // All of these pages or none of them, in one transaction: the cursor moves only past
+        // fully applied pages. A row that does not decode is set aside, not applied.
+        if (rows.length > 0) await dao.storeReceivedRows(rows, this._now().getTime());
+        cursor = pages[pages.length - 1]!.cursor;
+        await this._prefs.setInt(key, cursor);
       }
-      cursor = page.cursor;
-      await this._prefs.setInt(key, cursor);
-      if (!page.hasMore) break;
+    } finally {
+      stream.stop();
     }
   }
 

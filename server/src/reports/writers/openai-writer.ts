@@ -38,7 +38,7 @@ class UpstreamGuard {
   failure(error: unknown, text: 'writerUnavailable' | 'writerInterrupted'): unknown {
     if (this._signal.aborted) return error;
     if (this.timedOut) return new ReportWriterError('writerTimeout', 'upstream timed out');
-    return new ReportWriterError(text, error instanceof Error ? error.message : String(error));
+    return new ReportWriterError(text, causeChain(error));
   }
 
   release(): void {
@@ -46,6 +46,44 @@ class UpstreamGuard {
     this._signal.removeEventListener('abort', this._onAbort);
     this.controller.abort();
   }
+}
+
+/** "fetch failed: connect ECONNREFUSED …": fetch keeps the reason in its cause. */
+function causeChain(error: unknown): string {
+  const parts: string[] = [];
+  for (let at: unknown = error, depth = 0; at !== undefined && depth < 4; depth++) {
+    if (at instanceof Error) {
+      const code = (at as { code?: unknown }).code;
+      parts.push(
+        typeof code === 'string' && !at.message.includes(code)
+          ? `${code} ${at.message}`
+          : at.message,
+      );
+      at = at.cause;
+    } else {
+      parts.push(String(at));
+      at = undefined;
+    }
+  }
+  return parts.join(': ');
+}
+
+/** The start of a refusing answer's body: its error message when it is the usual JSON. */
+async function refusalText(response: Response): Promise<string> {
+  let text: string;
+  try {
+    text = (await response.text()).slice(0, 300);
+  } catch {
+    return '';
+  }
+  try {
+    const parsed = JSON.parse(text) as ChatChunk;
+    const message = upstreamMessage(parsed);
+    if (message) return message.slice(0, 300);
+  } catch {
+    // not JSON: the raw start of the text
+  }
+  return text.replace(/\s+/g, ' ').trim();
 }
 
 function upstreamMessage(chunk: ChatChunk): string | null {
@@ -86,8 +124,14 @@ export function createOpenAiWriter(
         throw guard.failure(error, 'writerUnavailable');
       }
       if (response.status !== 200 || !response.body) {
+        const said = await refusalText(response);
         guard.release();
-        throw new ReportWriterError('writerUnavailable', `upstream answered ${response.status}`);
+        // An endpoint may echo the key it was given; the log must not hold it.
+        const reason = settings.apiKey ? said.split(settings.apiKey).join('***') : said;
+        throw new ReportWriterError(
+          'writerUnavailable',
+          `upstream answered ${response.status}${reason ? `: ${reason}` : ''}`,
+        );
       }
       const body = response.body;
       return (async function* () {

@@ -46,12 +46,28 @@ export interface SignOptions {
   timestamp?: string;
   token?: string;
   signal?: AbortSignal;
+  /** Instead of "application/json". */
+  contentType?: string;
 }
 
 export function sign(key: string, deviceId: string, timestamp: string, body: string | Buffer) {
   return createHmac('sha256', Buffer.from(key, 'utf8'))
     .update(Buffer.concat([Buffer.from(deviceId + timestamp, 'utf8'), Buffer.from(body)]))
     .digest('hex');
+}
+
+const usedTimestamps = new Set<number>();
+
+/**
+ * The newest whole second inside the window that no earlier call of this run used: the service
+ * refuses a served signature when it comes again, and tests send the same body many times a
+ * second.
+ */
+function freshTimestamp(): string {
+  let seconds = Math.floor(Date.now() / 1000);
+  while (usedTimestamps.has(seconds)) seconds -= 1;
+  usedTimestamps.add(seconds);
+  return String(seconds);
 }
 
 /** Sends a body the way the app does: signed over device id + timestamp + the exact bytes. */
@@ -61,9 +77,9 @@ export function postSigned(
   options: SignOptions = {},
 ): Promise<Response> {
   const deviceId = options.deviceId ?? 'device-1';
-  const timestamp = options.timestamp ?? String(Math.floor(Date.now() / 1000));
+  const timestamp = options.timestamp ?? freshTimestamp();
   const headers: Record<string, string> = {
-    'Content-Type': 'application/json',
+    'Content-Type': options.contentType ?? 'application/json',
     'X-Device-Id': deviceId,
     'X-Timestamp': timestamp,
     'X-Signature': sign(options.key ?? devKey, deviceId, timestamp, body),

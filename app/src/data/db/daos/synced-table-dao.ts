@@ -1,6 +1,8 @@
 import type { TableCompanion } from '../companions';
-import type { SqlExecutor } from '../database';
-import type { FieldValue } from '../record-support';
+import type { SqlExecutor, WriteStatement } from '../database';
+import type { SqlValue } from '../driver/sql-connection';
+import { RecordFormatError, toSql, type FieldValue } from '../record-support';
+import { setAsideTable } from '../set-aside';
 import type { TableSpec } from '../tables';
 import { TableDao } from './table-dao';
 
@@ -17,6 +19,20 @@ export interface StoreReceivedOptions {
    * the local row has not changed since it was sent.
    */
   readonly sentUpdatedAt?: number;
+}
+
+/** A row received from the service, with `sentUpdatedAt` as in `storeReceived`. */
+export interface ReceivedRow {
+  readonly json: unknown;
+  readonly sentUpdatedAt?: number;
+}
+
+/** What storing received rows did. */
+export interface ReceivedOutcome {
+  /** Rows written (inserted or replaced); rows kept by the guard are not counted. */
+  readonly stored: number;
+  /** Rows that did not decode, set aside instead. */
+  readonly setAside: number;
 }
 
 interface SyncedRecord {
@@ -70,19 +86,166 @@ export abstract class SyncedTableDao<
    * A malformed row fails before anything is written. Resolves to whether it was stored.
    */
   async storeReceived(json: unknown, options: StoreReceivedOptions = {}): Promise<boolean> {
+    const companion = this._receivedCompanion(json);
+    const statement =
+      options.sentUpdatedAt === undefined
+        ? this._pulledPageStatement([this._values(companion)])
+        : this._guardedUpsert(companion, options.sentUpdatedAt);
+    const [result] = await this.db.writeAll([statement]);
+    return result!.changes > 0;
+  }
+
+  /**
+   * Stores rows received from the service, each as `storeReceived` would, in one transaction
+   * and one round trip: the pulled rows in one statement, the rows that come with a
+   * `sentUpdatedAt` one statement each. A row that does not decode is set aside (kept apart
+   * with the reason, retried by `retrySetAside`) instead of failing the others; a row that
+   * decodes replaces a copy of it set aside before, as it is newer.
+   */
+  async storeReceivedRows(rows: readonly ReceivedRow[], now: number): Promise<ReceivedOutcome> {
+    const pulled: SqlValue[][] = [];
+    const statements: WriteStatement[] = [];
+    const decoded: string[] = [];
+    let setAside = 0;
+    for (const { json, sentUpdatedAt } of rows) {
+      let companion: C;
+      try {
+        companion = this._receivedCompanion(json);
+      } catch (error) {
+        if (!(error instanceof RecordFormatError)) throw error;
+        statements.push(this._setAsideStatement(json, error.message, now));
+        setAside += 1;
+        continue;
+      }
+      const uuid = (companion.slots as { uuid: string }).uuid;
+      decoded.push(uuid);
+      if (sentUpdatedAt === undefined) pulled.push(this._values(companion));
+      else statements.push(this._guardedUpsert(companion, sentUpdatedAt));
+    }
+    const all: WriteStatement[] = [];
+    if (pulled.length > 0) all.push(this._pulledPageStatement(pulled));
+    all.push(...statements);
+    if (decoded.length > 0)
+      all.push({
+        sql:
+          `DELETE FROM "${setAsideTable}" WHERE "table_name" = ? AND ` +
+          `"uuid" IN (SELECT "value" FROM json_each(?));`,
+        params: [this.table.name, JSON.stringify(decoded)],
+      });
+    if (all.length === 0) return { stored: 0, setAside };
+    const results = await this.db.writeAll(all);
+    // Only the upserts name this table; the set-aside rows and the DELETE name none.
+    const stored = results.reduce(
+      (sum, result, index) => sum + (all[index]!.table === undefined ? 0 : result.changes),
+      0,
+    );
+    return { stored, setAside };
+  }
+
+  /**
+   * Decodes the rows set aside for this table again; those that now decode are stored as
+   * pulled rows (never over a dirty row, nor over a local row changed later than they) and
+   * leave the set. Resolves to how many were stored.
+   */
+  async retrySetAside(): Promise<number> {
+    const result = await this.db.select(
+      `SELECT rowid, "row_json" FROM "${setAsideTable}" WHERE "table_name" = ?;`,
+      [this.table.name],
+    );
+    const values: SqlValue[][] = [];
+    const done: number[] = [];
+    for (const [rowid, text] of result.rows) {
+      try {
+        values.push(this._values(this._receivedCompanion(JSON.parse(String(text)))));
+        done.push(Number(rowid));
+      } catch {
+        // Still not readable by this program: it stays set aside.
+      }
+    }
+    if (done.length === 0) return 0;
+    const [stored] = await this.db.writeAll([
+      this._pulledPageStatement(
+        values,
+        `AND "${this.table.name}"."updated_at" <= excluded."updated_at"`,
+      ),
+      {
+        sql: `DELETE FROM "${setAsideTable}" WHERE rowid IN (SELECT "value" FROM json_each(?));`,
+        params: [JSON.stringify(done)],
+      },
+    ]);
+    return stored!.changes;
+  }
+
+  private _receivedCompanion(json: unknown): C {
     const received =
       typeof json === 'object' && json !== null && !Array.isArray(json)
         ? { ...(json as Record<string, unknown>), dirty: false }
         : json;
-    const companion = this._fromJson(received).toCompanion().markedDirty(false);
-    const guard =
-      options.sentUpdatedAt === undefined
-        ? { sql: `"${this.table.name}"."dirty" = 0`, params: [] }
-        : {
-            sql: `"${this.table.name}"."dirty" = 0 OR "${this.table.name}"."updated_at" = ?`,
-            params: [options.sentUpdatedAt],
-          };
-    return this.upsert(companion, guard);
+    return this._fromJson(received).toCompanion().markedDirty(false);
+  }
+
+  /** Every column's value in column order (a received row has every slot). */
+  private _values(companion: C): SqlValue[] {
+    const slots = companion.slots as Record<string, FieldValue>;
+    return this.table.columns.map((column) => toSql(slots[column.field] ?? null));
+  }
+
+  /**
+   * One statement for many pulled rows: each is inserted, or replaces a clean local row. The
+   * rows travel as one JSON array of value arrays in column order, in which order they apply.
+   */
+  private _pulledPageStatement(values: readonly SqlValue[][], extraGuard = ''): WriteStatement {
+    const name = this.table.name;
+    const columns = this.table.columns.map((column) => `"${column.column}"`);
+    const picks = columns.map((_, index) => `"value" ->> ${index}`).join(', ');
+    const updates = columns
+      .filter((column) => column !== '"uuid"')
+      .map((column) => `${column} = excluded.${column}`)
+      .join(', ');
+    return {
+      table: name,
+      // "WHERE true" tells SQLite that ON CONFLICT belongs to the INSERT, not to a join.
+      sql:
+        `INSERT INTO "${name}" (${columns.join(', ')}) SELECT ${picks} FROM json_each(?) WHERE true ` +
+        `ON CONFLICT ("uuid") DO UPDATE SET ${updates} WHERE "${name}"."dirty" = 0 ${extraGuard};`,
+      params: [JSON.stringify(values)],
+      rows: values.map((row) => String(row[0])),
+    };
+  }
+
+  private _guardedUpsert(companion: C, sentUpdatedAt: number): WriteStatement {
+    const name = this.table.name;
+    const columns = this.table.columns.map((column) => `"${column.column}"`);
+    const updates = columns
+      .filter((column) => column !== '"uuid"')
+      .map((column) => `${column} = excluded.${column}`)
+      .join(', ');
+    const values = this._values(companion);
+    return {
+      table: name,
+      sql:
+        `INSERT INTO "${name}" (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT ("uuid") DO UPDATE SET ${updates} ` +
+        `WHERE "${name}"."dirty" = 0 OR "${name}"."updated_at" = ?;`,
+      params: [...values, sentUpdatedAt],
+      rows: [String(values[0])],
+    };
+  }
+
+  private _setAsideStatement(json: unknown, reason: string, now: number): WriteStatement {
+    const uuid =
+      typeof json === 'object' &&
+      json !== null &&
+      typeof (json as { uuid?: unknown }).uuid === 'string'
+        ? (json as { uuid: string }).uuid
+        : null;
+    return {
+      sql:
+        `INSERT INTO "${setAsideTable}" ("table_name", "uuid", "row_json", "reason", "set_aside_at") ` +
+        `VALUES (?, ?, ?, ?, ?) ON CONFLICT ("table_name", "uuid") DO UPDATE SET ` +
+        `"row_json" = excluded."row_json", "reason" = excluded."reason", "set_aside_at" = excluded."set_aside_at";`,
+      params: [this.table.name, uuid, JSON.stringify(json) ?? 'null', reason, now],
+    };
   }
 
   /** Restores a row of a backup file: it replaces the local row and is sent at the next sync. */

@@ -3,7 +3,7 @@ import type { TableCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
 import type { SqlParams, SqlValue } from '../driver/sql-connection';
 import { rowDecoder, toSql, type FieldValue } from '../record-support';
-import type { TableSpec } from '../tables';
+import type { ColumnSpec, TableSpec } from '../tables';
 
 /** Which rows a list holds and in which order, in SQL and, for merging changes, in code. */
 export interface ListQuery<R> {
@@ -25,6 +25,7 @@ export abstract class TableDao<
 > {
   private readonly _rowsJsonSql: string;
   private readonly _decode: (row: readonly SqlValue[]) => Record<string, FieldValue>;
+  private readonly _upsertTexts = new Map<string, string>();
 
   protected constructor(
     protected readonly db: SqlExecutor,
@@ -85,21 +86,39 @@ export abstract class TableDao<
    */
   async upsert(companion: C, onlyIf?: { sql: string; params: SqlParams }): Promise<boolean> {
     companion.assertInsertable();
-    const { names, marks, values, columns } = this._columnsOf(companion);
-    const updates = columns
-      .filter((column) => column !== 'uuid')
-      .map((column) => `"${column}" = excluded."${column}"`);
-    const conflict =
-      updates.length === 0
-        ? 'DO NOTHING'
-        : `DO UPDATE SET ${updates.join(', ')}${onlyIf ? ` WHERE ${onlyIf.sql}` : ''}`;
+    const present = companion.presentColumns();
+    const values = present.map(([, value]) => toSql(value)) as SqlValue[];
     const result = await this.db.write(
       this.table.name,
-      `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks}) ON CONFLICT ("uuid") ${conflict};`,
+      this._upsertSql(present, onlyIf?.sql),
       onlyIf ? [...values, ...onlyIf.params] : values,
       [uuidOf(companion)],
     );
     return result.changes > 0;
+  }
+
+  /** The upsert's text for these columns, made once per column set (the store prepares it once). */
+  private _upsertSql(
+    present: ReadonlyArray<readonly [ColumnSpec, FieldValue]>,
+    onlyIf: string | undefined,
+  ): string {
+    const columns = present.map(([column]) => column.column);
+    const key = `${columns.join(',')}|${onlyIf ?? ''}`;
+    let sql = this._upsertTexts.get(key);
+    if (sql === undefined) {
+      const updates = columns
+        .filter((column) => column !== 'uuid')
+        .map((column) => `"${column}" = excluded."${column}"`);
+      const conflict =
+        updates.length === 0
+          ? 'DO NOTHING'
+          : `DO UPDATE SET ${updates.join(', ')}${onlyIf ? ` WHERE ${onlyIf}` : ''}`;
+      const names = columns.map((column) => `"${column}"`).join(', ');
+      const marks = columns.map(() => '?').join(', ');
+      sql = `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks}) ON CONFLICT ("uuid") ${conflict};`;
+      this._upsertTexts.set(key, sql);
+    }
+    return sql;
   }
 
   /** Writes the present slots into the row with that `uuid`; no row, no change. */

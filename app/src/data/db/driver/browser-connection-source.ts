@@ -4,6 +4,7 @@ import type {
   SqlConnection,
   StoreAccessState,
 } from './sql-connection';
+import { executeAll } from './sql-connection';
 import { WorkerConnection } from './worker-connection';
 
 const lockName = 'quorlin-store';
@@ -129,6 +130,7 @@ export class BrowserConnectionSource implements ConnectionSource {
   private _guard(connection: SqlConnection): SqlConnection {
     return {
       execute: (sql, params) => connection.execute(sql, params),
+      executeAll: (statements, transaction) => executeAll(connection, statements, transaction),
       close: async () => {
         try {
           await connection.close();

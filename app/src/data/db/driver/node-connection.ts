@@ -1,6 +1,6 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
-import type { ConnectionSource, SqlConnection, SqlParams } from './sql-connection';
-import { executeOn } from './execute-on';
+import type { ConnectionSource, SqlConnection, SqlParams, SqlStatement } from './sql-connection';
+import { StatementRunner } from './execute-on';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -13,13 +13,27 @@ function loadEngine(): Promise<Sqlite3> {
 
 /** Runs statements on an oo1 database object of the WASM build (Node, or inside the worker). */
 export class Oo1Connection implements SqlConnection {
-  constructor(private readonly _db: Database) {}
+  private readonly _runner: StatementRunner;
+
+  constructor(private readonly _db: Database) {
+    this._runner = new StatementRunner(_db);
+  }
+
+  /** The engine's database object itself (benchmarks compare against it). */
+  get database(): Database {
+    return this._db;
+  }
 
   async execute(sql: string, params: SqlParams = []) {
-    return executeOn(this._db, sql, params);
+    return this._runner.execute(sql, params);
+  }
+
+  async executeAll(statements: readonly SqlStatement[], transaction: boolean) {
+    return this._runner.executeAll(statements, transaction);
   }
 
   async close(): Promise<void> {
+    this._runner.clear();
     this._db.close();
   }
 }
@@ -28,7 +42,7 @@ export class Oo1Connection implements SqlConnection {
  * The same SQLite engine the browser runs, in Node: a database in memory unless a name is
  * given (a name lives in the engine's in-memory file system for the life of the process).
  */
-export async function openNodeConnection(filename = ':memory:'): Promise<SqlConnection> {
+export async function openNodeConnection(filename = ':memory:'): Promise<Oo1Connection> {
   const sqlite3 = await loadEngine();
   return new Oo1Connection(new sqlite3.oo1.DB(filename, 'c'));
 }

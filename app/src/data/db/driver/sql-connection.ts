@@ -11,13 +11,44 @@ export interface SqlResult {
   readonly changes: number;
 }
 
+/** One statement and its parameters. */
+export interface SqlStatement {
+  readonly sql: string;
+  readonly params: SqlParams;
+}
+
 /**
- * One open SQLite connection. It runs one statement per call; callers serialise their calls
- * (the store keeps a single queue over it), so an implementation may assume no overlap.
+ * One open SQLite connection. Callers serialise their calls (the store keeps a single queue
+ * over it), so an implementation may assume no overlap.
  */
 export interface SqlConnection {
   execute(sql: string, params?: SqlParams): Promise<SqlResult>;
+  /**
+   * Runs the statements in order in one round trip and stops at the first failure;
+   * `transaction`: all of them inside BEGIN IMMEDIATE … COMMIT, none on a failure. Where a
+   * connection lacks it, `executeAll` below runs them one call each.
+   */
+  executeAll?(statements: readonly SqlStatement[], transaction: boolean): Promise<SqlResult[]>;
   close(): Promise<void>;
+}
+
+/** `connection.executeAll`, or the same one statement per call where it has none. */
+export async function executeAll(
+  connection: SqlConnection,
+  statements: readonly SqlStatement[],
+  transaction: boolean,
+): Promise<SqlResult[]> {
+  if (connection.executeAll) return connection.executeAll(statements, transaction);
+  const results: SqlResult[] = [];
+  if (transaction) await connection.execute('BEGIN IMMEDIATE;');
+  try {
+    for (const { sql, params } of statements) results.push(await connection.execute(sql, params));
+    if (transaction) await connection.execute('COMMIT;');
+  } catch (error) {
+    if (transaction) await connection.execute('ROLLBACK;').catch(() => undefined);
+    throw error;
+  }
+  return results;
 }
 
 /** Who may use the store file in this tab. */

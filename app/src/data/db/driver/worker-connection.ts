@@ -1,7 +1,8 @@
-import type { SqlConnection, SqlParams, SqlResult } from './sql-connection';
+import type { SqlConnection, SqlParams, SqlResult, SqlStatement } from './sql-connection';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 
-type Pending = { resolve: (result: SqlResult | null) => void; reject: (error: Error) => void };
+type Answer = SqlResult | readonly SqlResult[] | null;
+type Pending = { resolve: (result: Answer) => void; reject: (error: Error) => void };
 type Request = WorkerRequest extends infer R
   ? R extends { id: number }
     ? Omit<R, 'id'>
@@ -9,6 +10,13 @@ type Request = WorkerRequest extends infer R
   : never;
 
 /** The page's side of the store worker: each call is one message, answered in order. */
+/** Starts the app's store worker. */
+const storeWorker = () =>
+  new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'quorlin-store',
+  });
+
 export class WorkerConnection implements SqlConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
@@ -24,12 +32,15 @@ export class WorkerConnection implements SqlConnection {
     };
   }
 
-  /** Starts a worker and opens `filename` in the origin-private file system. */
-  static async open(filename: string): Promise<WorkerConnection> {
-    const worker = new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'quorlin-store',
-    });
+  /**
+   * Starts a worker and opens `filename` in the origin-private file system. `start` makes the
+   * worker (benchmarks give one that also runs their own baseline next to the store).
+   */
+  static async open(
+    filename: string,
+    start: () => Worker = storeWorker,
+  ): Promise<WorkerConnection> {
+    const worker = start();
     const connection = new WorkerConnection(worker);
     try {
       await connection._request({ type: 'open', filename });
@@ -42,8 +53,24 @@ export class WorkerConnection implements SqlConnection {
 
   async execute(sql: string, params: SqlParams = []): Promise<SqlResult> {
     const result = await this._request({ type: 'execute', sql, params });
-    if (!result) throw new Error('The store worker answered a statement without a result.');
-    return result;
+    if (!result || Array.isArray(result))
+      throw new Error('The store worker answered a statement without its result.');
+    return result as SqlResult;
+  }
+
+  async executeAll(
+    statements: readonly SqlStatement[],
+    transaction: boolean,
+  ): Promise<SqlResult[]> {
+    const result = await this._request({ type: 'executeAll', statements, transaction });
+    if (!Array.isArray(result))
+      throw new Error('The store worker answered statements without their results.');
+    return result as SqlResult[];
+  }
+
+  /** The worker itself, for a benchmark's own messages (negative ids) next to the store's. */
+  get worker(): Worker {
+    return this._worker;
   }
 
   async close(): Promise<void> {
@@ -55,7 +82,7 @@ export class WorkerConnection implements SqlConnection {
     }
   }
 
-  private _request(request: Request): Promise<SqlResult | null> {
+  private _request(request: Request): Promise<Answer> {
     if (this._failure) return Promise.reject(this._failure);
     const id = this._nextId++;
     return new Promise((resolve, reject) => {

@@ -25,6 +25,12 @@ import { GroupedSettingsCard, SettingTile } from './settings-tiles';
 const accountAccent = '#3478f6';
 const syncAccent = '#00acc1';
 
+function setAsideText(t: (en: string, zh: string) => string, count: number): string {
+  return count === 1
+    ? t('1 row could not be read and is kept aside', '1 条记录无法读取，已另存')
+    : t(`${count} rows could not be read and are kept aside`, `${count} 条记录无法读取，已另存`);
+}
+
 /** Sign in and out, and see and start the cloud sync. */
 export function AccountAndSyncCard() {
   const t = useTr();
@@ -76,6 +82,9 @@ export function AccountAndSyncCard() {
             ? serviceUnreachableText(l10n)
             : (engine.errorText ?? ''))
         : lastSyncLabel;
+    // Received rows this program could not read are kept aside and tried again each run.
+    if (!syncing && engine.setAsideCount > 0)
+      syncSubtitle += ` · ${setAsideText(t, engine.setAsideCount)}`;
     syncTrailing = (
       <IonButton
         size="small"

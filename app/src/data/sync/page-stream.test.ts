@@ -1,0 +1,59 @@
+import { describe, expect, it } from 'vitest';
+import type { SyncPullResult } from '../api/sync-client';
+import { PageStream } from './page-stream';
+
+const page = (cursor: number, hasMore: boolean): SyncPullResult => ({
+  rows: [{ uuid: `row-${cursor}` }],
+  cursor,
+  hasMore,
+});
+
+describe('PageStream', () => {
+  it('asks for each page with the cursor of the one before and hands over what has arrived', async () => {
+    const asked: number[] = [];
+    const stream = new PageStream(async (since) => {
+      asked.push(since);
+      return page(since + 10, since + 10 < 40);
+    }, 0);
+    const taken: number[][] = [];
+    for (;;) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      const pages = await stream.take();
+      if (pages.length === 0) break;
+      taken.push(pages.map((p) => p.cursor));
+    }
+    expect(asked).toEqual([0, 10, 20, 30]);
+    expect(taken.flat()).toEqual([10, 20, 30, 40]);
+  });
+
+  it('gives every page before a failed request, then the failure', async () => {
+    const stream = new PageStream(async (since) => {
+      if (since === 20) throw new Error('Sync pull failed (500)');
+      return page(since + 10, true);
+    }, 0);
+    const taken: number[] = [];
+    const failure = await (async () => {
+      for (;;) taken.push(...(await stream.take()).map((p) => p.cursor));
+    })().catch((error: Error) => error.message);
+    expect(taken).toEqual([10, 20]);
+    expect(failure).toBe('Sync pull failed (500)');
+  });
+
+  it('keeps at most `ahead` pages waiting, and asks for nothing after stop', async () => {
+    const asked: number[] = [];
+    const stream = new PageStream(
+      async (since) => {
+        asked.push(since);
+        return page(since + 1, true);
+      },
+      0,
+      2,
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked).toEqual([0, 1]);
+    expect((await stream.take()).map((p) => p.cursor)).toEqual([1, 2]);
+    stream.stop();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(asked.length).toBeLessThanOrEqual(3);
+  });
+});

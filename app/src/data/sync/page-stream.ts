@@ -1,0 +1,72 @@
+import type { SyncPullResult } from '../api/sync-client';
+
+/**
+ * A table's pull pages in order, each asked for as soon as the one before it arrived (the
+ * next `since` is in that answer), while the store is busy with earlier ones; at most `ahead`
+ * pages wait to be taken. A failure of a request surfaces after every page before it.
+ */
+export class PageStream {
+  private readonly _waiting: SyncPullResult[] = [];
+  private _failure: { error: unknown } | null = null;
+  private _ended = false;
+  private _stopped = false;
+  private _wake: (() => void) | null = null;
+  private _space: (() => void) | null = null;
+
+  constructor(
+    pull: (since: number) => Promise<SyncPullResult>,
+    since: number,
+    private readonly _ahead = 4,
+  ) {
+    void this._fetch(pull, since);
+  }
+
+  /**
+   * Every page that has arrived and not been taken, waiting for one if there is none; an
+   * empty list once the last page was taken.
+   */
+  async take(): Promise<SyncPullResult[]> {
+    while (this._waiting.length === 0) {
+      if (this._failure) throw this._failure.error;
+      if (this._ended) return [];
+      await new Promise<void>((resolve) => (this._wake = resolve));
+    }
+    const pages = this._waiting.splice(0);
+    this._signal('space');
+    return pages;
+  }
+
+  /** Asks for no more pages (the run ended early). */
+  stop(): void {
+    this._stopped = true;
+    this._signal('space');
+  }
+
+  private async _fetch(pull: (since: number) => Promise<SyncPullResult>, from: number) {
+    let since = from;
+    try {
+      for (;;) {
+        while (this._waiting.length >= this._ahead && !this._stopped)
+          await new Promise<void>((resolve) => (this._space = resolve));
+        if (this._stopped) return;
+        const page = await pull(since);
+        if (this._stopped) return;
+        this._waiting.push(page);
+        if (!page.hasMore) this._ended = true;
+        this._signal('wake');
+        if (this._ended) return;
+        since = page.cursor;
+      }
+    } catch (error) {
+      this._failure = { error };
+      this._signal('wake');
+    }
+  }
+
+  private _signal(which: 'wake' | 'space'): void {
+    const resolve = which === 'wake' ? this._wake : this._space;
+    if (which === 'wake') this._wake = null;
+    else this._space = null;
+    resolve?.();
+  }
+}

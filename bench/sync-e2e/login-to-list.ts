@@ -1,0 +1,225 @@
+// First sync of a new device in the browser: the built app against the real service, an
+// account holding 10,000 notes, "Log In" tapped on the login screen until the note list holds
+// all of them (its last card, the account's oldest note, reached at the list's end). Beside it,
+// in the same page and run, the bare HTTP transfer of the same pull pages (fetch, body read).
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/support/chromium';
+
+const password = 'a long enough password';
+
+export interface LoginToListResult {
+  readonly loginToListMs: readonly number[];
+  /** From the sign-in's end (the login screen gone) to all notes in the list. */
+  readonly afterSignInMs: readonly number[];
+  readonly bareTransferMs: readonly number[];
+  /** The service's answer to a password sign-in alone, as part of the budget. */
+  readonly loginRequestMs: readonly number[];
+}
+
+/** Registers an account and pushes `count` notes straight to the service; the oldest last. */
+export async function seedAccount(baseUrl: string, count: number): Promise<string> {
+  const email = `bench-${crypto.randomUUID()}@example.com`;
+  const registered = await fetch(`${baseUrl}/v1/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (registered.status !== 200) throw new Error(`register answered ${registered.status}`);
+  const { access_token: token } = (await registered.json()) as { access_token: string };
+  const day = (i: number) => {
+    const date = new Date(Date.UTC(2030, 0, 1) - i * 3_600_000);
+    return date.toISOString().slice(0, 10);
+  };
+  const rows = Array.from({ length: count }, (_, i) => ({
+    uuid: crypto.randomUUID(),
+    // Later rows: earlier days and, within a day, changed earlier, so the last row pushed is
+    // the list's last card.
+    createdAt: 1_700_000_000_000 + count - i,
+    updatedAt: 1_700_000_000_000 + count - i,
+    deletedAt: null,
+    dirty: true,
+    title: i === count - 1 ? 'The oldest note' : `Note ${i}`,
+    content: 'Some words about the day, long enough to look like a real note. '.repeat(3),
+    noteDate: day(i),
+    categoryUuid: null,
+    color: null,
+    pinned: false,
+  }));
+  for (let start = 0; start < rows.length; start += 200) {
+    const response = await fetch(`${baseUrl}/v1/sync/push`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ table: 'note', rows: rows.slice(start, start + 200) }),
+    });
+    if (response.status !== 200) throw new Error(`push answered ${response.status}`);
+  }
+  return email;
+}
+
+/** From the tap on "Log In" to the frame in which the list's end shows the oldest note. */
+async function loginToList(
+  baseUrl: string,
+  email: string,
+): Promise<{ total: number; afterSignIn: number }> {
+  // A new device: a new profile, kept on disk as a phone's browser keeps it (in an
+  // incognito-like context the origin's files live in memory behind the browser process and
+  // every write to the store is a round trip to it).
+  const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-sync-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+    baseURL: baseUrl,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await page.locator('ion-tab-button').nth(2).click();
+    await page.locator('[data-tab="profile"]').getByTestId('account-row').click();
+    const login = page.locator('.quorlin-pushed-page').last();
+    await login.locator('input[name="email"]').fill(email);
+    await login.locator('input[name="password"]').fill(password);
+    await page.evaluate(() => {
+      const target = window as unknown as { benchTapped?: number };
+      document.addEventListener(
+        'click',
+        (event) => {
+          if ((event.target as Element).closest('[data-testid="login-primary"]'))
+            target.benchTapped = event.timeStamp;
+        },
+        { capture: true },
+      );
+    });
+    const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+      await cdp.send('Profiler.start');
+    }
+    await login.getByTestId('login-primary').click();
+    // Back on the profile tab once signed in; the user opens the list.
+    await page.locator('.quorlin-pushed-page').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.locator('ion-tab-button').nth(0).click();
+    const shown = await allShown(page);
+    const signedIn = Number(await page.evaluate('window.benchPopped'));
+    if (cdp) {
+      const { profile } = await cdp.send('Profiler.stop');
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+    }
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        `  list changes at ${String(await page.evaluate('window.benchSteps'))} ms; signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
+      );
+    return { total: shown, afterSignIn: shown - signedIn };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// Page-side code as text: what tsx compiles carries helpers the page does not have.
+const allShownScript = `new Promise((resolve, reject) => {
+  const tapped = window.benchTapped;
+  if (tapped === undefined) return reject(new Error('The tap on "Log In" was not seen.'));
+  const give = setTimeout(() => reject(new Error('The list did not show all notes in 60 s.')), 60000);
+  let height = -1;
+  const check = () => {
+    if (window.benchPopped === undefined && !document.querySelector('.quorlin-pushed-page'))
+      window.benchPopped = performance.now() - tapped;
+    // The list's end is looked at once per change of the list, as a user scrolling down would.
+    const rows = document.querySelector('[data-tab="notes"] .quorlin-list-rows');
+    const scroller = document.querySelector('[data-tab="notes"] .quorlin-list-scroll');
+    if (rows && scroller && rows.offsetHeight !== height) {
+      height = rows.offsetHeight;
+      (window.benchSteps ??= []).push(Math.round(performance.now() - tapped));
+      scroller.scrollTop = scroller.scrollHeight;
+    }
+    const cards = [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')];
+    if (cards.some((card) => (card.textContent || '').includes('The oldest note'))) {
+      clearTimeout(give);
+      requestAnimationFrame(() => resolve(performance.now() - tapped));
+    } else requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+function allShown(page: Page): Promise<number> {
+  return page.evaluate(allShownScript) as Promise<number>;
+}
+
+/** The same pull pages as the app asks for, fetched by the page and read whole. */
+async function bareTransfer(
+  browser: Browser,
+  baseUrl: string,
+  email: string,
+): Promise<{ transfer: number; login: number }> {
+  const context = await browser.newContext({ baseURL: baseUrl });
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  try {
+    const page = await context.newPage();
+    await page.goto('/');
+    return await page.evaluate(
+      async ({ email, password }) => {
+        const loginStarted = performance.now();
+        const login = await fetch('/v1/auth/login', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ email, password }),
+        });
+        const { access_token: token } = (await login.json()) as { access_token: string };
+        const loginMs = performance.now() - loginStarted;
+        const started = performance.now();
+        for (const table of ['category', 'note', 'report']) {
+          let since = 0;
+          for (;;) {
+            const response = await fetch(`/v1/sync/pull?table=${table}&since=${since}&limit=500`, {
+              headers: { Authorization: `Bearer ${token}` },
+            });
+            const text = await response.text();
+            // Only the paging fields, to know the next page.
+            const cursor = /"cursor":(\d+)/.exec(text.slice(-200));
+            const more = text.slice(-200).includes('"has_more":true');
+            since = Number(cursor?.[1] ?? since);
+            if (!more) break;
+          }
+        }
+        return { transfer: performance.now() - started, login: loginMs };
+      },
+      { email, password },
+    );
+  } finally {
+    await context.close();
+  }
+}
+
+export async function runLoginToList(
+  baseUrl: string,
+  email: string,
+  rounds: number,
+): Promise<LoginToListResult> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  try {
+    const loginToListMs: number[] = [];
+    const bareTransferMs: number[] = [];
+    const loginRequestMs: number[] = [];
+    const afterSignInMs: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      const bare = await bareTransfer(browser, baseUrl, email);
+      bareTransferMs.push(bare.transfer);
+      loginRequestMs.push(bare.login);
+      const login = await loginToList(baseUrl, email);
+      loginToListMs.push(login.total);
+      afterSignInMs.push(login.afterSignIn);
+    }
+    return { loginToListMs, afterSignInMs, bareTransferMs, loginRequestMs };
+  } finally {
+    await browser.close();
+  }
+}
