@@ -16,6 +16,7 @@ const languages = [
     locale: 'en-US',
     delete: 'Delete',
     deleteNote: 'Delete note',
+    deleteAsk: 'Delete this note? You can restore it from Recently deleted.',
     edit: 'Edit',
     deleted: 'Note deleted',
     undo: 'Undo',
@@ -33,6 +34,7 @@ const languages = [
     locale: 'zh-CN',
     delete: '删除',
     deleteNote: '删除便签',
+    deleteAsk: '确定要删除当前便签吗？删除后可在“最近删除”中恢复。',
     edit: '编辑',
     deleted: '便签已删除',
     undo: '撤销',
@@ -82,6 +84,8 @@ for (const texts of languages) {
       const editor = page.locator('.quorlin-pushed-page [data-testid="note-editor"]');
       await editor.getByRole('button', { name: texts.edit }).click();
       await editor.getByRole('button', { name: texts.deleteNote, exact: true }).click();
+      // The dialog no longer claims that a deletion is final.
+      await expect(alertDialog(page).locator('.alert-message')).toHaveText(texts.deleteAsk);
       await alertDialog(page).getByRole('button', { name: texts.delete }).click();
       await expect(editor).toHaveCount(0);
       await expect.poll(() => titles(page)).toEqual(['Swiped']);

@@ -94,8 +94,8 @@ function useNoteEditController(note: Note | undefined): {
         void presentAlert({
           header: t('Delete Note', '删除便签'),
           message: t(
-            "Delete this note? This can't be undone.",
-            '确定要删除当前便签吗？删除后将无法恢复。',
+            'Delete this note? You can restore it from Recently deleted.',
+            '确定要删除当前便签吗？删除后可在“最近删除”中恢复。',
           ),
           cssClass: 'q-dialog',
           buttons: [
