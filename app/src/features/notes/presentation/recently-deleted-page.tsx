@@ -56,20 +56,23 @@ export function RecentlyDeletedPage() {
   const controller = useRecentlyDeletedController();
   const { restoring } = useControllerState(controller);
 
+  // While the list starts anew on opening, the one of the last opening stays on screen.
+  const list = notes.status === 'error' ? null : (notes.value ?? null);
+
   let body;
-  if (notes.status === 'loading') {
-    body = (
-      <div className="trash-centred">
-        <IonSpinner aria-label={t('Loading', '加载中')} />
-      </div>
-    );
-  } else if (notes.status === 'error') {
+  if (notes.status === 'error') {
     body = (
       <div className="trash-centred" role="alert">
         {t('Failed to load: ', '加载失败: ') + errorText(notes.error)}
       </div>
     );
-  } else if (notes.value.length === 0) {
+  } else if (list === null) {
+    body = (
+      <div className="trash-centred">
+        <IonSpinner aria-label={t('Loading', '加载中')} />
+      </div>
+    );
+  } else if (list.length === 0) {
     body = (
       <div className="trash-empty">
         <div className="trash-empty-icon" aria-hidden="true">
@@ -94,7 +97,7 @@ export function RecentlyDeletedPage() {
           )}
         </p>
         <ul className="trash-list">
-          {notes.value.map((note) => (
+          {list.map((note) => (
             <DeletedNoteRow
               key={note.uuid}
               note={note}
