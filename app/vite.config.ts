@@ -57,6 +57,12 @@ export default defineConfig({
     chunkSizeWarningLimit: 2000,
     // The home-screen widget of the web build is a page of its own.
     rollupOptions: {
+      // The toolkit core's index only re-exports; read as side-effect free it no longer pulls
+      // in every module it names (the iOS page transition, all overlay controllers).
+      treeshake: {
+        moduleSideEffects: (id: string) =>
+          !/@ionic[\\/]core[\\/]components[\\/]index\.js$/.test(id),
+      },
       input: {
         main: fileURLToPath(new URL('./index.html', import.meta.url)),
         widget: fileURLToPath(new URL('./widget.html', import.meta.url)),

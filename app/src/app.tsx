@@ -1,6 +1,5 @@
-import { IonApp } from '@ionic/react';
-import { useEffect, useMemo, useRef } from 'react';
-import { useCell } from './core/cells/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCell, useContainer } from './core/cells/react';
 import { localeProvider } from './core/providers';
 import { navigatorKey, type RootNavigator } from './core/navigation';
 import { buildAppTheme } from './core/theme/app-theme';
@@ -11,7 +10,10 @@ import { StoreAccessGate } from './ui/store-access-gate';
 import { applyTheme } from './ui/apply-theme';
 import { AppUpdateToast } from './ui/app-update-toast';
 import { useSystemBrightness } from './ui/use-system-brightness';
-import { RootTabScaffold } from './features/notes/presentation/root-tab-scaffold';
+import { RootTabScaffold } from './ui/root-tab-scaffold';
+import { openAddress } from './ui/app-routes';
+import { formatAddress, parseAddress, type RootTab } from './ui/navigation/app-address';
+import { IonApp } from './ui/toolkit';
 
 /** The application root: title, themes, language and the root navigator. */
 export function QuorlinApp() {
@@ -21,6 +23,15 @@ export function QuorlinApp() {
   const brightness = useSystemBrightness();
   const theme = useMemo(() => buildAppTheme(brightness), [brightness]);
   const navigatorRef = useRef<RootNavigator | null>(null);
+  const container = useContainer();
+  // The screen of the address the app was opened at (a reload shows the same screen again).
+  const [startAddress] = useState(() => parseAddress(location.pathname));
+  const [tab, setTab] = useState<RootTab>(startAddress.kind === 'tab' ? startAddress.tab : 'notes');
+  useEffect(() => {
+    const navigator = navigatorRef.current;
+    if (navigator && startAddress.kind !== 'tab')
+      openAddress(navigator, container, startAddress).catch(() => undefined);
+  }, [container, startAddress]);
 
   useEffect(() => applyTheme(theme), [theme]);
   useEffect(() => {
@@ -32,7 +43,8 @@ export function QuorlinApp() {
     <IonApp>
       <L10nScope l10n={l10n}>
         <AppNavigator
-          home={<RootTabScaffold />}
+          home={<RootTabScaffold tab={tab} onSelect={setTab} />}
+          homeAddress={formatAddress({ kind: 'tab', tab })}
           l10n={l10n}
           handle={(handle: RootNavigator | null) => {
             navigatorRef.current = handle;

@@ -1,15 +1,15 @@
-import { setupIonicReact } from '@ionic/react';
 import { createRoot } from 'react-dom/client';
 import { CellContainer, supply } from './core/cells';
 import { CellScope } from './core/cells/react';
 import { sharedPreferencesProvider } from './core/providers';
 import { obtainPreferenceStore, preparePlatform } from './platform/platform-services';
 import { QuorlinApp } from './app';
+import { setupToolkit } from './ui/toolkit';
 import './ui/styles';
 
 async function main(): Promise<void> {
   // 1. Bind the toolkit to the platform.
-  setupIonicReact({ mode: 'md' });
+  setupToolkit();
   // The far sides of the named channels (recorder, widget): web stand-ins, or the phone's code.
   await preparePlatform();
   // 2. Date data: Intl carries the English and Chinese data with the browser.

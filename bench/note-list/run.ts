@@ -125,14 +125,18 @@ try {
   const full = await measure(browser, `http://127.0.0.1:${port}`, noteCount);
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   console.log('note list, Chromium (medians)');
+  const holds = (ok: boolean) => (ok ? 'holds' : 'MISSED');
   console.log(
     `  start to first list drawn: ${full.start.toFixed(0)} ms with ${noteCount} notes, ` +
-      `${empty.start.toFixed(0)} ms empty, ratio ${ratio(full.start, empty.start)}`,
+      `${empty.start.toFixed(0)} ms empty, ratio ${ratio(full.start, empty.start)} ` +
+      `(goal <= 1.3: ${holds(full.start <= 1.3 * empty.start)})`,
   );
+  // The slowest key is the figure that counts: a median hides the spikes a user feels.
   console.log(
-    `  keystroke to filtered list drawn: ${full.key.toFixed(1)} ms with ${noteCount} notes ` +
-      `(slowest ${full.keyMax.toFixed(1)} ms), ${empty.key.toFixed(1)} ms empty, ` +
-      `ratio ${ratio(full.key, empty.key)}`,
+    `  keystroke to filtered list drawn: slowest ${full.keyMax.toFixed(1)} ms with ` +
+      `${noteCount} notes (goal <= 50 ms: ${holds(full.keyMax <= 50)}), median ` +
+      `${full.key.toFixed(1)} ms; empty: slowest ${empty.keyMax.toFixed(1)} ms, median ` +
+      `${empty.key.toFixed(1)} ms`,
   );
 } finally {
   await browser.close();

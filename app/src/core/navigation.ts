@@ -1,12 +1,22 @@
 import type { ReactElement } from 'react';
 import type { AppLocalizations } from '../l10n/app-localizations';
 
+export interface PushOptions {
+  readonly address?: string;
+  /** False to show the page at once, without the page transition. */
+  readonly animated?: boolean;
+}
+
 /** What the root navigator offers to code outside any screen. */
 export interface RootNavigator {
   /** The active language object under the root. */
   readonly l10n: AppLocalizations;
-  /** Pushes a page on top of everything shown; completes with the value it is closed with. */
-  push<R = unknown>(page: ReactElement): Promise<R | undefined>;
+  /**
+   * Pushes a page on top of everything shown; completes with the value it is closed with.
+   * `address` is the page's own address, kept by a reload; without one the address stays
+   * that of the screen below.
+   */
+  push<R = unknown>(page: ReactElement, options?: PushOptions): Promise<R | undefined>;
   /** Closes the top page, if a page is pushed, with a result. */
   pop(result?: unknown): void;
   /** How many pages stand above the home page. */

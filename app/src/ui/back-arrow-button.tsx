@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonIcon } from '@ionic/react';
+import { IonButton, IonButtons, IonIcon } from './toolkit';
 import { arrowBack } from 'ionicons/icons';
 import { useTr } from '../l10n/use-l10n';
 

@@ -1,4 +1,4 @@
-import { IonModal } from '@ionic/react';
+import { IonModal } from './toolkit';
 import { useRef, useState, type ReactNode } from 'react';
 import './dialog-card.css';
 

@@ -1,4 +1,4 @@
-import { IonSpinner } from '@ionic/react';
+import { IonSpinner } from './toolkit';
 import { lazy, Suspense, type ComponentType } from 'react';
 
 /**

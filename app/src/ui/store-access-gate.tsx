@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from './toolkit';
 import { useCell, useNotifier } from '../core/cells/react';
 import { storeAccessProvider } from '../core/providers';
 import { useTr } from '../l10n/use-l10n';

@@ -1,4 +1,4 @@
-import { IonButton, IonIcon } from '@ionic/react';
+import { IonButton, IonIcon } from '../../../ui/toolkit';
 import { sparklesOutline } from 'ionicons/icons';
 import type { DateRange } from '../../../core/utils/week-utils';
 import { useTr } from '../../../l10n/use-l10n';

@@ -9,7 +9,7 @@ import {
   IonPopover,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../../ui/toolkit';
 import { caretDown, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
 import { useState, type MouseEvent } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
@@ -97,6 +97,8 @@ export function CalendarPage() {
 function ModeChip(props: { mode: CalendarMode; onSelect: (mode: CalendarMode) => void }) {
   const t = useTr();
   const [menu, setMenu] = useState<{ open: boolean; event?: Event }>({ open: false });
+  // The menu's code comes with its first opening.
+  const [used, setUsed] = useState(false);
   const names: Record<CalendarMode, string> = {
     week: t('Week', '周'),
     month: t('Month', '月'),
@@ -112,32 +114,37 @@ function ModeChip(props: { mode: CalendarMode; onSelect: (mode: CalendarMode) =>
         className="calendar-mode-chip"
         aria-haspopup="menu"
         aria-expanded={menu.open}
-        onClick={(event: MouseEvent) => setMenu({ open: true, event: event.nativeEvent })}
+        onClick={(event: MouseEvent) => {
+          setUsed(true);
+          setMenu({ open: true, event: event.nativeEvent });
+        }}
       >
         {names[props.mode]}
         <IonIcon icon={caretDown} aria-hidden="true" />
       </button>
-      <IonPopover
-        isOpen={menu.open}
-        event={menu.event}
-        onDidDismiss={() => setMenu({ open: false })}
-        className="calendar-mode-menu"
-      >
-        <IonList lines="none">
-          {[CalendarMode.week, CalendarMode.month].map((mode) => (
-            <IonItem
-              key={mode}
-              button
-              detail={false}
-              aria-current={mode === props.mode ? 'true' : undefined}
-              onClick={() => choose(mode)}
-            >
-              <IonLabel>{names[mode]}</IonLabel>
-              {mode === props.mode && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
-            </IonItem>
-          ))}
-        </IonList>
-      </IonPopover>
+      {used && (
+        <IonPopover
+          isOpen={menu.open}
+          event={menu.event}
+          onDidDismiss={() => setMenu({ open: false })}
+          className="calendar-mode-menu"
+        >
+          <IonList lines="none">
+            {[CalendarMode.week, CalendarMode.month].map((mode) => (
+              <IonItem
+                key={mode}
+                button
+                detail={false}
+                aria-current={mode === props.mode ? 'true' : undefined}
+                onClick={() => choose(mode)}
+              >
+                <IonLabel>{names[mode]}</IonLabel>
+                {mode === props.mode && <IonIcon slot="end" icon={checkmark} aria-hidden="true" />}
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
+      )}
     </>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../../ui/toolkit';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   CalendarMode,

@@ -1,4 +1,10 @@
-import { IonIcon, IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import {
+  IonIcon,
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+} from '../../../ui/toolkit';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {

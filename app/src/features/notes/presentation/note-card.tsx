@@ -1,4 +1,10 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding, useIonAlert } from '@ionic/react';
+import {
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
+  presentAlert,
+} from '../../../ui/toolkit';
 import {
   createOutline,
   imageOutline,
@@ -17,7 +23,8 @@ import type { Category, Note } from '../../../data/db/records';
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
-import { NoteEditPage } from './note-edit-page';
+import { NoteEditPage } from './lazy-note-pages';
+import { formatAddress } from '../../../ui/navigation/app-address';
 import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
@@ -38,7 +45,6 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
   const zh = isZh(l10n);
   const container = useContainer();
   const navigator = useNavigator();
-  const [presentAlert] = useIonAlert();
   const offerUndo = useDeletedNoteUndo();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [removing, setRemoving] = useState(false);
@@ -109,7 +115,11 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           button
           detail={false}
           className="quorlin-note-item"
-          onClick={() => void navigator.push(<NoteEditPage note={note} />)}
+          onClick={() =>
+            void navigator.push(<NoteEditPage note={note} />, {
+              address: formatAddress({ kind: 'note', uuid: note.uuid }),
+            })
+          }
         >
           <article className="quorlin-note-card" style={accentCss(accent)}>
             <div className="quorlin-note-card-band" aria-hidden="true" />

@@ -1,10 +1,12 @@
-import { IonButton, IonIcon } from '@ionic/react';
 import { optionsOutline } from 'ionicons/icons';
-import { lazy, Suspense, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useTr } from '../../../l10n/use-l10n';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '../../../ui/toolkit';
 
-// The menu's list loads on the first tap; the first screen carries only its button.
-const NoteListMenuPopover = lazy(() => import('./note-list-menu-popover'));
+interface MenuEntry {
+  readonly label: string;
+  readonly choose: () => void;
+}
 
 /** The note list's menu button: "Manage Categories" and "Recently deleted". */
 export function NoteListMenu(props: {
@@ -12,29 +14,58 @@ export function NoteListMenu(props: {
   onRecentlyDeleted: () => void;
 }) {
   const t = useTr();
-  const [opening, setOpening] = useState<Event | null>(null);
+  // Mounted only while shown; the chosen entry runs once the menu has closed, so the page it
+  // opens is not covered by the menu's leaving.
+  const [event, setEvent] = useState<Event | null>(null);
+  const [open, setOpen] = useState(false);
+  const chosen = useRef<MenuEntry | null>(null);
+  const entries: readonly MenuEntry[] = [
+    { label: t('Manage Categories', '分类管理'), choose: props.onManageCategories },
+    { label: t('Recently deleted', '最近删除'), choose: props.onRecentlyDeleted },
+  ];
   return (
     <>
       <IonButton
         title={t('Menu', '菜单')}
         aria-label={t('Menu', '菜单')}
         aria-haspopup="menu"
-        data-testid="note-list-menu"
-        onClick={(click) => setOpening(click.nativeEvent)}
+        onClick={(click) => {
+          chosen.current = null;
+          setEvent(click.nativeEvent);
+          setOpen(true);
+        }}
       >
         <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
       </IonButton>
-      {opening !== null && (
-        <Suspense fallback={null}>
-          <NoteListMenuPopover
-            event={opening}
-            onClosed={() => setOpening(null)}
-            entries={[
-              { label: t('Manage Categories', '分类管理'), choose: props.onManageCategories },
-              { label: t('Recently deleted', '最近删除'), choose: props.onRecentlyDeleted },
-            ]}
-          />
-        </Suspense>
+      {event !== null && (
+        <IonPopover
+          isOpen={open}
+          event={event}
+          className="quorlin-note-list-menu"
+          keepContentsMounted
+          onDidDismiss={() => {
+            setOpen(false);
+            setEvent(null);
+            chosen.current?.choose();
+          }}
+        >
+          <IonList lines="none" aria-label={t('Menu', '菜单')}>
+            {entries.map((entry) => (
+              <IonItem
+                key={entry.label}
+                button
+                detail={false}
+                className="quorlin-note-list-menu-entry"
+                onClick={() => {
+                  chosen.current = entry;
+                  setOpen(false);
+                }}
+              >
+                <IonLabel>{entry.label}</IonLabel>
+              </IonItem>
+            ))}
+          </IonList>
+        </IonPopover>
       )}
     </>
   );

@@ -6,15 +6,14 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
-  IonInput,
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../../ui/toolkit';
 import { add, closeOutline, createOutline, pencil, searchOutline } from 'ionicons/icons';
-import { useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useDeferredValue, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   categoryFilterProvider,
@@ -25,7 +24,7 @@ import {
 import type { Category } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
-import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
+import { CategoryManagePage } from '../../categories/presentation/lazy-category-pages';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { cssColor, seedColor } from '../../../core/theme/app-theme';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -33,7 +32,11 @@ import { accentCss } from './accent-colors';
 import { NoteCard } from './note-card';
 import { NoteListMenu } from './note-list-menu';
 import { RecentlyDeletedPage } from './lazy-recently-deleted-page';
-import { NoteEditPage } from './note-edit-page';
+import { NoteSearchField } from './note-search-field';
+import { NoteEditPage } from './lazy-note-pages';
+import { formatAddress } from '../../../ui/navigation/app-address';
+import { searchBackPriority } from '../../../ui/navigation/back-chain';
+import { useBackButton } from '../../../ui/navigation/use-back-button';
 import { buildNoteListView, normalizeQuery, type NoteListRow } from './note-list-rows';
 import { VirtualNoteList } from './virtual-note-list';
 import './note-list.css';
@@ -59,13 +62,6 @@ export function NoteListPage() {
   const query = normalizeQuery(text);
   // Typing stays responsive over thousands of notes: the list follows the query when it can.
   const shownQuery = useDeferredValue(query);
-  const searchField = useRef<HTMLIonInputElement>(null);
-
-  useEffect(() => {
-    if (!searching) return;
-    const timer = window.setTimeout(() => void searchField.current?.setFocus(), 0);
-    return () => window.clearTimeout(timer);
-  }, [searching]);
 
   const cardCategories = categories.hasValue ? (categories.value ?? noCategories) : noCategories;
   const noteList = notes.status === 'data' ? notes.value : null;
@@ -74,12 +70,22 @@ export function NoteListPage() {
     [noteList, shownQuery],
   );
 
-  const openNewNote = () => void navigator.push(<NoteEditPage />);
-  const openCategories = () => void navigator.push(<CategoryManagePage />);
+  const openNewNote = () =>
+    void navigator.push(<NoteEditPage />, { address: formatAddress({ kind: 'newNote' }) });
+  const openCategories = () =>
+    void navigator.push(<CategoryManagePage />, {
+      address: formatAddress({ kind: 'categories' }),
+    });
+  const openRecentlyDeleted = () =>
+    void navigator.push(<RecentlyDeletedPage />, {
+      address: formatAddress({ kind: 'recentlyDeleted' }),
+    });
   const closeSearch = () => {
     setSearching(false);
     setText('');
   };
+  // Back closes the search before it leaves the tab.
+  useBackButton(searchBackPriority, closeSearch, searching);
 
   let body;
   if (notes.status === 'loading') {
@@ -123,15 +129,10 @@ export function NoteListPage() {
       <IonHeader className="quorlin-note-list-header ion-no-border">
         <IonToolbar>
           {searching ? (
-            <IonInput
-              ref={searchField}
-              className="quorlin-search-field"
-              value={text}
-              placeholder={t('Search title or content...', '搜索标题或内容...')}
-              aria-label={t('Search title or content...', '搜索标题或内容...')}
-              enterkeyhint="search"
-              spellcheck={false}
-              onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+            <NoteSearchField
+              text={text}
+              hint={t('Search title or content...', '搜索标题或内容...')}
+              onText={setText}
             />
           ) : (
             <IonTitle>Quorlin</IonTitle>
@@ -148,7 +149,7 @@ export function NoteListPage() {
                 </IonButton>
                 <NoteListMenu
                   onManageCategories={openCategories}
-                  onRecentlyDeleted={() => void navigator.push(<RecentlyDeletedPage />)}
+                  onRecentlyDeleted={openRecentlyDeleted}
                 />
               </>
             )}

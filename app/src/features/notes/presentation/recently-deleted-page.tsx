@@ -6,7 +6,7 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-} from '@ionic/react';
+} from '../../../ui/toolkit';
 import { refreshOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';

@@ -3,7 +3,8 @@ import type { CellContainer } from '../../../core/cells';
 import { useContainer } from '../../../core/cells/react';
 import { navigatorKey } from '../../../core/navigation';
 import { nativeWidgetBridgeProvider, noteRepositoryProvider } from '../../../core/providers';
-import { NoteEditPage } from './note-edit-page';
+import { NoteEditPage } from './lazy-note-pages';
+import { formatAddress } from '../../../ui/navigation/app-address';
 
 /** Opens a note tapped on the home-screen widget in the editor, above whatever is shown. */
 async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<void> {
@@ -11,7 +12,9 @@ async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<
   if (!note) return;
   const navigator = navigatorKey.current;
   if (!navigator) return;
-  void navigator.push(<NoteEditPage note={note} />);
+  void navigator.push(<NoteEditPage note={note} />, {
+    address: formatAddress({ kind: 'note', uuid: note.uuid }),
+  });
 }
 
 /**

@@ -28,6 +28,9 @@ export function VirtualNoteList<Row>(props: {
     estimateSize: useCallback((index: number) => estimateSize(list[index]!), [list, estimateSize]),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
     overscan: 4,
+    // Until the list has measured itself, the window's size stands in for it, so the first
+    // frame draws the cards that fit instead of a long run of them.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: 4,
     paddingEnd: endSpace,
   });

@@ -1,4 +1,4 @@
-import type { AlertOptions, ToastOptions } from '@ionic/react';
+import type { AlertOptions, ToastOptions } from '@ionic/core';
 import type { CellContainer } from '../../../core/cells';
 import { backupServiceProvider } from '../../../core/providers/backup-providers';
 import { countOf, tr, type AppLocalizations } from '../../../l10n/app-localizations';

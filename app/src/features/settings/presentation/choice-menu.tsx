@@ -1,4 +1,4 @@
-import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ionic/react';
+import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '../../../ui/toolkit';
 import { caretDown, radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { useState } from 'react';
 

@@ -5,10 +5,10 @@ import {
   IonRefresherContent,
   IonTitle,
   IonToolbar,
-  useIonAlert,
-  useIonToast,
-  type RefresherEventDetail,
-} from '@ionic/react';
+  presentAlert,
+  presentToast,
+} from '../../../ui/toolkit';
+import type { RefresherEventDetail } from '@ionic/core';
 import {
   albumsOutline,
   calendarClearOutline,
@@ -29,8 +29,9 @@ import { weekdayShortLabel } from '../../../core/utils/week-utils';
 import type { AppLanguage } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
+import { formatAddress } from '../../../ui/navigation/app-address';
 import { bottomBarInFront } from '../../../ui/use-toast';
-import { CategoryManagePage } from '../../categories/presentation/category-manage-page';
+import { CategoryManagePage } from '../../categories/presentation/lazy-category-pages';
 import { FeedbackPage } from '../../feedback/presentation/lazy-feedback-page';
 import { ReportLibraryPage } from '../../report/presentation/lazy-report-pages';
 import { AccountAndSyncCard } from './account-sync-card';
@@ -59,16 +60,11 @@ export function SettingsPage() {
   const packageInfo = useCell(packageInfoProvider);
   const locales = useNotifier(localeProvider);
   const weekStarts = useNotifier(weekStartProvider);
-  const [presentToast, dismissToast] = useIonToast();
-  const [presentAlert] = useIonAlert();
   const backupContext: BackupActionContext = {
     container,
     l10n,
     // A new message replaces the one shown instead of being dropped, above the tab bar.
-    presentToast: (options) =>
-      void dismissToast().then(() =>
-        presentToast({ positionAnchor: bottomBarInFront(), ...options }),
-      ),
+    presentToast: (options) => presentToast({ positionAnchor: bottomBarInFront(), ...options }),
     presentAlert,
   };
 
@@ -154,14 +150,22 @@ export function SettingsPage() {
               accent={accents.library}
               title={t('Report Library', '报告库')}
               subtitle={t('View archived weekly/monthly reports', '查看已生成的周报与月报存档')}
-              onTap={() => void navigator.push(<ReportLibraryPage />)}
+              onTap={() =>
+                void navigator.push(<ReportLibraryPage />, {
+                  address: formatAddress({ kind: 'reports' }),
+                })
+              }
             />
             <SettingTile
               icon={pricetagOutline}
               accent={accents.categories}
               title={t('Manage Categories', '分类管理')}
               subtitle={t('Customize note tags and colors', '自定义便签标签与主题颜色')}
-              onTap={() => void navigator.push(<CategoryManagePage />)}
+              onTap={() =>
+                void navigator.push(<CategoryManagePage />, {
+                  address: formatAddress({ kind: 'categories' }),
+                })
+              }
             />
             <SettingTile
               icon={globeOutline}
@@ -199,7 +203,11 @@ export function SettingsPage() {
               accent={accents.feedback}
               title={t('Feedback & Suggestions', '反馈和建议')}
               subtitle={t('Help us improve Quorlin', '帮助我们改进 Quorlin')}
-              onTap={() => void navigator.push(<FeedbackPage />)}
+              onTap={() =>
+                void navigator.push(<FeedbackPage />, {
+                  address: formatAddress({ kind: 'feedback' }),
+                })
+              }
               isLast
             />
           </GroupedSettingsCard>

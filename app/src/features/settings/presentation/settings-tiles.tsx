@@ -1,4 +1,4 @@
-import { IonCard, IonIcon } from '@ionic/react';
+import { IonCard, IonIcon } from '../../../ui/toolkit';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 
