@@ -125,6 +125,10 @@ for (const texts of languages) {
       await rows.nth(1).getByRole('button', { name: texts.restore }).click();
       await expect(rows.locator('.trash-row-title')).toHaveText([texts.untitled]);
       await expect(toast(page)).toContainText(texts.restored);
+      // The screen has an address: a reload shows it again, with what is still deleted.
+      await page.reload();
+      await expect(trashPage(page).locator('ion-title')).toHaveText(texts.screen);
+      await expect(rows.locator('.trash-row-title')).toHaveText([texts.untitled]);
       await rows.nth(0).getByRole('button', { name: texts.restore }).click();
       await expect(trashPage(page).getByText(texts.empty)).toBeVisible();
       await expect(trashPage(page).getByText(texts.emptyText)).toBeVisible();

@@ -46,7 +46,10 @@ export function NoteListMenu(props: {
           onDidDismiss={() => {
             setOpen(false);
             setEvent(null);
-            chosen.current?.choose();
+            const entry = chosen.current;
+            chosen.current = null;
+            // After this render: the menu leaves the page before the chosen page comes in.
+            if (entry) window.setTimeout(entry.choose, 0);
           }}
         >
           <IonList lines="none" aria-label={t('Menu', '菜单')}>
