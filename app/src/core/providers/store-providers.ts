@@ -40,6 +40,15 @@ export const noteListProvider = streamCell('noteListProvider', (ref) =>
   ),
 );
 
+/**
+ * The notes of the "Recently deleted" screen, latest deletion first. The window is counted from
+ * the moment the list starts; the screen invalidates the cell when it opens, so the window is
+ * current whenever it is shown.
+ */
+export const recentlyDeletedNotesProvider = streamCell('recentlyDeletedNotesProvider', (ref) =>
+  ref.watch(noteRepositoryProvider).watchRecentlyDeleted(Date.now()),
+);
+
 export const categoryRepositoryProvider = valueCell(
   'categoryRepositoryProvider',
   (ref) => new CategoryRepository(ref.watch(appDatabaseProvider).categoryDao),

@@ -31,6 +31,7 @@ import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { formatNoteDay } from './note-dates';
+import { useDeletedNoteUndo } from './use-deleted-note-undo';
 
 const removalMs = 300;
 
@@ -46,6 +47,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
   const zh = isZh(l10n);
   const container = useContainer();
   const navigator = useNavigator();
+  const offerUndo = useDeletedNoteUndo();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [removing, setRemoving] = useState(false);
   const asking = useRef(false);
@@ -92,6 +94,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           container
             .read(noteRepositoryProvider)
             .delete(note.uuid)
+            .then(() => offerUndo(note.uuid))
             .catch(() => undefined);
         }, removalMs);
       },

@@ -60,6 +60,7 @@ import {
   uncategorizedGrey,
 } from './note-edit-parts';
 import { formatTimeOfDay, paperColorOf } from './note-edit-state';
+import { useDeletedNoteUndo } from './use-deleted-note-undo';
 import './note-edit-page.css';
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
@@ -76,6 +77,7 @@ function useNoteEditController(
   const [presentAlert] = useIonAlert();
   const showToast = useToast();
   const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
+  const offerUndo = useDeletedNoteUndo();
 
   // The view's side changes with the language and the route; the controller always calls the
   // latest one.
@@ -103,8 +105,8 @@ function useNoteEditController(
         void presentAlert({
           header: t('Delete Note', '删除便签'),
           message: t(
-            "Delete this note? This can't be undone.",
-            '确定要删除当前便签吗？删除后将无法恢复。',
+            'Delete this note? You can restore it from Recently deleted.',
+            '确定要删除当前便签吗？删除后可在“最近删除”中恢复。',
           ),
           cssClass: 'q-dialog',
           buttons: [
@@ -117,6 +119,7 @@ function useNoteEditController(
     record: (filePath) => showAudioRecorderSheet(filePath),
     announcePinned: (pinned) =>
       showToast(pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'), 1000),
+    announceDeleted: (noteUuid) => offerUndo(noteUuid),
     close: () => route.pop(),
   };
 
@@ -134,6 +137,7 @@ function useNoteEditController(
         confirmDelete: () => latest().confirmDelete(),
         record: (filePath) => latest().record(filePath),
         announcePinned: (pinned) => latest().announcePinned(pinned),
+        announceDeleted: (noteUuid) => latest().announceDeleted(noteUuid),
         close: () => latest().close(),
       },
       note,
