@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildTestPage } from './support/test-pages';
+import { buildTestPage, seedStore } from './support/test-pages';
 import {
   editor,
   expectClosed,
@@ -15,7 +15,7 @@ test.beforeAll(async () => {
 
 async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
   await openEditorHarness(page);
-  const uuid = await harness(page, 'createNote', { ...sampleNote, ...changes });
+  const uuid = await seedStore(page, (seed) => seed.addNote({ ...sampleNote, ...changes }));
   await harness(page, 'openExisting', uuid);
   const e = editor(page);
   await e.edit.click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildTestPage } from './support/test-pages';
+import { buildTestPage, seedStore } from './support/test-pages';
 import {
   editor,
   expectClosed,
@@ -28,7 +28,7 @@ async function openNew(page: Page) {
 
 async function openExisting(page: Page, input = sampleNote) {
   await openEditorHarness(page);
-  const uuid = await harness(page, 'createNote', input);
+  const uuid = await seedStore(page, (seed) => seed.addNote(input));
   await harness(page, 'openExisting', uuid);
   await expect(editor(page).edit).toBeVisible();
   const [stored] = await harness(page, 'notes');

@@ -1,5 +1,5 @@
 import { expect, type Page } from '@playwright/test';
-import type { NoteInput } from '../../app/src/data/repositories/note-repository';
+import type { SeedNote } from './store-seed-types';
 import { openTestPage, testPageApi } from './test-pages';
 
 export type Row = Record<string, string | number | null>;
@@ -7,7 +7,6 @@ export type Row = Record<string, string | number | null>;
 interface Harness {
   openNew(): void;
   openExisting(uuid: string): Promise<void>;
-  createNote(input: NoteInput): Promise<string>;
   notes(): Promise<Row[]>;
   attachments(): Promise<Row[]>;
   attachmentFiles(): Promise<string[]>;
@@ -53,7 +52,7 @@ export async function expectClosed(page: Page): Promise<void> {
   expect(await harness(page, 'depth')).toBe(0);
 }
 
-export const sampleNote: NoteInput = {
+export const sampleNote: SeedNote = {
   title: 'Plan',
   content: 'Buy milk',
   noteDate: '2024-03-05',
