@@ -1,11 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
-import { buildTestPage, seedStore } from './support/test-pages';
+import { buildTestPage } from './support/test-pages';
 import {
   editor,
   expectClosed,
   harness,
   sampleNote,
   openEditorHarness,
+  openStoredNote,
 } from './support/editor-page';
 
 test.beforeAll(async () => {
@@ -14,9 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
-  await openEditorHarness(page);
-  const uuid = await seedStore(page, (seed) => seed.addNote({ ...sampleNote, ...changes }));
-  await harness(page, 'openExisting', uuid);
+  await openStoredNote(page, { ...sampleNote, ...changes });
   const e = editor(page);
   await e.edit.click();
   return e;

@@ -1,7 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../app/src/core/theme/contrast';
 import { buildTestPage, seedStore } from './support/test-pages';
-import { editor, harness, openEditorHarness, sampleNote } from './support/editor-page';
+import {
+  editor,
+  harness,
+  openEditorHarness,
+  openStoredNote,
+  sampleNote,
+} from './support/editor-page';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -9,9 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
-  await openEditorHarness(page);
-  const uuid = await seedStore(page, (seed) => seed.addNote({ ...sampleNote, ...changes }));
-  await harness(page, 'openExisting', uuid);
+  await openStoredNote(page, { ...sampleNote, ...changes });
   return editor(page);
 }
 

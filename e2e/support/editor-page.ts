@@ -1,6 +1,6 @@
 import { expect, type Page } from '@playwright/test';
 import type { SeedNote } from './store-seed-types';
-import { openTestPage, testPageApi } from './test-pages';
+import { openTestPage, seedStore, testPageApi } from './test-pages';
 
 export type Row = Record<string, string | number | null>;
 
@@ -19,6 +19,14 @@ interface Harness {
 /** Opens the editor's test page: a home that pushes the editor, over the real store. */
 export function openEditorHarness(page: Page): Promise<void> {
   return openTestPage(page, 'editor');
+}
+
+/** Opens the editor's test page, stores `note` and opens the editor on it; answers its uuid. */
+export async function openStoredNote(page: Page, note: SeedNote): Promise<string> {
+  await openEditorHarness(page);
+  const uuid = await seedStore(page, (seed) => seed.addNote(note));
+  await harness(page, 'openExisting', uuid);
+  return uuid;
 }
 
 /** Calls one operation of the harness page's `window.harness`. */
