@@ -1,4 +1,4 @@
-import { Notifier, notifierCell, stateCell, streamCell, valueCell } from '../cells';
+import { futureCell, Notifier, notifierCell, stateCell, streamCell, valueCell } from '../cells';
 import { AppDatabase } from '../../data/db/database';
 import { platformConnectionSource } from '../../data/db/driver/platform-connection';
 import type { AccessMonitor, StoreAccessState } from '../../data/db/driver/sql-connection';
@@ -26,6 +26,20 @@ export const categoryFilterProvider = stateCell<string | null>(
 
 export const noteListProvider = streamCell('noteListProvider', (ref) =>
   ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
+);
+
+/** Rows the list draws on a tall screen at its start (the visible ones and a few below). */
+export const noteListHeadSize = 24;
+
+/**
+ * The start of `noteListProvider`'s list, read once per filter: a short read that the store
+ * answers before the whole list, so the first cards do not wait for thousands of notes.
+ * Subscribe to it before `noteListProvider` so that its statement is the first in line.
+ */
+export const noteListHeadProvider = futureCell('noteListHeadProvider', (ref) =>
+  ref
+    .watch(noteRepositoryProvider)
+    .readListHead(ref.watch(categoryFilterProvider), noteListHeadSize),
 );
 
 export const categoryRepositoryProvider = valueCell(

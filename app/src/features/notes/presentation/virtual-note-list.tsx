@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useRef, type ReactNode } from 'react';
 
 const noRows: readonly never[] = [];
 
@@ -47,7 +47,7 @@ export function VirtualNoteList<Row>(props: {
               className="quorlin-list-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              {props.renderRow(list[item.index]!)}
+              <_RowContent row={list[item.index]!} render={props.renderRow} />
             </div>
           ))}
         </div>
@@ -57,3 +57,14 @@ export function VirtualNoteList<Row>(props: {
     </div>
   );
 }
+
+/**
+ * A row's content, drawn again only when its row or the drawing function changes: a key in
+ * the search field moves the rows around the ones that stay, which are then left alone.
+ */
+const _RowContent = memo(function _RowContent(props: {
+  row: unknown;
+  render: (row: never) => ReactNode;
+}) {
+  return props.render(props.row as never);
+}) as <Row>(props: { row: Row; render: (row: Row) => ReactNode }) => ReactNode;
