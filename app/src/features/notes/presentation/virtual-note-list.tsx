@@ -27,7 +27,7 @@ export function VirtualNoteList<Row>(props: {
     getScrollElement: () => host.current,
     estimateSize: useCallback((index: number) => estimateSize(list[index]!), [list, estimateSize]),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
-    overscan: 4,
+    overscan: 2,
     // Until the list has measured itself, the window's size stands in for it, so the first
     // frame draws the cards that fit instead of a long run of them.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
