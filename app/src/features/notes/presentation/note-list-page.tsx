@@ -20,7 +20,7 @@ import {
   pencil,
   searchOutline,
 } from 'ionicons/icons';
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   categoryFilterProvider,
@@ -54,6 +54,18 @@ import './note-list.css';
 
 const noCategories: readonly Category[] = [];
 
+// A name per delivered list, for the rows' reuse while searching.
+const listNames = new WeakMap<object, string>();
+let listsNamed = 0;
+function nameOf(list: object): string {
+  let name = listNames.get(list);
+  if (name === undefined) {
+    name = `list${++listsNamed}`;
+    listNames.set(list, name);
+  }
+  return name;
+}
+
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
@@ -74,8 +86,9 @@ export function NoteListPage() {
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
   const query = normalizeQuery(text);
-  // Typing stays responsive over thousands of notes: the list follows the query when it can.
-  const shownQuery = useDeferredValue(query);
+  // A key filters the list held in memory and redraws only the cards in view, within the
+  // frame: the list follows the field directly.
+  const shownQuery = query;
 
   const cardCategories = categories.hasValue ? (categories.value ?? noCategories) : noCategories;
   const noteList = notes.status === 'data' ? notes.value : null;
@@ -220,6 +233,9 @@ export function NoteListPage() {
           keyOf={rowKey}
           estimateSize={estimateRowSize}
           renderRow={renderRow}
+          // While the search is open its keys only move notes of one list around: the cards
+          // in view are reused. A new list (a note deleted, a sync) builds them anew.
+          recycleKey={searching && noteList ? nameOf(noteList) : null}
         >
           {body}
         </VirtualNoteList>

@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 const noRows: readonly never[] = [];
 
@@ -11,12 +11,18 @@ const endSpace = 96;
  * list of thousands scrolls and updates as fast as a short one. It is IonContent's scroll
  * host, so pull-to-refresh works on it, and it can always be scrolled, also when it is empty
  * (`children` is shown in place of the rows while there are none).
+ *
+ * With a `recycleKey`, the page's row elements stay where they are and take the rows that
+ * come to their place: a search key that changes every card in view updates their content
+ * instead of building new cards. Rows are then measured after each change. A new key (a new
+ * list) builds them anew, so a row's own state never passes to a row of another list.
  */
 export function VirtualNoteList<Row>(props: {
   rows: readonly Row[] | null;
   keyOf: (row: Row) => string;
   estimateSize: (row: Row) => number;
   renderRow: (row: Row) => ReactNode;
+  recycleKey?: string | null;
   children?: ReactNode;
 }) {
   const { rows, keyOf, estimateSize } = props;
@@ -35,13 +41,25 @@ export function VirtualNoteList<Row>(props: {
     paddingEnd: endSpace,
   });
 
+  const recycleKey = props.recycleKey ?? null;
+  const rowsHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // A reused element may hold a row of another height without resizing.
+    if (recycleKey === null || !rowsHost.current) return;
+    for (const element of rowsHost.current.children) virtualizer.measureElement(element);
+  });
+
   return (
     <div ref={host} className="ion-content-scroll-host quorlin-list-scroll">
       {rows && rows.length > 0 ? (
-        <div className="quorlin-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          ref={rowsHost}
+          className="quorlin-list-rows"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
           {virtualizer.getVirtualItems().map((item) => (
             <div
-              key={item.key}
+              key={recycleKey === null ? item.key : `${recycleKey}:${item.index}`}
               ref={virtualizer.measureElement}
               data-index={item.index}
               className="quorlin-list-row"
