@@ -28,8 +28,12 @@ export const noteListProvider = streamCell('noteListProvider', (ref) =>
   ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
 );
 
-/** Rows the list draws on a tall screen at its start (the visible ones and a few below). */
-export const noteListHeadSize = 24;
+/**
+ * Notes the list draws at its start: what fits the window (a card is at least ~100 px high)
+ * and a few below. Each one read is a page of the file, so no more are read.
+ */
+export const noteListHeadSize =
+  Math.ceil((typeof window === 'undefined' ? 1000 : window.innerHeight) / 100) + 3;
 
 /**
  * The start of `noteListProvider`'s list, read once per filter: a short read that the store
