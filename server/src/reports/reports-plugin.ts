@@ -4,16 +4,14 @@ import rateLimit from '@fastify/rate-limit';
 import type { ReportConfig } from './report-config.js';
 import { verifyReportCaller, type ReportCaller, type VerifyAccessToken } from './report-caller.js';
 import { ReportRefusal } from './report-refusal.js';
-import {
-  reportRequestSchema,
-  semanticProblem,
-  type ReportLanguage,
-  type ReportRequest,
-} from './report-request.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { reportRequest, type ReportLanguage } from '@quorlin/protocol';
+import { semanticProblem } from './report-request.js';
 import { languageOf, reportText } from './report-texts.js';
 import { reportEventStream, type ReportStreamEvents } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
+import type { LimitStoreOptions } from '../plugins/shared-state.js';
 import { isDatabaseUnavailable, reasonOf } from '../db/availability.js';
 import { SeenSignatures } from './seen-signatures.js';
 
@@ -23,6 +21,8 @@ export interface ReportsPluginOptions {
   verifyAccessToken?: VerifyAccessToken;
   /** Replaces the writer the settings choose (tests, benchmarks). */
   writer?: ReportWriter;
+  /** Where the per-device and per-account counters live (shared by instances, or not). */
+  limitStore?: LimitStoreOptions;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
   /** Test runs only (RATE_LIMIT_DISABLED): no report rate limits. */
@@ -69,7 +69,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   const parseJson = scope.getDefaultJsonParser('error', 'error');
 
   const seen = new SeenSignatures(config.timestampWindowSeconds);
-  await scope.register(rateLimit, { global: false });
+  await scope.register(rateLimit, { ...options.limitStore, global: false });
   const timeWindow = config.rateLimit.windowSeconds * 1000;
   const perDevice = scope.createRateLimit({
     max: config.rateLimit.perDevice,
@@ -151,8 +151,8 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     }
   }
 
-  scope.post('/v1/reports/generate', {
-    schema: { body: reportRequestSchema },
+  scope.withTypeProvider<TypeBoxTypeProvider>().post('/v1/reports/generate', {
+    schema: { tags: ['reports'], body: reportRequest },
     preValidation: async (request) => {
       const state = states.get(request) ?? { rawBody: Buffer.alloc(0), parseError: null };
       states.set(request, state);
@@ -168,7 +168,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       if (state.parseError !== null) throw state.parseError;
     },
     handler: async (request, reply) => {
-      const report = request.body as ReportRequest;
+      const report = request.body;
       const problem = semanticProblem(report);
       if (problem) throw new ReportRefusal(400, 'invalid', problem);
       // A signature is held while its report is written and remembered once the report went

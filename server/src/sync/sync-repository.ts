@@ -1,11 +1,10 @@
-import type { RecordJson, SyncTable } from './records.js';
+import type { PushAnswer, SyncTable } from '@quorlin/protocol';
+import type { RecordJson } from './records.js';
 import type { RowStore } from './row-store.js';
 
-export interface PushResult {
-  accepted: string[];
-  rejected: { uuid: string; server_row: RecordJson }[];
-  cursor: number;
-}
+/** The push answer, and how many rows it stored anew (not sent back to the device; the change
+ * feed names them). */
+export type PushResult = PushAnswer & { written: number };
 
 export interface PullPage {
   /** The stored JSON texts of the rows as UTF-8 bytes, in sequence order. */
@@ -34,7 +33,12 @@ export class SyncRepository {
       data: JSON.stringify(row),
     }));
     const outcome = await this.store.push(userId, table, pushed);
-    const result: PushResult = { accepted: [], rejected: [], cursor: outcome.counter };
+    const result: PushResult = {
+      accepted: [],
+      rejected: [],
+      cursor: outcome.counter,
+      written: outcome.written.size,
+    };
     for (const row of pushed) {
       const kept = outcome.kept.get(row.uuid);
       if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);
