@@ -1,44 +1,158 @@
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
+import { alertDialog, swipeCard } from './support/note-cards';
+import { seedStore } from './support/test-pages';
 
 // Every screen, in both languages and both themes, is checked with axe for serious and
-// critical violations. Screens are reached the way a user reaches them, by their labels.
+// critical violations. Screens are reached the way a user reaches them: by tab names, button
+// names and visible texts, and back through the browser's history as the phone's back key.
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+const axeSource = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
 
-/** Rules left out, each with its reason. */
-const exceptions: Record<string, string> = {};
+/**
+ * Findings that are kept on purpose, node by node: each names the rule, the elements, the
+ * colours axe measured ("#fg on #bg"), and why. The colour pairs are the ones the design fixes;
+ * docs/accessibility.md lists them with their ratios.
+ */
+interface Exception {
+  rule: string;
+  /** Matches axe's selector of the element. */
+  target: RegExp;
+  /** Matches "#fg on #bg" as axe measured it; any colours when absent. */
+  colours?: RegExp;
+  /** Only on these screens; on all when absent. */
+  screens?: readonly string[];
+  why: string;
+}
 
-type Language = 'en' | 'zh';
+const accent = '#3478f6';
+const exceptions: Exception[] = [
+  {
+    rule: 'color-contrast',
+    target: /quorlin-pill-selected/,
+    colours: /^#ffffff on /,
+    why: 'a selected category pill is filled with its category colour and labelled in white bold',
+  },
+  {
+    rule: 'color-contrast',
+    target: /week-day-number-selected|month-day-number-today/,
+    colours: new RegExp(`^#ffffff on ${accent}`),
+    why: 'the selected day and today are white numbers on the filled accent circle',
+  },
+  {
+    rule: 'color-contrast',
+    target: /calendar-mode-chip/,
+    colours: new RegExp(`^${accent} on `),
+    why: 'the calendar mode chip is written in the accent on its grey chip',
+  },
+  {
+    rule: 'color-contrast',
+    target: /month-day-note/,
+    colours: /^#ffffff on /,
+    why: "a month cell's note labels are white on their category colour",
+  },
+  {
+    rule: 'color-contrast',
+    target: /month-day-number-neighbour/,
+    colours: /^#(bac0cb|4e5460) on /,
+    why: 'days of the neighbouring months are muted on purpose',
+  },
+  {
+    rule: 'color-contrast',
+    target: /button-inner|ion-fab-button|alert-button|\.filled/,
+    colours: new RegExp(`^#ffffff on ${accent}`),
+    why: 'primary actions are filled with the accent and labelled in white',
+  },
+  {
+    rule: 'color-contrast',
+    target: /alert-button|quorlin-note-delete-option|button-inner/,
+    colours: /^#ffffff on #(e53935|f44336)/,
+    why: 'destructive actions are white on red',
+  },
+  // Temporary: the editor and the report viewer are being reworked on their own branch; these
+  // lines go when it lands.
+  {
+    rule: 'role-img-alt',
+    target: /ion-icon/,
+    screens: ['note editor (new)', 'save changes dialog', 'note editor'],
+    why: "editor: being fixed (its toolbar's icons are not yet hidden from screen readers)",
+  },
+  {
+    rule: 'color-contrast',
+    target: /q-category-name|q-pinned-badge/,
+    screens: ['note editor'],
+    why: "editor: being fixed (the category chip's and the pinned badge's text on paper)",
+  },
+  {
+    rule: 'button-name',
+    target: /ion-button|\.ion-color-danger/,
+    screens: ['report viewer'],
+    why: 'report viewer: being fixed (its icon-only actions get names)',
+  },
+  {
+    rule: 'role-img-alt',
+    target: /ion-icon/,
+    screens: ['report viewer'],
+    why: 'report viewer: being fixed (its icon-only actions get names)',
+  },
+];
+
 const texts = {
   en: {
     notes: 'Notes',
     calendar: 'Calendar',
     profile: 'Profile',
+    newNote: 'New note',
+    search: 'Search',
+    closeSearch: 'Close search',
     title: 'Title...',
+    save: 'Save',
+    cancel: 'Cancel',
     login: 'Not Logged In',
+    signUp: 'Sign up',
+    logIn: 'Log in',
+    codeLogin: 'Log in with code',
+    backToLogin: 'Back to login',
+    forgot: 'Forgot password?',
     categories: 'Manage Categories',
     feedback: 'Feedback & Suggestions',
     library: 'Report Library',
     weekly: 'Generate Weekly Report',
+    generate: 'Generate Weekly Report with AI',
+    archive: 'Archive',
+    weeklyEntry: /^Weekly · /,
     month: 'Month',
     week: 'Week',
-    save: 'Save',
   },
   zh: {
     notes: '便签',
     calendar: '日历',
     profile: '我的',
+    newNote: '新建便签',
+    search: '搜索',
+    closeSearch: '关闭搜索',
     title: '标题...',
+    save: '保存',
+    cancel: '取消',
     login: '未登录',
+    signUp: '注册',
+    logIn: '登录',
+    codeLogin: '验证码登录',
+    backToLogin: '返回登录',
+    forgot: '忘记密码？',
     categories: '分类管理',
     feedback: '反馈和建议',
     library: '报告库',
     weekly: '生成周报',
+    generate: 'AI 一键生成周报',
+    archive: '存档',
+    weeklyEntry: /^周报 · /,
     month: '月',
     week: '周',
-    save: '保存',
   },
 } as const;
 
@@ -49,8 +163,19 @@ interface Finding {
   targets: string[];
 }
 
+function excepted(screen: string, rule: string, target: string): boolean {
+  const [selector = '', colours = ''] = target.split(' @ ');
+  return exceptions.some(
+    (exception) =>
+      exception.rule === rule &&
+      exception.target.test(selector) &&
+      (!exception.colours || exception.colours.test(colours)) &&
+      (!exception.screens || exception.screens.includes(screen)),
+  );
+}
+
 async function audit(page: Page, screen: string, findings: Finding[]): Promise<void> {
-  await page.waitForTimeout(350); // transitions and the theme fade settle
+  await page.waitForTimeout(400); // page transitions and the theme fade settle
   // Loaded as an expression of the test, outside the app's content security policy.
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const violations = await page.evaluate(async () => {
@@ -72,7 +197,7 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
         const data = node.any[0]?.data;
         const colours =
           data && 'contrastRatio' in data
-            ? ` ${String(data.fgColor)} on ${String(data.bgColor)} = ${String(data.contrastRatio)}`
+            ? ` @ ${String(data.fgColor)} on ${String(data.bgColor)} = ${String(data.contrastRatio)}`
             : '';
         return JSON.stringify(node.target) + colours;
       }),
@@ -80,56 +205,143 @@ async function audit(page: Page, screen: string, findings: Finding[]): Promise<v
   });
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
-    if (exceptions[violation.rule]) continue;
-    findings.push({ screen, ...violation });
+    const targets = violation.targets.filter((target) => !excepted(screen, violation.rule, target));
+    if (targets.length > 0) findings.push({ screen, ...violation, targets });
   }
 }
 
+/** The phone's back key. */
 async function back(page: Page): Promise<void> {
   await page.goBack();
   await page.waitForTimeout(300);
 }
 
+const today = () => {
+  const now = new Date();
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
+};
+
+test.use({ actionTimeout: 10_000 });
+
 for (const language of ['en', 'zh'] as const) {
   for (const scheme of ['light', 'dark'] as const) {
     test(`every screen passes axe in ${language}, ${scheme}`, async ({ page }) => {
-      test.setTimeout(90_000);
-      const t = texts[language as Language];
+      test.setTimeout(150_000);
+      const t = texts[language];
       await page.emulateMedia({ colorScheme: scheme });
       await page.addInitScript((code) => localStorage.setItem('app_locale', code), language);
       const findings: Finding[] = [];
+      const topPage = () => page.locator('.quorlin-pushed-page').last();
+      const notesTab = page.locator('[data-tab="notes"]');
 
       await page.goto('/');
-      await expect(page.getByText(t.notes, { exact: true }).last()).toBeVisible();
+      await expect(page.getByRole('tab', { name: t.notes })).toBeVisible();
       await audit(page, 'empty note list', findings);
 
-      await page.locator('ion-fab-button').first().click();
+      await page.getByRole('button', { name: t.newNote }).click();
       await page.getByPlaceholder(t.title).click();
       await page.keyboard.type('Design review');
-      await audit(page, 'note editor', findings);
+      await audit(page, 'note editor (new)', findings);
       await back(page);
+      await audit(page, 'save changes dialog', findings);
       await page.getByRole('button', { name: t.save, exact: true }).click();
-      await expect(page.getByText('Design review').first()).toBeVisible();
+      await expect(notesTab.getByText('Design review')).toBeVisible();
+
+      // A fuller list: categories, a pinned note, an edited one, all in this week.
+      await page.goto('about:blank');
+      await seedStore(page, (seed) =>
+        seed.addNotes([
+          {
+            title: 'Standup',
+            content: 'Talked about the release',
+            noteDate: today(),
+            categoryUuid: 'builtin-work',
+            pinned: true,
+          },
+          {
+            title: 'Groceries',
+            content: 'Milk, bread',
+            noteDate: today(),
+            categoryUuid: 'builtin-personal',
+            edited: true,
+          },
+          { title: 'Ideas', noteDate: today(), categoryUuid: 'builtin-other' },
+        ]),
+      );
+      await page.goto('/');
+      await expect(notesTab.getByText('Groceries')).toBeVisible();
       await audit(page, 'note list', findings);
 
-      await page.getByText(t.calendar, { exact: true }).last().click();
-      await audit(page, 'calendar week', findings);
-      await page.getByText(t.weekly).click();
-      await audit(page, 'report generation', findings);
+      await notesTab.getByRole('button', { name: t.search, exact: true }).click();
+      await page.keyboard.type('o');
+      await audit(page, 'note list search', findings);
+      await notesTab.getByRole('button', { name: t.closeSearch }).click();
+
+      await swipeCard(page, notesTab.locator('.quorlin-note-card', { hasText: 'Ideas' }));
+      await expect(alertDialog(page)).toBeVisible();
+      await audit(page, 'delete dialog', findings);
+      await alertDialog(page).getByRole('button', { name: t.cancel }).click();
+      await expect(alertDialog(page)).toHaveCount(0);
+
+      await notesTab.getByText('Standup').click();
+      await expect(topPage()).toBeVisible();
+      await audit(page, 'note editor', findings);
       await back(page);
 
-      await page.getByText(t.profile, { exact: true }).last().click();
+      await page.getByRole('tab', { name: t.calendar }).click();
+      await expect(page.locator('[data-tab="calendar"]').getByText('Groceries')).toBeVisible();
+      await audit(page, 'calendar week', findings);
+
+      await page.getByRole('button', { name: t.weekly }).click();
+      await audit(page, 'report generation', findings);
+      await topPage().getByRole('button', { name: t.generate }).click();
+      const archive = topPage().getByRole('button', { name: t.archive });
+      await expect(archive).toBeVisible({ timeout: 30_000 });
+      await expect(archive).toBeEnabled({ timeout: 30_000 });
+      await audit(page, 'report result', findings);
+      await archive.click();
+      await page.waitForTimeout(300);
+      await back(page);
+
+      await page.getByRole('button', { name: t.week, exact: true }).click();
+      await page
+        .getByRole('menuitem', { name: t.month })
+        .or(page.getByText(t.month, { exact: true }))
+        .last()
+        .click();
+      await expect(page.locator('.month-grid')).toBeVisible();
+      await audit(page, 'calendar month', findings);
+
+      await page.getByRole('tab', { name: t.profile }).click();
       await audit(page, 'profile', findings);
+
+      await page.getByText(t.login, { exact: true }).click();
+      await audit(page, 'login (password)', findings);
+      await topPage().getByRole('button', { name: t.signUp, exact: true }).click();
+      await audit(page, 'login (sign up)', findings);
+      await topPage().getByRole('button', { name: t.logIn, exact: true }).click();
+      await topPage().getByRole('button', { name: t.codeLogin }).click();
+      await audit(page, 'login (code)', findings);
+      await topPage().getByRole('button', { name: t.backToLogin }).first().click();
+      await topPage().getByRole('button', { name: t.forgot }).click();
+      await audit(page, 'login (reset password)', findings);
+      await back(page);
+
       for (const [screen, label] of [
-        ['login', t.login],
         ['categories', t.categories],
         ['feedback', t.feedback],
-        ['report library', t.library],
       ] as const) {
         await page.getByText(label, { exact: true }).click();
         await audit(page, screen, findings);
         await back(page);
       }
+
+      await page.getByText(t.library, { exact: true }).click();
+      await audit(page, 'report library', findings);
+      await topPage().getByRole('heading', { name: t.weeklyEntry }).first().click();
+      await page.waitForTimeout(300);
+      await audit(page, 'report viewer', findings);
 
       expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
     });
