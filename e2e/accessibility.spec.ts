@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import { alertDialog, swipeCard } from './support/note-cards';
 import { seedStore } from './support/test-pages';
+import { textContrasts } from './support/text-contrast';
 
 // Every screen, in both languages and both themes, is checked with axe for serious and
 // critical violations. Screens are reached the way a user reaches them: by tab names, button
@@ -346,4 +347,45 @@ for (const language of ['en', 'zh'] as const) {
       expect(findings, JSON.stringify(findings, null, 2)).toEqual([]);
     });
   }
+}
+
+// axe leaves the cards' texts "incomplete": it cannot resolve their background through the
+// list's moved rows. Their colours are measured here instead, with every built-in category.
+for (const scheme of ['light', 'dark'] as const) {
+  test(`note cards and section headers read at 4.5:1 in ${scheme}`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme: scheme });
+    await seedStore(page, async (seed) => {
+      const pale = await seed.addCategory({ name: 'Pale', color: 0xffffeb3b, sortOrder: 3 });
+      const deep = await seed.addCategory({ name: 'Deep', color: 0xff1a237e, sortOrder: 4 });
+      await seed.addNotes(
+        ['builtin-personal', 'builtin-work', 'builtin-other', pale, deep].map((uuid, i) => ({
+          title: `Note ${i}`,
+          content: 'Some words',
+          noteDate: `2024-03-0${i + 1}`,
+          categoryUuid: uuid,
+          pinned: i === 0,
+          edited: true,
+          attachments: ['image', 'audio'],
+        })),
+      );
+    });
+    await page.goto('/');
+    const tab = page.locator('[data-tab="notes"]');
+    await expect(tab.locator('.quorlin-note-card')).toHaveCount(5);
+    await page.waitForTimeout(300); // the theme fade
+    const measured = await textContrasts(
+      tab.locator(
+        [
+          '.quorlin-note-card-title',
+          '.quorlin-note-card-category',
+          '.quorlin-note-card-content',
+          '.quorlin-note-card-meta > span:not(.quorlin-note-card-spacer)',
+          '.quorlin-section-title',
+          '.quorlin-section-count',
+        ].join(', '),
+      ),
+    );
+    expect(measured.length).toBeGreaterThan(30);
+    expect(measured.filter((entry) => entry.ratio < entry.needed)).toEqual([]);
+  });
 }

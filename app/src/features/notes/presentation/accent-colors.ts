@@ -25,8 +25,9 @@ const styles = new Map<number, CSSProperties>();
 export function accentCss(argb: number): CSSProperties {
   let style = styles.get(argb);
   if (!style) {
+    // A little above 4.5: the browser composes the tint without rounding to whole channels.
     const textOn = (surface: number) =>
-      cssHex(readableTextColor(argb, blendOver(argb, surface, tintOpacity)));
+      cssHex(readableTextColor(argb, blendOver(argb, surface, tintOpacity), 4.6));
     style = {
       '--q-accent': cssColor(argb),
       '--q-accent-tint': tintOf(argb, tintOpacity),
