@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { buildTestPage } from './support/test-pages';
+import { blend, contrastRatio } from '../app/src/core/theme/contrast';
 import { editor, harness, openEditorHarness } from './support/editor-page';
 
 test.beforeAll(async () => {
@@ -86,3 +87,40 @@ for (const method of ['start', 'stop']) {
     expect(await harness(page, 'attachments')).toEqual([]);
   });
 }
+
+test('in the dark theme the voice tile reads on the dark paper and on coloured paper', async ({
+  page,
+}) => {
+  await page.emulateMedia({ colorScheme: 'dark' });
+  const e = await startRecording(page);
+  const sheet = page.getByTestId('audio-recorder');
+  await expect(sheet.getByTestId('recorder-elapsed')).toHaveText('00:01', { timeout: 5000 });
+  await sheet.getByRole('button', { name: 'Done' }).click();
+  const tile = page.getByTestId('audio-tile');
+  await expect(tile).toHaveCount(1);
+
+  const rgb = async (locator: ReturnType<Page['locator']>, property: string) => {
+    const text = await locator.evaluate(
+      (el, name) => getComputedStyle(el).getPropertyValue(name),
+      property,
+    );
+    const [r, g, b] = (text.match(/\d+/g) ?? []).map(Number);
+    return (0xff000000 | (r! << 16) | (g! << 8) | b!) >>> 0;
+  };
+  for (const swatch of [null, 'ffffebeb']) {
+    if (swatch) {
+      await e.tool('Paper color').click();
+      await page.locator(`.q-swatch[data-color="${swatch}"]`).click();
+      await expect(page.getByTestId('paper-swatches')).toBeHidden();
+    }
+    // The tile's grey wash over the paper is what its text and icon stand on.
+    const surface = blend(await rgb(e.root, 'background-color'), 0xff7f7f7f, 0.14);
+    const play = tile.locator('ion-button');
+    expect(
+      contrastRatio(await rgb(play.locator('ion-icon'), 'color'), surface),
+    ).toBeGreaterThanOrEqual(3);
+    expect(
+      contrastRatio(await rgb(tile.getByTestId('audio-time'), 'color'), surface),
+    ).toBeGreaterThanOrEqual(4.5);
+  }
+});

@@ -117,6 +117,14 @@ test('a weekly report streams in, restarts from 0 after Cancel, is edited and ar
   await expect(preview.locator('h2', { hasText: 'Added by hand' })).toBeVisible();
   await page.getByRole('button', { name: 'Archive' }).click();
   await expect(page.getByText('Saved to report library')).toBeVisible();
+  // The message sits above the action row, covering none of it.
+  await expect
+    .poll(async () => {
+      const toast = await page.locator('ion-toast').locator('.toast-wrapper').boundingBox();
+      const actions = await page.locator('.report-actions').boundingBox();
+      return toast && actions ? Math.round(toast.y + toast.height - actions.y) : null;
+    })
+    .toBeLessThanOrEqual(0);
   await page.getByRole('button', { name: 'Archive' }).click();
   await expect.poll(async () => (await allReports(page)).length).toBe(2);
   const stored = await allReports(page);

@@ -52,22 +52,22 @@ test('the library lists reports newest first, opens, regenerates and deletes one
   await expect(page.getByRole('heading', { name: 'Week 19' })).toBeVisible();
 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
-  await page.getByTitle('Copy').click();
+  await page.getByRole('button', { name: 'Copy', exact: true }).click();
   await expect(page.getByText('Copied to clipboard')).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('# Week 19\n\n- shipped');
 
   const download = page.waitForEvent('download');
-  await page.getByTitle('Share').click();
+  await page.getByRole('button', { name: 'Share', exact: true }).click();
   expect((await download).suggestedFilename()).toBe('weekly-report-2024-05-06.md');
 
   // Regenerate opens the generation screen for exactly the stored week, over today's notes.
-  await page.getByTitle('Regenerate').click();
+  await page.getByRole('button', { name: 'Regenerate', exact: true }).click();
   await expect(page.getByText('Generate Weekly Report', { exact: true })).toBeVisible();
   await expect(page.getByTestId('report-summary-title')).toHaveText('2024.5.6–12 Weekly Report');
   await expect(page.getByTestId('report-summary')).toHaveText('1 notes included · ~15 characters');
   await page.goBack();
 
-  await page.getByTitle('Delete').click();
+  await page.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(items).toHaveCount(2);
   await expect(items.locator('h2')).toHaveText([
     'Weekly · 2024-05-09',

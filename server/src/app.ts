@@ -6,12 +6,14 @@ import errorHandler from './plugins/error-handler.js';
 import security from './plugins/security.js';
 import openapi from './plugins/openapi.js';
 import database from './plugins/database.js';
+import sharedState from './plugins/shared-state.js';
 import appStatic from './plugins/app-static.js';
 import health from './plugins/health.js';
 import jsonBody from './plugins/json-body.js';
 import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
+import changeFeed from './sync/change-feed.js';
 import feedback from './feedback/feedback-plugin.js';
 import { reportsPlugin } from './reports/reports-plugin.js';
 
@@ -46,6 +48,7 @@ export async function buildServer(
   );
 
   await app.register(errorHandler);
+  await app.register(sharedState, { config });
   await app.register(jsonBody);
   await app.register(security, { config });
   await app.register(openapi);
@@ -55,10 +58,12 @@ export async function buildServer(
   await app.register(health);
   await app.register(accounts, { config });
   await app.register(sync, { config });
+  await app.register(changeFeed, { config });
   await app.register(feedback);
   await app.register(reportsPlugin, {
     config: config.reports,
     verifyAccessToken: (token) => app.verifyAccessToken(token),
+    limitStore: app.limitStore,
     rateLimitsLifted: config.rateLimitDisabled,
   });
 

@@ -16,6 +16,14 @@ export interface ServerConfig {
   databaseUrl: string | null;
   /** PostgreSQL schema holding the tables (created when missing); null keeps the role's default. */
   databaseSchema: string | null;
+  /** PostgreSQL connections each instance keeps at most (the change feed holds one more). */
+  databasePoolSize: number;
+  /** Redis connection text; when set, rate limits and the change feed go through Redis. */
+  redisUrl: string | null;
+  /** Prefix of every Redis key and channel, so that several deployments can share one Redis. */
+  redisPrefix: string;
+  /** Longest quiet time on an open change feed before a heartbeat line is sent. */
+  syncEventsHeartbeatSeconds: number;
   /** Longest wait for one new PostgreSQL connection, in seconds. */
   databaseConnectTimeoutSeconds: number;
   /** How long a start keeps retrying an unreachable PostgreSQL before it exits; 0 tries once. */
@@ -72,6 +80,10 @@ export const defaultConfig: ServerConfig = {
   sqliteFile: null,
   databaseUrl: null,
   databaseSchema: null,
+  databasePoolSize: 10,
+  redisUrl: null,
+  redisPrefix: 'quorlin:',
+  syncEventsHeartbeatSeconds: 20,
   databaseConnectTimeoutSeconds: 5,
   databaseStartupWaitSeconds: 60,
   logLevel: 'info',
@@ -135,6 +147,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sqliteFile: env.SQLITE_FILE ? path.resolve(env.SQLITE_FILE) : d.sqliteFile,
     databaseUrl: env.DATABASE_URL || null,
     databaseSchema: schemaSetting(env),
+    databasePoolSize: intSetting(env, 'DATABASE_POOL_SIZE', d.databasePoolSize, 1),
+    redisUrl: env.REDIS_URL || null,
+    redisPrefix: env.REDIS_PREFIX || d.redisPrefix,
+    syncEventsHeartbeatSeconds: intSetting(
+      env,
+      'SYNC_EVENTS_HEARTBEAT_SECONDS',
+      d.syncEventsHeartbeatSeconds,
+      1,
+    ),
     databaseConnectTimeoutSeconds: intSetting(
       env,
       'DATABASE_CONNECT_TIMEOUT_SECONDS',

@@ -4,6 +4,7 @@ export * from './providers/store-providers';
 export * from './providers/account-providers';
 export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
+export * from './providers/live-sync-providers';
 export * from './providers/attachment-providers';
 export * from './providers/feedback-providers';
 export * from './providers/report-providers';

@@ -5,6 +5,10 @@ import { noteRepositoryProvider } from '../core/providers';
 import { CategoryManagePage } from '../features/categories/presentation/lazy-category-pages';
 import { FeedbackPage } from '../features/feedback/presentation/lazy-feedback-page';
 import { NoteEditPage } from '../features/notes/presentation/lazy-note-pages';
+import {
+  draftEditorPage,
+  takeStartDraft,
+} from '../features/notes/presentation/use-draft-reopening';
 import { ReportLibraryPage } from '../features/report/presentation/lazy-report-pages';
 import { formatAddress, type AppAddress } from './navigation/app-address';
 
@@ -17,11 +21,16 @@ async function pageFor(
     case 'tab':
       return null;
     case 'note': {
+      // Taken before the first wait, so that the start-up hook does not open it a second time.
+      const draft = takeStartDraft(container, (d) => d.noteUuid === address.uuid);
+      if (draft) return (await draftEditorPage(container, draft)).page;
       const note = await container.read(noteRepositoryProvider).findByUuid(address.uuid);
       return note && note.deletedAt === null ? <NoteEditPage note={note} /> : null;
     }
-    case 'newNote':
-      return <NoteEditPage />;
+    case 'newNote': {
+      const draft = takeStartDraft(container);
+      return draft ? (await draftEditorPage(container, draft)).page : <NoteEditPage />;
+    }
     case 'categories':
       return <CategoryManagePage />;
     case 'reports':

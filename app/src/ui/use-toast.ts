@@ -23,14 +23,14 @@ export function bottomBarInFront(): HTMLElement | undefined {
  * Shows a transient message bar at the bottom, just above the screen's own bottom bar (the tab
  * bar or an action row) so that it hides nothing. A new message replaces the one shown.
  */
-export function useToast(): (message: string) => void {
-  return useCallback((message: string) => {
+export function useToast(): (message: string, durationMs?: number) => void {
+  return useCallback((message: string, durationMs = 2500) => {
     // A page that shows a message and then closes itself: the message belongs to the screen
     // that comes to the front, so its bar is looked up once the page has gone.
     void Promise.resolve().then(() =>
       presentToast({
         message,
-        duration: 2500,
+        duration: durationMs,
         position: 'bottom',
         positionAnchor: bottomBarInFront(),
       }),

@@ -9,6 +9,7 @@ import { CodeRepository } from './code-repository.js';
 import { PasswordHasher } from './passwords.js';
 import { SessionRepository, type TokenPair } from './session-repository.js';
 import { UserRepository } from './user-repository.js';
+import { countHit } from '../shared/database-limit-store.js';
 
 /** The account flows; each answers a token pair or raises a refusal. */
 export class AccountService {
@@ -31,6 +32,11 @@ export class AccountService {
 
   async sendCode(email: string, chinese: boolean): Promise<void> {
     if (!this.config.rateLimitDisabled) {
+      // One atomic count first: sends racing through several instances cannot all pass the
+      // check below before any of them has stored its code.
+      const resendMs = this.config.codeResendSeconds * 1000;
+      if (resendMs > 0 && (await countHit(this.db, `code-send:${email}`, resendMs)).hits > 1)
+        throw new ApiError('codeSendTooSoon');
       const now = Date.now();
       const sent = await this.codes.sentSince(email, now - 3600_000);
       if (sent.length > 0 && sent[0]! > now - this.config.codeResendSeconds * 1000)

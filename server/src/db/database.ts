@@ -14,6 +14,8 @@ export interface DatabaseOptions {
   databaseUrl: string | null;
   databaseSchema: string | null;
   sqliteFile: string;
+  /** Most PostgreSQL connections the pool opens (default 10). */
+  poolSize?: number;
   /** Longest wait for one new PostgreSQL connection. */
   connectTimeoutSeconds?: number;
   /** How long a start waits for an unreachable PostgreSQL before it gives up. */
@@ -50,7 +52,7 @@ function openPostgres(options: DatabaseOptions): OpenDatabase {
   const warn = options.onWarning ?? (() => undefined);
   const pool = new pg.Pool({
     connectionString: options.databaseUrl!,
-    max: 10,
+    max: options.poolSize ?? 10,
     types: pgTypes,
     connectionTimeoutMillis: (options.connectTimeoutSeconds ?? 5) * 1000,
     // Names the service's connections in pg_stat_activity (per schema when there is one).

@@ -6,6 +6,7 @@ export interface Database {
   access_tokens: AccessTokensTable;
   sync_rows: SyncRowsTable;
   feedback: FeedbackTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export interface UsersTable {
@@ -67,4 +68,12 @@ export interface FeedbackTable {
   categories: string;
   description: string;
   created_at: number;
+}
+
+/** Request counters shared by every instance on PostgreSQL (one row per limit and client). */
+export interface RateLimitCountersTable {
+  key: string;
+  hits: number;
+  /** End of the counter's current window; a hit after it starts a new window. */
+  window_ends_at: number;
 }

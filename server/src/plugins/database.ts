@@ -21,6 +21,7 @@ export default fp(
     const open = await openDatabase({
       databaseUrl: config.databaseUrl,
       databaseSchema: config.databaseSchema,
+      poolSize: config.databasePoolSize,
       sqliteFile: config.sqliteFile ?? path.join(config.dataDir, 'quorlin.sqlite'),
       connectTimeoutSeconds: config.databaseConnectTimeoutSeconds,
       startupWaitSeconds: config.databaseStartupWaitSeconds,

@@ -46,6 +46,7 @@ export default fp(
         'X-Signature',
         'X-Device-Id',
         'X-Timestamp',
+        'X-Sync-Origin',
       ],
       maxAge: 600,
     });
@@ -57,11 +58,12 @@ export default fp(
       return;
     }
     await app.register(rateLimit, {
+      ...app.limitStore,
       global: true,
       max: config.requestsPerClientPerMinute,
       timeWindow: 60_000,
       errorResponseBuilder: () => new ApiError('tooManyRequests'),
     });
   },
-  { name: 'security', dependencies: ['error-handler'] },
+  { name: 'security', dependencies: ['error-handler', 'shared-state'] },
 );

@@ -14,6 +14,7 @@ import { languageOf, reportText } from './report-texts.js';
 import { reportEventStream, type ReportStreamEvents } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
 import { writerForSettings } from './writers/writer-for-settings.js';
+import type { LimitStoreOptions } from '../plugins/shared-state.js';
 import { isDatabaseUnavailable, reasonOf } from '../db/availability.js';
 import { SeenSignatures } from './seen-signatures.js';
 
@@ -23,6 +24,8 @@ export interface ReportsPluginOptions {
   verifyAccessToken?: VerifyAccessToken;
   /** Replaces the writer the settings choose (tests, benchmarks). */
   writer?: ReportWriter;
+  /** Where the per-device and per-account counters live (shared by instances, or not). */
+  limitStore?: LimitStoreOptions;
   /** Clock in milliseconds, for tests. */
   now?: () => number;
   /** Test runs only (RATE_LIMIT_DISABLED): no report rate limits. */
@@ -69,7 +72,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
   const parseJson = scope.getDefaultJsonParser('error', 'error');
 
   const seen = new SeenSignatures(config.timestampWindowSeconds);
-  await scope.register(rateLimit, { global: false });
+  await scope.register(rateLimit, { ...options.limitStore, global: false });
   const timeWindow = config.rateLimit.windowSeconds * 1000;
   const perDevice = scope.createRateLimit({
     max: config.rateLimit.perDevice,

@@ -4,6 +4,7 @@ import { canonicalRecord, recordSchema, syncTables, type SyncTable } from './rec
 import { SyncRepository, type PullPage } from './sync-repository.js';
 import { rowStoreFor } from './row-store.js';
 import { ApiError } from '../errors.js';
+import { announceChange } from './change-feed.js';
 
 export const MAX_PUSH_ROWS = 200;
 export const MAX_PULL_LIMIT = 500;
@@ -103,7 +104,7 @@ export default fp(
           },
         },
       },
-      (request) => {
+      async (request) => {
         const { table, rows } = request.body;
         const repeat = firstRepeatedUuid(rows);
         if (repeat) {
@@ -114,7 +115,9 @@ export default fp(
           );
         }
         const records = rows.map((row) => canonicalRecord(table, row));
-        return repository.push(request.user!.userId, table, records);
+        const result = await repository.push(request.user!.userId, table, records);
+        if (result.written > 0) announceChange(app, request, table, result.cursor);
+        return result;
       },
     );
 
@@ -162,5 +165,5 @@ export default fp(
       },
     );
   },
-  { name: 'sync', dependencies: ['database', 'accounts'] },
+  { name: 'sync', dependencies: ['database', 'accounts', 'shared-state'] },
 );

@@ -5,6 +5,8 @@ export interface PushResult {
   accepted: string[];
   rejected: { uuid: string; server_row: RecordJson }[];
   cursor: number;
+  /** Rows this push stored anew (not sent back to the device; the change feed names them). */
+  written: number;
 }
 
 export interface PullPage {
@@ -34,7 +36,12 @@ export class SyncRepository {
       data: JSON.stringify(row),
     }));
     const outcome = await this.store.push(userId, table, pushed);
-    const result: PushResult = { accepted: [], rejected: [], cursor: outcome.counter };
+    const result: PushResult = {
+      accepted: [],
+      rejected: [],
+      cursor: outcome.counter,
+      written: outcome.written.size,
+    };
     for (const row of pushed) {
       const kept = outcome.kept.get(row.uuid);
       if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);

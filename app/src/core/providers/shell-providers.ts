@@ -1,6 +1,7 @@
 import { futureCell, notifierCell, Notifier, valueCell } from '../cells';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { AppLanguage } from '../../l10n/app-localizations';
+import { NoteDraftRepository } from '../../data/repositories/note-draft-repository';
 import { appVersion } from '../config';
 
 export const sharedPreferencesProvider = valueCell<PreferenceStore>(
@@ -64,4 +65,10 @@ export class WeekStartNotifier extends Notifier<number> {
 export const weekStartProvider = notifierCell(
   'weekStartProvider',
   (ref) => new WeekStartNotifier(ref.read(sharedPreferencesProvider)),
+);
+
+/** The note editor's unsaved text, kept on this device only (never synced or backed up). */
+export const noteDraftRepositoryProvider = valueCell(
+  'noteDraftRepositoryProvider',
+  (ref) => new NoteDraftRepository(ref.watch(sharedPreferencesProvider)),
 );

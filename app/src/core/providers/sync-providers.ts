@@ -1,5 +1,6 @@
 import { notifierCell, valueCell, type CellContainer } from '../cells';
 import { SyncClient } from '../../data/api/sync-client';
+import { cloudBaseUrl } from '../config';
 import { SyncEngine } from '../../data/sync/sync-engine';
 import { authClientProvider, authNotifierProvider } from './account-providers';
 import { sharedPreferencesProvider } from './shell-providers';
@@ -20,9 +21,13 @@ export const syncDebounceMs = 5_000;
 /** Period of the account reload and sync while the main screens exist. */
 export const periodicRefreshMs = 60_000;
 
+/** A random name of this app run, sent with its pushes and its change feed. */
+export const syncOriginProvider = valueCell('syncOriginProvider', () => crypto.randomUUID());
+
 export const syncClientProvider = valueCell(
   'syncClientProvider',
-  (ref) => new SyncClient(ref.watch(authClientProvider)),
+  (ref) =>
+    new SyncClient(ref.watch(authClientProvider), cloudBaseUrl, ref.watch(syncOriginProvider)),
 );
 
 export const syncEngineProvider = valueCell(

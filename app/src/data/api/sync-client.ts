@@ -51,6 +51,8 @@ export class SyncClient {
   constructor(
     private readonly _tokens: AccessTokens,
     private readonly _baseUrl: () => string = cloudBaseUrl,
+    /** Names this app run to the service, whose change feed then spares it its own pushes. */
+    private readonly _origin: string | null = null,
   ) {}
 
   async pull(table: string, since: number): Promise<SyncPullResult> {
@@ -75,7 +77,7 @@ export class SyncClient {
   async push(table: string, rows: readonly JsonObject[]): Promise<SyncPushResult> {
     const url = endpoint('/v1/sync/push', this._baseUrl());
     const response = await sendAuthorized(this._tokens, (token) =>
-      postJson(url, { table, rows }, authHeaders(token)),
+      postJson(url, { table, rows }, this._pushHeaders(token)),
     );
     if (!response.ok) {
       throw new ApiException(
@@ -84,6 +86,11 @@ export class SyncClient {
       );
     }
     return decodePushResult(response);
+  }
+
+  private _pushHeaders(accessToken: string): Record<string, string> {
+    const headers = authHeaders(accessToken);
+    return this._origin === null ? headers : { ...headers, 'X-Sync-Origin': this._origin };
   }
 }
 

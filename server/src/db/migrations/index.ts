@@ -2,12 +2,14 @@ import type { Migration, MigrationProvider } from 'kysely';
 import * as createAccounts from './001-create-accounts.js';
 import * as createSyncRows from './002-create-sync-rows.js';
 import * as createFeedback from './003-create-feedback.js';
+import * as createRateLimitCounters from './004-create-rate-limit-counters.js';
 
 /** Numbered migrations, applied in name order; the same steps serve SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
   '001-create-accounts': createAccounts,
   '002-create-sync-rows': createSyncRows,
   '003-create-feedback': createFeedback,
+  '004-create-rate-limit-counters': createRateLimitCounters,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,6 +1,6 @@
 import type { CSSProperties } from 'react';
 import { cssColor, cssHex } from '../../../core/theme/app-theme';
-import { blendOver, readableTextColor } from '../../../core/theme/contrast';
+import { blend, readableOn } from '../../../core/theme/contrast';
 
 /** The colour of an ARGB integer at a given opacity, as CSS. */
 export function tintOf(argb: number, opacity: number): string {
@@ -27,7 +27,7 @@ export function accentCss(argb: number): CSSProperties {
   if (!style) {
     // A little above 4.5: the browser composes the tint without rounding to whole channels.
     const textOn = (surface: number) =>
-      cssHex(readableTextColor(argb, blendOver(argb, surface, tintOpacity), 4.6));
+      cssHex(readableOn(argb, blend(surface, argb, tintOpacity), 4.6));
     style = {
       '--q-accent': cssColor(argb),
       '--q-accent-tint': tintOf(argb, tintOpacity),

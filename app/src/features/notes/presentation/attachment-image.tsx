@@ -2,8 +2,8 @@ import { useEffect, useState } from 'react';
 import { useCell } from '../../../core/cells/react';
 import { attachmentRepositoryProvider } from '../../../core/providers';
 
-/** A picture attachment drawn from its file; the object URL is released when it goes. */
-export function AttachmentImage(props: { filePath: string; className?: string }) {
+/** An object URL of an attachment's file while the caller is shown; null until it is read. */
+export function useAttachmentUrl(filePath: string): string | null {
   const repository = useCell(attachmentRepositoryProvider);
   const [url, setUrl] = useState<string | null>(null);
 
@@ -11,7 +11,7 @@ export function AttachmentImage(props: { filePath: string; className?: string })
     let made: string | null = null;
     let gone = false;
     repository
-      .readFile(props.filePath)
+      .readFile(filePath)
       .then((blob) => {
         if (gone) return;
         made = URL.createObjectURL(blob);
@@ -22,8 +22,13 @@ export function AttachmentImage(props: { filePath: string; className?: string })
       gone = true;
       if (made) URL.revokeObjectURL(made);
     };
-  }, [repository, props.filePath]);
+  }, [repository, filePath]);
+  return url;
+}
 
+/** A picture attachment drawn from its file; the object URL is released when it goes. */
+export function AttachmentImage(props: { filePath: string; className?: string }) {
+  const url = useAttachmentUrl(props.filePath);
   return url ? (
     <img className={props.className ?? 'q-attachment-image'} src={url} alt="" />
   ) : (

@@ -4,7 +4,9 @@ import type { Note } from '../../../data/db/records';
 import { testDatabase } from '../../../data/db/testing/test-database';
 import { AttachmentRepository } from '../../../data/repositories/attachment-repository';
 import { NoteRepository, type NoteInput } from '../../../data/repositories/note-repository';
+import { NoteDraftRepository } from '../../../data/repositories/note-draft-repository';
 import { MemoryFileSystem } from '../../../platform/file-system';
+import { MemoryPreferenceStore } from '../../../platform/preference-store';
 import type { ImagePicker, PickedImage } from '../../../platform/image-picker';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 
@@ -76,14 +78,15 @@ async function setUp(
     },
   };
   const { view, calls } = scriptedView(options.view ?? {});
+  const drafts = new NoteDraftRepository(new MemoryPreferenceStore());
   const controller = new NoteEditController(
-    { notes, attachments, imagePicker: picker },
+    { notes, attachments, imagePicker: picker, drafts },
     view,
     note,
   );
   controller.open();
   const stored = async () => (await db.noteDao.watchAllOnce()).filter((n) => n.deletedAt === null);
-  return { controller, calls, notes, attachments, files, note, stored };
+  return { controller, calls, notes, attachments, files, note, stored, drafts, view, picker };
 }
 
 describe('leaving the editor', () => {
@@ -218,6 +221,7 @@ describe('leaving the editor', () => {
         notes,
         attachments: { allForNoteOnce: async () => [] } as never,
         imagePicker: { pickImage: async () => null },
+        drafts: new NoteDraftRepository(new MemoryPreferenceStore()),
       },
       {
         ...view,
@@ -334,6 +338,7 @@ describe('attachments', () => {
         notes: first.notes,
         attachments: newestFirst,
         imagePicker: { pickImage: async () => null },
+        drafts: first.drafts,
       },
       scriptedView({}).view,
       first.note,
@@ -350,6 +355,7 @@ describe('attachments', () => {
         notes: first.notes,
         attachments: first.attachments,
         imagePicker: { pickImage: async () => null },
+        drafts: first.drafts,
       },
       scriptedView({}).view,
       first.note,
@@ -358,5 +364,199 @@ describe('attachments', () => {
     gone.close();
     await new Promise((r) => setTimeout(r, 20));
     expect(gone.state.attachments).toEqual([]);
+  });
+});
+
+describe('drafts', () => {
+  const waitForDraft = (drafts: NoteDraftRepository, expected: unknown) =>
+    vi.waitFor(() => expect(drafts.load()).toEqual(expected), { timeout: 1000, interval: 20 });
+
+  it.each<{
+    name: string;
+    existing: boolean;
+    leave: (c: NoteEditController) => Promise<unknown>;
+    view: Parameters<typeof scriptedView>[0];
+    titles: string[];
+  }>([
+    {
+      name: '"Save" stores the text',
+      existing: false,
+      leave: (c) => c.exitWithConfirmation(),
+      view: { save: 'save' },
+      titles: ['Trip'],
+    },
+    {
+      name: '"Don\'t Save" throws it away',
+      existing: false,
+      leave: (c) => c.exitWithConfirmation(),
+      view: { save: 'discard' },
+      titles: [],
+    },
+    {
+      name: '"Done" on a stored note stores it',
+      existing: true,
+      leave: (c) => c.saveAndExit(),
+      view: {},
+      titles: ['Trip'],
+    },
+    {
+      name: 'a confirmed delete removes it with the note',
+      existing: true,
+      leave: (c) => c.deleteNote(),
+      view: { delete: true },
+      titles: [],
+    },
+  ])('typed text is kept within a second; $name and the draft is gone', async (row) => {
+    const setup = await setUp({ note: row.existing ? {} : undefined, view: row.view });
+    const { controller, drafts } = setup;
+    if (row.existing) controller.startEditing();
+    controller.setTitle('Trip');
+    controller.setContent('Pack');
+    await waitForDraft(drafts, {
+      noteUuid: setup.note?.uuid ?? null,
+      title: 'Trip',
+      content: 'Pack',
+      noteDate: row.existing ? '2024-03-05' : expect.stringMatching(/^\d{4}-\d\d-\d\d$/),
+      categoryUuid: null,
+      color: null,
+      pinned: false,
+      savedAt: expect.any(Number),
+    });
+    await row.leave(controller);
+    await waitForDraft(drafts, null);
+    expect((await setup.stored()).map((n) => n.title)).toEqual(row.titles);
+  });
+
+  it('keeps the draft when saving fails, and drops it when the text is typed back', async () => {
+    const { controller, drafts, notes } = await setUp({ note: {} });
+    controller.startEditing();
+    controller.setContent('Buy milk and bread');
+    await waitForDraft(drafts, expect.objectContaining({ content: 'Buy milk and bread' }));
+    controller.setContent('Buy milk');
+    await waitForDraft(drafts, null);
+
+    controller.setContent('Buy oats');
+    vi.spyOn(notes, 'update').mockRejectedValueOnce(new Error('disk full'));
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await controller.saveAndExit();
+    logged.mockRestore();
+    expect(drafts.load()).toMatchObject({ content: 'Buy oats' });
+  });
+
+  it('keeps at once when asked, and when the page goes away undecided', async () => {
+    const first = await setUp();
+    first.controller.setTitle('Background');
+    await first.controller.keepDraft();
+    expect(first.drafts.load()).toMatchObject({ title: 'Background' });
+
+    const second = await setUp();
+    second.controller.setTitle('Removed page');
+    second.controller.close();
+    await waitForDraft(second.drafts, expect.objectContaining({ title: 'Removed page' }));
+  });
+
+  it('leaves the draft of another editor alone (a note opened over it from the widget)', async () => {
+    const under = await setUp({ note: {} });
+    under.controller.startEditing();
+    under.controller.setContent('typed underneath');
+    await under.controller.keepDraft();
+    const over = new NoteEditController(
+      {
+        notes: under.notes,
+        attachments: under.attachments,
+        imagePicker: under.picker,
+        drafts: under.drafts,
+      },
+      under.view,
+      under.note,
+    );
+    over.open();
+    // Backgrounded with nothing pending, then left: neither clears what it did not keep.
+    await over.keepDraft();
+    await over.exitWithConfirmation();
+    over.close();
+    await new Promise((r) => setTimeout(r, 20));
+    expect(under.drafts.load()).toMatchObject({ content: 'typed underneath' });
+  });
+
+  it('names the note once a picture has created it, so restoring makes no second note', async () => {
+    const { controller, drafts, stored } = await setUp();
+    controller.setTitle('Trip');
+    await controller.keepDraft();
+    expect(drafts.load()?.noteUuid).toBeNull();
+    await controller.pickImage();
+    const [note] = await stored();
+    await waitForDraft(drafts, expect.objectContaining({ noteUuid: note!.uuid, title: 'Trip' }));
+  });
+
+  it('opens a new note’s draft editable, pinned as it was, and saves it as a new note', async () => {
+    const { notes, attachments, picker, drafts, view, stored } = await setUp();
+    const draft = {
+      noteUuid: null,
+      title: 'Lost',
+      content: 'typed before the crash',
+      noteDate: '2024-06-01',
+      categoryUuid: 'builtin-work',
+      color: 0xffebf5ff,
+      pinned: true,
+      savedAt: 1,
+    };
+    const restored = new NoteEditController(
+      { notes, attachments, imagePicker: picker, drafts },
+      view,
+      undefined,
+      draft,
+    );
+    restored.open();
+    expect(restored.state).toMatchObject({ isEditing: true, title: 'Lost', pinned: true });
+    await restored.saveAndExit();
+    expect(await stored()).toEqual([
+      expect.objectContaining({
+        title: 'Lost',
+        content: 'typed before the crash',
+        noteDate: '2024-06-01',
+        categoryUuid: 'builtin-work',
+        color: 0xffebf5ff,
+        pinned: true,
+      }),
+    ]);
+  });
+
+  it('opens a stored note’s draft against the note as stored: back asks, and the pin stays the stored one', async () => {
+    const setup = await setUp({ note: { pinned: true }, view: { save: 'save' } });
+    const note = setup.note!;
+    const restored = new NoteEditController(
+      {
+        notes: setup.notes,
+        attachments: setup.attachments,
+        imagePicker: setup.picker,
+        drafts: setup.drafts,
+      },
+      setup.view,
+      note,
+      {
+        noteUuid: note.uuid,
+        title: note.title,
+        // Only the date differs from the stored note: still a change to ask about.
+        content: note.content,
+        noteDate: '2024-03-09',
+        categoryUuid: null,
+        color: null,
+        pinned: false,
+        savedAt: 1,
+      },
+    );
+    restored.open();
+    await restored.exitWithConfirmation();
+    expect(setup.calls).toEqual(['askToSave']);
+    expect(await setup.stored()).toEqual([
+      expect.objectContaining({
+        uuid: note.uuid,
+        // Only the date differs from the stored note: still a change to ask about.
+        content: note.content,
+        noteDate: '2024-03-09',
+        pinned: true,
+      }),
+    ]);
   });
 });

@@ -3,6 +3,10 @@ import { formatDateKey, parseDateKey } from '../../../core/utils/week-utils';
 import type { Attachment, Note } from '../../../data/db/records';
 import type { AttachmentRepository } from '../../../data/repositories/attachment-repository';
 import type { NoteInput, NoteRepository } from '../../../data/repositories/note-repository';
+import type {
+  NoteDraft,
+  NoteDraftRepository,
+} from '../../../data/repositories/note-draft-repository';
 import type { ImagePicker } from '../../../platform/image-picker';
 import {
   contentUnchanged,
@@ -30,7 +34,11 @@ export interface NoteEditorStore {
     'allForNoteOnce' | 'addFromFile' | 'prepareRecordingPath' | 'registerRecordedFile' | 'delete'
   >;
   readonly imagePicker: ImagePicker;
+  readonly drafts: Pick<NoteDraftRepository, 'save' | 'clear'>;
 }
+
+/** How soon typed text is kept as a draft: at most this long after the first unkept change. */
+export const draftDelayMs = 400;
 
 /** What only the view can do: ask, record, tell, and close the page. */
 export interface NoteEditorView {
@@ -42,16 +50,19 @@ export interface NoteEditorView {
   close(): void;
 }
 
-function initialState(note: Note | undefined): NoteEditorState {
+function initialState(note: Note | undefined, draft: NoteDraft | undefined): NoteEditorState {
+  const fields = draft ?? note;
   return {
-    title: note?.title ?? '',
-    content: note?.content ?? '',
-    noteDate: note ? parseDateKey(note.noteDate) : new Date(),
-    categoryUuid: note?.categoryUuid ?? null,
-    color: note?.color ?? null,
-    pinned: note?.pinned ?? false,
+    title: fields?.title ?? '',
+    content: fields?.content ?? '',
+    noteDate: fields ? parseDateKey(fields.noteDate) : new Date(),
+    categoryUuid: fields?.categoryUuid ?? null,
+    color: fields?.color ?? null,
+    // A stored note's pin was written when it was tapped; the draft's only counts for a new one.
+    pinned: note ? note.pinned : (draft?.pinned ?? false),
     noteUuid: note?.uuid ?? null,
-    isEditing: note === undefined,
+    // A restored draft is text being written, so it opens editable.
+    isEditing: note === undefined || draft !== undefined,
     attachmentCount: 0,
     attachments: [],
     imageBusy: false,
@@ -69,18 +80,33 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   private _finished = false;
   private _asking = false;
   private _shown = false;
+  private _draftTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last draft write; the next one waits for it so that writes land in order. */
+  private _draftWrite: Promise<void> = Promise.resolve();
+  /**
+   * The stored draft is this page's (it kept one, or opened from one). Only then may it clear
+   * it: another editor shown at the same time (a note opened from the widget) must not.
+   */
+  private _ownsDraft: boolean;
 
+  /**
+   * `draft` is unsaved text from an earlier run: the page opens editable with it, compared
+   * against `note` as stored (or as a new note when `note` is not given).
+   */
   constructor(
     private readonly _store: NoteEditorStore,
     private readonly _view: NoteEditorView,
     private readonly _note?: Note,
+    draft?: NoteDraft,
   ) {
-    const initial = initialState(_note);
+    const initial = initialState(_note, draft);
     super(initial);
+    this._ownsDraft = draft !== undefined;
     this._originals = {
       title: _note?.title ?? '',
       content: _note?.content ?? '',
-      noteDateKey: formatDateKey(initial.noteDate),
+      // The stored note's date, not a restored draft's.
+      noteDateKey: formatDateKey(_note ? parseDateKey(_note.noteDate) : initial.noteDate),
       categoryUuid: _note?.categoryUuid ?? null,
       color: _note?.color ?? null,
     };
@@ -96,27 +122,68 @@ export class NoteEditController extends Notifier<NoteEditorState> {
     });
   }
 
-  /** The page is gone: late results change nothing on screen and close nothing. */
+  /**
+   * The page is gone: late results change nothing on screen and close nothing. A page removed
+   * without a decided outcome keeps its text as a draft.
+   */
   close(): void {
     this._shown = false;
+    if (!this._finished && this._draftTimer !== null) void this.keepDraft();
   }
 
   setTitle(title: string): void {
-    this._patch({ title });
+    this._edit({ title });
   }
   setContent(content: string): void {
-    this._patch({ content });
+    this._edit({ content });
   }
   setNoteDate(noteDate: Date): void {
-    this._patch({ noteDate });
+    this._edit({ noteDate });
   }
   setCategory(categoryUuid: string | null): void {
-    this._patch({ categoryUuid });
+    this._edit({ categoryUuid });
   }
   /** A picked swatch; the default paper is kept as no colour. */
   choosePaper(swatch: number): void {
-    this._patch({ color: storedPaperColor(swatch) });
+    this._edit({ color: storedPaperColor(swatch) });
   }
+
+  /**
+   * Keeps the unsaved text now (the view calls this when the app goes to the background, where
+   * the system may end it); with nothing pending, an old draft is removed.
+   */
+  keepDraft(): Promise<void> {
+    this._cancelDraftTimer();
+    if (this._finished) return this._draftWrite;
+    return this._writeDraft();
+  }
+
+  private _writeDraft(): Promise<void> {
+    const fields = this.state;
+    const draft: NoteDraft | null = hasPendingChanges(fields, this._originals)
+      ? {
+          noteUuid: fields.noteUuid,
+          title: fields.title,
+          content: fields.content,
+          noteDate: formatDateKey(fields.noteDate),
+          categoryUuid: fields.categoryUuid,
+          color: fields.color,
+          pinned: fields.pinned,
+          savedAt: Date.now(),
+        }
+      : null;
+    if (draft) this._ownsDraft = true;
+    return this._queueDraftWrite(() =>
+      draft ? this._store.drafts.save(draft) : this._clearOwnDraft(),
+    );
+  }
+
+  private async _clearOwnDraft(): Promise<void> {
+    if (!this._ownsDraft) return;
+    this._ownsDraft = false;
+    await this._store.drafts.clear();
+  }
+
   startEditing(): void {
     this._patch({ isEditing: true });
   }
@@ -134,9 +201,9 @@ export class NoteEditController extends Notifier<NoteEditorState> {
           this._asking = false;
         }
         if (choice === 'save') await this._saveIfNeeded();
-        else this._finished = true;
+        else this._finish();
       } else {
-        this._finished = true;
+        this._finish();
       }
     }
     return this._shown;
@@ -156,7 +223,7 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   async deleteNote(): Promise<void> {
     try {
       if (!(await this._view.confirmDelete())) return;
-      this._finished = true;
+      this._finish();
       const uuid = this.state.noteUuid;
       if (uuid !== null) await this._store.notes.delete(uuid);
       if (this._shown) this._view.close();
@@ -226,6 +293,36 @@ export class NoteEditController extends Notifier<NoteEditorState> {
     this.state = { ...this.state, ...changes };
   }
 
+  /** A change typed or chosen by the user: kept as a draft shortly after. */
+  private _edit(changes: Partial<NoteEditorState>): void {
+    this._patch(changes);
+    if (this._finished || !this.state.isEditing || this._draftTimer !== null) return;
+    this._draftTimer = setTimeout(() => {
+      this._draftTimer = null;
+      void this.keepDraft();
+    }, draftDelayMs);
+  }
+
+  private _cancelDraftTimer(): void {
+    if (this._draftTimer === null) return;
+    clearTimeout(this._draftTimer);
+    this._draftTimer = null;
+  }
+
+  private _queueDraftWrite(write: () => Promise<void>): Promise<void> {
+    this._draftWrite = this._draftWrite
+      .then(write)
+      .catch((error: unknown) => console.error('Keeping the draft failed', error));
+    return this._draftWrite;
+  }
+
+  /** The outcome is decided without a write (not saved, nothing to save, or deleted). */
+  private _finish(): void {
+    this._finished = true;
+    this._cancelDraftTimer();
+    void this._queueDraftWrite(() => this._clearOwnDraft());
+  }
+
   private _setAttachments(attachments: readonly Attachment[]): void {
     this._patch({ attachments, attachmentCount: attachments.length });
   }
@@ -248,9 +345,21 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   }
 
   // The single place where text, date, category and colour reach the store.
+  // A failed write keeps the draft, so the text is offered again at the next start.
   private async _saveIfNeeded(): Promise<void> {
     if (this._finished) return;
     this._finished = true;
+    this._cancelDraftTimer();
+    try {
+      await this._writeOutcome();
+    } catch (error) {
+      await this._writeDraft();
+      throw error;
+    }
+    await this._queueDraftWrite(() => this._clearOwnDraft());
+  }
+
+  private async _writeOutcome(): Promise<void> {
     const fields = this.state;
     if (fields.noteUuid === null) {
       if (isEmpty(fields)) return;
@@ -270,6 +379,8 @@ export class NoteEditController extends Notifier<NoteEditorState> {
     if (existing !== null) return existing;
     const noteUuid = await this._createFromCurrent();
     this._patch({ noteUuid });
+    // A draft kept before now would bring the note back as a second one.
+    if (!this._finished) void this.keepDraft();
     return noteUuid;
   }
 }

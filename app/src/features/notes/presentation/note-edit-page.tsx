@@ -9,7 +9,6 @@ import {
   IonTextarea,
   IonToolbar,
   useIonAlert,
-  useIonToast,
 } from '@ionic/react';
 import {
   arrowBack,
@@ -30,19 +29,25 @@ import {
   attachmentRepositoryProvider,
   categoryListProvider,
   imagePickerProvider,
+  noteDraftRepositoryProvider,
   noteRepositoryProvider,
+  weekStartProvider,
 } from '../../../core/providers';
 import { cssColor } from '../../../core/theme/app-theme';
+import { blend, readableOn } from '../../../core/theme/contrast';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatDateKey } from '../../../core/utils/week-utils';
 import { useControllerState } from '../../../ui/use-controller-state';
 import type { Category, Note } from '../../../data/db/records';
+import type { NoteDraft } from '../../../data/repositories/note-draft-repository';
+import { useToast } from '../../../ui/use-toast';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
-import { usePageRoute } from '../../../ui/app-navigator';
+import { useNavigator, usePageRoute } from '../../../ui/app-navigator';
 import { useSystemBrightness } from '../../../ui/use-system-brightness';
 import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
+import { PhotoViewerPage } from './photo-viewer-page';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 import {
   CategoryMenu,
@@ -55,7 +60,10 @@ import { formatTimeOfDay, paperColorOf } from './note-edit-state';
 import './note-edit-page.css';
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
-function useNoteEditController(note: Note | undefined): {
+function useNoteEditController(
+  note: Note | undefined,
+  draft: NoteDraft | undefined,
+): {
   controller: NoteEditController;
   sheet: ReactNode;
 } {
@@ -63,7 +71,7 @@ function useNoteEditController(note: Note | undefined): {
   const container = useContainer();
   const route = usePageRoute();
   const [presentAlert] = useIonAlert();
-  const [presentToast] = useIonToast();
+  const showToast = useToast();
   const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
 
   // The view's side changes with the language and the route; the controller always calls the
@@ -105,11 +113,7 @@ function useNoteEditController(note: Note | undefined): {
       }),
     record: (filePath) => showAudioRecorderSheet(filePath),
     announcePinned: (pinned) =>
-      void presentToast({
-        message: pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'),
-        duration: 1000,
-        position: 'bottom',
-      }),
+      showToast(pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'), 1000),
     close: () => route.pop(),
   };
 
@@ -120,6 +124,7 @@ function useNoteEditController(note: Note | undefined): {
         notes: container.read(noteRepositoryProvider),
         attachments: container.read(attachmentRepositoryProvider),
         imagePicker: container.read(imagePickerProvider),
+        drafts: container.read(noteDraftRepositoryProvider),
       },
       {
         askToSave: () => latest().askToSave(),
@@ -129,12 +134,24 @@ function useNoteEditController(note: Note | undefined): {
         close: () => latest().close(),
       },
       note,
+      draft,
     );
   });
 
   useEffect(() => {
     controller.open();
-    return () => controller.close();
+    // The system may end an app in the background without another word: keep the text now.
+    const keep = () => void controller.keepDraft();
+    const keepWhenHidden = () => {
+      if (document.visibilityState === 'hidden') keep();
+    };
+    document.addEventListener('visibilitychange', keepWhenHidden);
+    window.addEventListener('pagehide', keep);
+    return () => {
+      document.removeEventListener('visibilitychange', keepWhenHidden);
+      window.removeEventListener('pagehide', keep);
+      controller.close();
+    };
   }, [controller]);
   useEffect(() => {
     route.setWillPop(() => controller.exitWithConfirmation());
@@ -144,23 +161,37 @@ function useNoteEditController(note: Note | undefined): {
   return { controller, sheet };
 }
 
-/** The page on which a note is written, read and changed; without a note it writes a new one. */
-export function NoteEditPage(props: { note?: Note }) {
+/**
+ * The page on which a note is written, read and changed; without a note it writes a new one.
+ * `draft` is unsaved text from an earlier run, reopened editable over `note` (or a new note).
+ */
+export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const t = useTr();
   const l10n = useL10n();
   const route = usePageRoute();
+  const navigator = useNavigator();
   const brightness = useSystemBrightness();
   const categoriesValue = useCell(categoryListProvider);
   const categories: readonly Category[] = categoriesValue.hasValue
     ? (categoriesValue.value ?? [])
     : [];
-  const { controller, sheet } = useNoteEditController(props.note);
+  const weekStart = useCell(weekStartProvider);
+  const { controller, sheet } = useNoteEditController(props.note, props.draft);
   const fields = useControllerState(controller);
   const attachments = fields.attachments;
   const lastEdited = fields.lastEdited;
   const [categoryMenu, setCategoryMenu] = useState<Event | null>(null);
   const [datePickerOpen, setDatePickerOpen] = useState(false);
   const [colorSheetOpen, setColorSheetOpen] = useState(false);
+  const titleInput = useRef<HTMLIonInputElement>(null);
+  const brandNew = props.note === undefined && props.draft === undefined;
+
+  // A new note starts in its title, so that the keyboard comes up at once.
+  useEffect(() => {
+    if (!brandNew) return;
+    const timer = setTimeout(() => void titleInput.current?.setFocus(), 50);
+    return () => clearTimeout(timer);
+  }, [brandNew]);
 
   const leave = () => {
     route.maybePop().catch((error: unknown) => console.error('Leaving the note failed', error));
@@ -169,6 +200,9 @@ export function NoteEditPage(props: { note?: Note }) {
   const paper = paperColorOf(fields.color, brightness);
   const onLightPaper = fields.color !== null || brightness === 'light';
   const chosenCategory = categories.find((c) => c.uuid === fields.categoryUuid) ?? null;
+  // The chooser's grey pill over the paper: the category's name is shaded to read on it, the
+  // dot keeps the category's own colour.
+  const chooserSurface = blend(paper, 0xff7f7f7f, 0.14);
   const editing = fields.isEditing;
   const pageStyle = {
     '--background': cssColor(paper),
@@ -201,7 +235,11 @@ export function NoteEditPage(props: { note?: Note }) {
               />
               <span
                 className="q-category-name"
-                style={chosenCategory ? { color: cssColor(chosenCategory.color) } : undefined}
+                style={
+                  chosenCategory
+                    ? { color: cssColor(readableOn(chosenCategory.color, chooserSurface)) }
+                    : undefined
+                }
               >
                 {chosenCategory
                   ? categoryDisplayName(l10n, chosenCategory)
@@ -275,6 +313,7 @@ export function NoteEditPage(props: { note?: Note }) {
 
           {editing ? (
             <IonInput
+              ref={titleInput}
               className="q-title-input"
               aria-label={t('Title', '标题')}
               placeholder={t('Title...', '标题...')}
@@ -295,7 +334,16 @@ export function NoteEditPage(props: { note?: Note }) {
                   {attachment.type === 'audio' ? (
                     <AudioAttachmentTile filePath={attachment.filePath} />
                   ) : (
-                    <AttachmentImage filePath={attachment.filePath} />
+                    <button
+                      type="button"
+                      className="q-attachment-open"
+                      aria-label={t('Show picture', '查看图片')}
+                      onClick={() =>
+                        void navigator.push(<PhotoViewerPage filePath={attachment.filePath} />)
+                      }
+                    >
+                      <AttachmentImage filePath={attachment.filePath} />
+                    </button>
                   )}
                   {editing && (
                     <button
@@ -332,7 +380,7 @@ export function NoteEditPage(props: { note?: Note }) {
       </IonContent>
 
       {editing && (
-        <IonFooter className="ion-no-border">
+        <IonFooter className="ion-no-border" data-toast-anchor>
           <IonToolbar style={pageStyle} className="q-editor-toolbar">
             <div className="q-tool-row">
               <ToolButton
@@ -373,6 +421,7 @@ export function NoteEditPage(props: { note?: Note }) {
       <NoteDatePicker
         open={datePickerOpen}
         date={fields.noteDate}
+        weekStart={weekStart}
         onPick={(date) => controller.setNoteDate(date)}
         onClose={() => setDatePickerOpen(false)}
       />

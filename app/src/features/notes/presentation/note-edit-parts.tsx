@@ -1,5 +1,6 @@
 import {
   IonButton,
+  IonButtons,
   IonContent,
   IonDatetime,
   IonIcon,
@@ -10,6 +11,7 @@ import {
   IonPopover,
 } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { useRef } from 'react';
 import { cssColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatDateKey, parseDateKey } from '../../../core/utils/week-utils';
@@ -62,41 +64,73 @@ export function CategoryMenu(props: {
   );
 }
 
-/** The note's day, picked in a dialog; closes after OK or Cancel. */
+/**
+ * The note's day, picked in a dialog with its heading; weeks start on `weekStart` (an ISO
+ * weekday, 1 = Monday … 7 = Sunday). Closes after OK or Cancel, or a tap beside it.
+ */
 export function NoteDatePicker(props: {
   open: boolean;
   date: Date;
+  weekStart: number;
   onPick: (date: Date) => void;
   onClose: () => void;
 }) {
   const t = useTr();
   const l10n = useL10n();
+  const picker = useRef<HTMLIonDatetimeElement>(null);
   return (
-    <IonModal isOpen={props.open} className="q-date-picker" onDidDismiss={props.onClose}>
+    <IonModal
+      isOpen={props.open}
+      className="q-date-picker"
+      aria-label={t('Note date', '便签日期')}
+      onDidDismiss={props.onClose}
+    >
       {props.open && (
-        <IonDatetime
-          presentation="date"
-          locale={isZh(l10n) ? 'zh-CN' : 'en-US'}
-          min="2000-01-01"
-          max="2100-01-01"
-          value={formatDateKey(props.date)}
-          showDefaultButtons
-          cancelText={t('Cancel', '取消')}
-          doneText={t('OK', '确定')}
-          onIonChange={(event) => {
-            const value = event.detail.value;
-            const text = Array.isArray(value) ? value[0] : value;
-            if (typeof text === 'string' && text.length >= 10) {
-              props.onPick(parseDateKey(text.slice(0, 10)));
-            }
-            props.onClose();
-          }}
-          onIonCancel={props.onClose}
-        />
+        <div className="q-date-dialog" data-testid="date-picker">
+          <h2 className="q-sheet-heading">{t('Note date', '便签日期')}</h2>
+          <IonDatetime
+            presentation="date"
+            locale={isZh(l10n) ? 'zh-CN' : 'en-US'}
+            firstDayOfWeek={props.weekStart % 7}
+            min="2000-01-01"
+            max="2100-01-01"
+            value={formatDateKey(props.date)}
+            ref={picker}
+            onIonChange={(event) => {
+              const value = event.detail.value;
+              const text = Array.isArray(value) ? value[0] : value;
+              if (typeof text === 'string' && text.length >= 10) {
+                props.onPick(parseDateKey(text.slice(0, 10)));
+              }
+              props.onClose();
+            }}
+            onIonCancel={props.onClose}
+          >
+            <IonButtons slot="buttons">
+              <IonButton onClick={() => void picker.current?.cancel(true)}>
+                {t('Cancel', '取消')}
+              </IonButton>
+              <IonButton onClick={() => void picker.current?.confirm(true)}>
+                {t('OK', '确定')}
+              </IonButton>
+            </IonButtons>
+          </IonDatetime>
+        </div>
       )}
     </IonModal>
   );
 }
+
+/** What a screen reader says for each paper, in palette order. */
+const paperNames: ReadonlyArray<readonly [string, string]> = [
+  ['Cream (default)', '米黄（默认）'],
+  ['Pink', '粉红'],
+  ['Blue', '浅蓝'],
+  ['Green', '浅绿'],
+  ['Purple', '浅紫'],
+  ['Apricot', '杏黄'],
+  ['Grey', '浅灰'],
+];
 
 /** The paper colour sheet; a tapped swatch is picked and the sheet closes. */
 export function PaperColorSheet(props: {
@@ -112,20 +146,22 @@ export function PaperColorSheet(props: {
       initialBreakpoint={0.3}
       breakpoints={[0, 0.3]}
       handle
+      aria-label={t('Choose paper color', '选择便签纸颜色')}
       onDidDismiss={props.onClose}
     >
       <IonContent className="ion-padding">
         <h2 className="q-sheet-heading">{t('Choose paper color', '选择便签纸颜色')}</h2>
         <div className="q-swatches" data-testid="paper-swatches">
-          {paperPalette.map((value) => {
+          {paperPalette.map((value, index) => {
             const selected = value === (props.color ?? defaultPaperColor);
+            const [en, zh] = paperNames[index] ?? ['', ''];
             return (
               <button
                 key={value}
                 type="button"
                 className={`q-swatch${selected ? ' q-swatch-selected' : ''}`}
                 data-color={value.toString(16)}
-                aria-label={`#${(value & 0xffffff).toString(16)}`}
+                aria-label={t(en, zh)}
                 aria-pressed={selected}
                 style={{
                   background: cssColor(value),

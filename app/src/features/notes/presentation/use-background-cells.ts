@@ -1,5 +1,6 @@
 import { useCell } from '../../../core/cells/react';
 import {
+  liveSyncProvider,
   periodicRefreshProvider,
   reconnectSyncProvider,
   syncTriggerProvider,
@@ -7,7 +8,7 @@ import {
 } from '../../../core/providers';
 
 /**
- * Keeps the app's background cells (widget feed, sync trigger, periodic refresh) alive while
+ * Keeps the app's background cells (widget feed, sync trigger, periodic refresh, live sync) alive while
  * the tab frame exists. They join here as they are built.
  */
 export function useBackgroundCells(): void {
@@ -15,4 +16,5 @@ export function useBackgroundCells(): void {
   useCell(periodicRefreshProvider);
   useCell(reconnectSyncProvider);
   useCell(widgetSyncProvider);
+  useCell(liveSyncProvider);
 }

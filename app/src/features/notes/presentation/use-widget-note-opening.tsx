@@ -5,6 +5,7 @@ import { navigatorKey } from '../../../core/navigation';
 import { nativeWidgetBridgeProvider, noteRepositoryProvider } from '../../../core/providers';
 import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
+import { useDraftReopening } from './use-draft-reopening';
 
 /** Opens a note tapped on the home-screen widget in the editor, above whatever is shown. */
 async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<void> {
@@ -19,10 +20,12 @@ async function _openNoteByUuid(container: CellContainer, uuid: string): Promise<
 
 /**
  * Installs the widget's open-note handler and, after the first frame, opens the note whose tap
- * started the app. Failures stay off the screen.
+ * started the app, above the editor with the unsaved text of an earlier run, if any. Failures
+ * stay off the screen.
  */
 export function useWidgetNoteOpening(): void {
   const container = useContainer();
+  useDraftReopening();
   useEffect(() => {
     const bridge = container.read(nativeWidgetBridgeProvider);
     const open = (uuid: string) => {

@@ -7,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import {
   alertCircleOutline,
@@ -55,6 +54,7 @@ import {
 import { ReportGenerateController, type ReportGenerateView } from './report-generate-controller';
 import { ReportMarkdown } from './report-markdown';
 import { useControllerState } from '../../../ui/use-controller-state';
+import { useToast } from '../../../ui/use-toast';
 import './report.css';
 
 const styleOptions: ReadonlyArray<{ key: string; icon: string }> = [
@@ -69,16 +69,14 @@ function useReportGenerateController(type: ReportKind, range: DateRange): Report
   const l10n = useL10n();
   const t = useTr();
   const container = useContainer();
-  const [presentToast] = useIonToast();
-  const toast = (message: string) =>
-    void presentToast({ message, duration: 2000, position: 'bottom' });
+  const toast = useToast();
 
   const latest = useRef({ l10n, view: null as ReportGenerateView | null });
   latest.current = {
     l10n,
     view: {
-      saved: () => toast(t('Saved to report library', '已成功保存到报告库')),
-      copied: () => toast(t('Copied to clipboard', '已复制到剪贴板')),
+      saved: () => toast(t('Saved to report library', '已成功保存到报告库'), 2000),
+      copied: () => toast(t('Copied to clipboard', '已复制到剪贴板'), 2000),
     },
   };
   const [controller] = useState(

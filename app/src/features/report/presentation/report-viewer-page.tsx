@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonTitle,
   IonToolbar,
-  useIonToast,
 } from '@ionic/react';
 import { copyOutline, refreshOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
@@ -23,6 +22,7 @@ import { reportFileName } from './report-generate-controller';
 import { ReportGeneratePage } from './report-generate-page';
 import { ReportMarkdown } from './report-markdown';
 import { ReportBackButton } from './report-page-parts';
+import { useToast } from '../../../ui/use-toast';
 import './report.css';
 
 /** One archived report as it was when opened: read, copy, share, delete or regenerate it. */
@@ -33,7 +33,7 @@ export function ReportViewerPage(props: { report: Report }) {
   const container = useContainer();
   const navigator = useNavigator();
   const route = usePageRoute();
-  const [presentToast] = useIonToast();
+  const toast = useToast();
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -71,20 +71,19 @@ export function ReportViewerPage(props: { report: Report }) {
             {reportKindLabel(l10n, report.type)}
           </IonTitle>
           <IonButtons slot="end">
-            <IonButton title={t('Regenerate', '重新生成')} onClick={regenerate}>
+            <IonButton
+              title={t('Regenerate', '重新生成')}
+              aria-label={t('Regenerate', '重新生成')}
+              onClick={regenerate}
+            >
               <IonIcon slot="icon-only" icon={refreshOutline} />
             </IonButton>
             <IonButton
               title={t('Copy', '复制')}
+              aria-label={t('Copy', '复制')}
               onClick={() =>
                 void copyText(report.content).then(
-                  () =>
-                    shown.current &&
-                    void presentToast({
-                      message: t('Copied to clipboard', '已复制到剪贴板'),
-                      duration: 2000,
-                      position: 'bottom',
-                    }),
+                  () => shown.current && toast(t('Copied to clipboard', '已复制到剪贴板'), 2000),
                   () => undefined,
                 )
               }
@@ -93,6 +92,7 @@ export function ReportViewerPage(props: { report: Report }) {
             </IonButton>
             <IonButton
               title={t('Share', '分享')}
+              aria-label={t('Share', '分享')}
               onClick={() =>
                 void shareText(
                   report.content,
@@ -102,7 +102,12 @@ export function ReportViewerPage(props: { report: Report }) {
             >
               <IonIcon slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
-            <IonButton title={t('Delete', '删除')} color="danger" onClick={remove}>
+            <IonButton
+              title={t('Delete', '删除')}
+              aria-label={t('Delete', '删除')}
+              color="danger"
+              onClick={remove}
+            >
               <IonIcon slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>

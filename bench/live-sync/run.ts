@@ -1,0 +1,470 @@
+// Live sync. (1) How soon a note saved on device A is in device B's store after A's push
+// completes, B listening on the change feed (on PostgreSQL: A on one instance, B on another);
+// baseline: a device that pulls the very moment the push completes. Goal: p95 at most 1 s.
+// (2) What 1,000 idle change-feed connections cost one instance: its memory (goal: at most
+// 50 MB) and the push and pull rates of bench/sync-server (goal: within 10% of the rates with
+// no connection open, measured in the same run).
+// (3) What shared rate-limit counters cost the same rates (PostgreSQL; Redis with BENCH_REDIS_URL
+// or TEST_REDIS_URL), against limits lifted.
+// Run: npx tsx bench/live-sync/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
+// TEST_DATABASE_URL is set).
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { get as httpGet, type ClientRequest } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
+import { AuthClient } from '../../app/src/data/api/auth-client.js';
+import { SyncClient } from '../../app/src/data/api/sync-client.js';
+import { SyncEventsClient } from '../../app/src/data/api/sync-events-client.js';
+import { TokenStore } from '../../app/src/data/api/token-store.js';
+import { testDatabase } from '../../app/src/data/db/testing/test-database.js';
+import { NoteRepository } from '../../app/src/data/repositories/note-repository.js';
+import { LiveSync } from '../../app/src/data/sync/live-sync.js';
+import { SyncEngine, syncCursorKey } from '../../app/src/data/sync/sync-engine.js';
+import { MemoryPreferenceStore } from '../../app/src/platform/preference-store.js';
+import { installLanguage } from '../../app/src/testing/language.js';
+import { freshEncryptedStore } from '../../app/src/testing/memory-indexeddb.js';
+
+const SAMPLES = 40;
+const IDLE_CONNECTIONS = 1_000;
+const IDLE_ACCOUNTS = 100;
+const RATE_ROWS = 10_000;
+const LATENCY_GOAL_MS = 1_000;
+const MEMORY_GOAL_MB = 50;
+const RATE_TOLERANCE = 0.1;
+const ROUNDS = Number(process.env.LIVE_BENCH_ROUNDS ?? 4);
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+installLanguage('en');
+
+interface Memory {
+  heapUsed: number;
+  external: number;
+  rss: number;
+}
+
+interface Service {
+  url: string;
+  /** After a full garbage collection in the service. */
+  memory(): Promise<Memory>;
+  stop(): Promise<void>;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function startService(env: Record<string, string>): Promise<Service> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--expose-gc', '--import', 'tsx', path.join(root, 'bench/live-sync/service-probe.ts')],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: String(port),
+        APP_DIR: '',
+        LOG_LEVEL: 'error',
+        RATE_LIMIT_DISABLED: '1',
+        QUORLIN_TEST_OUTBOX: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    },
+  );
+  const url = `http://127.0.0.1:${port}`;
+  for (let waited = 0; ; waited += 100) {
+    if (child.exitCode !== null) throw new Error('the service exited during start-up');
+    if (waited > 30_000) throw new Error('the service did not start in 30 s');
+    try {
+      if ((await fetch(`${url}/healthz`)).ok) break;
+    } catch {
+      // not up yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return {
+    url,
+    memory: () =>
+      new Promise<Memory>((resolve) => {
+        child.once('message', (message) => resolve(message as Memory));
+        child.send('memory');
+      }),
+    async stop() {
+      if (child.exitCode !== null) return;
+      const gone = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await gone;
+    },
+  };
+}
+
+/** Instances of one engine: two on PostgreSQL (one schema), one on SQLite. */
+async function startEngine(engine: 'sqlite' | 'postgres') {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorlin-live-bench-'));
+  const schema = `live_bench_${randomBytes(4).toString('hex')}`;
+  const env: Record<string, string> =
+    engine === 'postgres'
+      ? { DATABASE_URL: pgUrl!, DATABASE_SCHEMA: schema }
+      : { DATABASE_URL: '', DATA_DIR: dir };
+  const first = await startService(env);
+  const second = engine === 'postgres' ? await startService(env) : first;
+  return {
+    first,
+    second,
+    async stop() {
+      await first.stop();
+      await second.stop();
+      if (engine === 'postgres') {
+        const client = new pg.Client({ connectionString: pgUrl! });
+        await client.connect();
+        await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+        await client.end();
+      }
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function accountTokens(base: string): Promise<[string, string]> {
+  const tokens = new TokenStore(freshEncryptedStore());
+  await new AuthClient(tokens, () => base).register(
+    `live-bench-${randomUUID()}@example.com`,
+    'a long enough password',
+  );
+  return [(await tokens.accessToken())!, (await tokens.refreshToken())!];
+}
+
+async function device(base: string, [access, refresh]: [string, string]) {
+  const tokens = new TokenStore(freshEncryptedStore());
+  await tokens.save(access, refresh);
+  const db = testDatabase();
+  const auth = new AuthClient(tokens, () => base);
+  const prefs = new MemoryPreferenceStore();
+  const origin = randomUUID();
+  const client = new SyncClient(auth, () => base, origin);
+  let pushedAt = 0;
+  const hooks: { onPushed: (() => void) | null } = { onPushed: null };
+  const timedClient = Object.assign(Object.create(client) as SyncClient, {
+    push: async (table: string, rows: readonly Record<string, unknown>[]) => {
+      const result = await client.push(table, rows);
+      pushedAt = performance.now();
+      hooks.onPushed?.();
+      return result;
+    },
+  });
+  const engine = new SyncEngine(db, timedClient, auth, prefs);
+  return {
+    db,
+    engine,
+    auth,
+    prefs,
+    origin,
+    hooks,
+    notes: new NoteRepository(db.noteDao),
+    get pushedAt() {
+      return pushedAt;
+    },
+    has: async (uuid: string) => (await db.noteDao.findByUuid(uuid)) !== null,
+  };
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)]!;
+};
+const newNote = (i: number) => ({
+  title: `Live ${i}`,
+  content: 'Said in the meeting',
+  noteDate: '2026-12-14',
+  categoryUuid: null,
+  color: null,
+});
+
+/** Latency from the end of A's push to the note in B's store, B on the feed. */
+async function latency(pushTo: string, listenOn: string) {
+  const account = await accountTokens(pushTo);
+  const a = await device(pushTo, account);
+  const b = await device(listenOn, account);
+  const c = await device(listenOn, account);
+  let arrived: (() => void) | null = null;
+  let waitingFor = '';
+  const live = new LiveSync({
+    feed: new SyncEventsClient(b.auth, b.origin, () => listenOn),
+    isSignedIn: () => b.auth.isLoggedIn(),
+    cursorOf: async (table) => b.prefs.getInt(syncCursorKey(table)) ?? 0,
+    isRunning: () => b.engine.running,
+    syncNow: () =>
+      void b.engine.syncNow().then(async () => {
+        live.runEnded();
+        if (arrived && (await b.has(waitingFor))) arrived();
+      }),
+    foreground: { isForeground: () => true, onChange: () => () => undefined },
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+
+  const viaFeed: number[] = [];
+  const direct: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const uuid = await a.notes.create(newNote(i));
+    waitingFor = uuid;
+    const inB = new Promise<number>((resolve) => {
+      arrived = () => resolve(performance.now());
+    });
+    await a.engine.syncNow();
+    viaFeed.push((await inB) - a.pushedAt);
+    arrived = null;
+
+    // Baseline: the same path with the device told at the very moment the push completed.
+    const other = await a.notes.create(newNote(i));
+    let baselineRun: Promise<number> | null = null;
+    a.hooks.onPushed = () => {
+      baselineRun = c.engine.syncNow().then(() => performance.now());
+    };
+    await a.engine.syncNow();
+    a.hooks.onPushed = null;
+    const told = a.pushedAt;
+    const done = await baselineRun!;
+    if (!(await c.has(other))) throw new Error('the baseline device missed the note');
+    direct.push(done - told);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  live.dispose();
+  return { live: percentile(viaFeed, 95), direct: percentile(direct, 95) };
+}
+
+async function signInWithCode(base: string): Promise<string> {
+  const email = `idle-${randomUUID()}@example.com`;
+  const post = (route: string, body: unknown) =>
+    fetch(base + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/v1/auth/email/send_code', { email });
+  const { code } = (await (
+    await fetch(`${base}/v1/test/outbox?email=${encodeURIComponent(email)}`)
+  ).json()) as { code: string };
+  return (
+    (await (await post('/v1/auth/email/verify', { email, code })).json()) as {
+      access_token: string;
+    }
+  ).access_token;
+}
+
+/** The push and pull rates of bench/sync-server for a fresh account. */
+async function rates(base: string) {
+  const token = await signInWithCode(base);
+  const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+  const now = Date.now();
+  const notes = Array.from({ length: RATE_ROWS }, (_, i) => ({
+    uuid: randomUUID(),
+    createdAt: now - i,
+    updatedAt: now,
+    deletedAt: null,
+    dirty: true,
+    title: `Note ${i}`,
+    content: `Met the team about item ${i}. `.repeat(6),
+    noteDate: '2026-12-14',
+    categoryUuid: 'builtin-work',
+    color: null,
+    pinned: i % 17 === 0,
+  }));
+  let started = performance.now();
+  for (let i = 0; i < notes.length; i += 200) {
+    const reply = await fetch(`${base}/v1/sync/push`, {
+      method: 'POST',
+      headers,
+      body: JSON.stringify({ table: 'note', rows: notes.slice(i, i + 200) }),
+    });
+    if (!reply.ok) throw new Error(`push: ${reply.status}`);
+    await reply.arrayBuffer();
+  }
+  const push = RATE_ROWS / ((performance.now() - started) / 1000);
+  // A pull of 10,000 rows takes a tenth of a second: the best of five passes steadies it.
+  let pull = 0;
+  for (let pass = 0; pass < 5; pass++) {
+    started = performance.now();
+    let cursor = 0;
+    for (;;) {
+      const reply = await fetch(`${base}/v1/sync/pull?table=note&since=${cursor}&limit=500`, {
+        headers,
+      });
+      const page = (await reply.json()) as { cursor: number; has_more: boolean };
+      cursor = page.cursor;
+      if (!page.has_more) break;
+    }
+    pull = Math.max(pull, RATE_ROWS / ((performance.now() - started) / 1000));
+  }
+  return { push, pull };
+}
+
+const best = async (base: string, runs: number) => {
+  // The best of a few runs: the goal is about the service's cost, not the machine's noise.
+  let top = { push: 0, pull: 0 };
+  for (let i = 0; i < runs; i++) {
+    const r = await rates(base);
+    top = { push: Math.max(top.push, r.push), pull: Math.max(top.pull, r.pull) };
+  }
+  return top;
+};
+
+/** Memory and rates of one instance with 1,000 idle feeds of other accounts open. */
+async function idleCost(service: Service) {
+  const tokens = await Promise.all(
+    Array.from({ length: IDLE_ACCOUNTS }, () => signInWithCode(service.url)),
+  );
+  // Through node:http, not fetch: 1,000 busy sockets in fetch's pool would slow this process's
+  // own pushes and pulls, and the figure is about the service.
+  const openFeeds = async () => {
+    const requests = await Promise.all(
+      Array.from(
+        { length: IDLE_CONNECTIONS },
+        (_, i) =>
+          new Promise<ClientRequest>((resolve, reject) => {
+            const request = httpGet(
+              `${service.url}/v1/sync/events`,
+              { agent: false, headers: { authorization: `Bearer ${tokens[i % IDLE_ACCOUNTS]}` } },
+              (response) => {
+                if (response.statusCode !== 200) reject(new Error(`feed: ${response.statusCode}`));
+                response.resume();
+                resolve(request);
+              },
+            );
+            request.on('error', () => undefined);
+          }),
+      ),
+    );
+    return async () => {
+      for (const request of requests) request.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 500));
+    };
+  };
+  // Memory first, before the rate runs grow the heap and leave room that hides the feeds.
+  const held = (memory: Memory) => (memory.heapUsed + memory.external) / 2 ** 20;
+  const memoryBefore = await service.memory();
+  let close = await openFeeds();
+  await new Promise((resolve) => setTimeout(resolve, 2_000));
+  const memoryAfter = await service.memory();
+  await close();
+  await best(service.url, 1); // warm-up
+  // Rounds with and without the feeds, taken in turn so that the machine's drift hits both.
+  let during = { push: 0, pull: 0 };
+  let before = { push: 0, pull: 0 };
+  const top = (a: typeof during, b: typeof during) => ({
+    push: Math.max(a.push, b.push),
+    pull: Math.max(a.pull, b.pull),
+  });
+  for (let round = 0; round < ROUNDS; round++) {
+    close = await openFeeds();
+    const withFeeds = await rates(service.url);
+    during = top(during, withFeeds);
+    await close();
+    const withoutFeeds = await rates(service.url);
+    before = top(before, withoutFeeds);
+    if (process.env.LIVE_BENCH_VERBOSE) console.log({ withFeeds, withoutFeeds });
+  }
+  return {
+    memoryMb: held(memoryAfter) - held(memoryBefore),
+    heldBefore: held(memoryBefore),
+    rssMb: (memoryAfter.rss - memoryBefore.rss) / 2 ** 20,
+    before,
+    during,
+  };
+}
+
+const fmt = (n: number, digits = 0) => n.toFixed(digits);
+let failed = false;
+const engines: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+if (!pgUrl)
+  console.warn('!!! No BENCH_DATABASE_URL / TEST_DATABASE_URL: PostgreSQL is not measured.');
+console.log(
+  `live-sync: ${SAMPLES} notes A -> B through the change feed; ${IDLE_CONNECTIONS} idle feeds`,
+);
+for (const engine of engines) {
+  const services = await startEngine(engine);
+  try {
+    const where = engine === 'postgres' ? 'A on instance 1, B on instance 2' : 'one instance';
+    const l = await latency(services.first.url, services.second.url);
+    const latencyHolds = l.live <= LATENCY_GOAL_MS;
+    console.log(
+      `${engine.padEnd(8)} note in B after A's push (${where}): p95 ${fmt(l.live)} ms | ` +
+        `baseline (pull at the push's end) p95 ${fmt(l.direct)} ms | ratio ${fmt(l.live / l.direct, 2)} | ` +
+        `goal p95 <= ${LATENCY_GOAL_MS} ms: ${latencyHolds ? 'holds' : 'MISSED'}`,
+    );
+    const idle = await idleCost(services.first);
+    const pushRatio = idle.during.push / idle.before.push;
+    const pullRatio = idle.during.pull / idle.before.pull;
+    const memoryHolds = idle.memoryMb <= MEMORY_GOAL_MB;
+    const ratesHold = pushRatio >= 1 - RATE_TOLERANCE && pullRatio >= 1 - RATE_TOLERANCE;
+    console.log(
+      `${engine.padEnd(8)} ${IDLE_CONNECTIONS} idle feeds: +${fmt(idle.memoryMb, 1)} MB held ` +
+        `(heap and buffers after a full collection; RSS ${fmt(idle.rssMb, 1)} MB) | baseline ` +
+        `${fmt(idle.heldBefore, 1)} MB held | ratio ${fmt(idle.memoryMb / MEMORY_GOAL_MB, 2)} of ` +
+        `the ${MEMORY_GOAL_MB} MB goal: ${memoryHolds ? 'holds' : 'MISSED'}`,
+    );
+    console.log(
+      `${engine.padEnd(8)} push ${fmt(idle.during.push)} rows/s vs ${fmt(idle.before.push)} ` +
+        `(ratio ${fmt(pushRatio, 2)}) | pull ${fmt(idle.during.pull)} vs ${fmt(idle.before.pull)} ` +
+        `(ratio ${fmt(pullRatio, 2)}) | goal within ${RATE_TOLERANCE * 100}%: ${ratesHold ? 'holds' : 'MISSED'}`,
+    );
+    failed ||= !latencyHolds || !memoryHolds || !ratesHold;
+  } finally {
+    await services.stop();
+  }
+}
+// What counting every request in a shared store costs: the same rates with limits on (shared
+// through PostgreSQL, or Redis) against limits lifted, on the same database.
+const redisUrl = process.env.BENCH_REDIS_URL || process.env.TEST_REDIS_URL || null;
+if (pgUrl) {
+  const stores: [string, Record<string, string>][] = [['PostgreSQL counters', {}]];
+  if (redisUrl) {
+    stores.push([
+      'Redis counters',
+      { REDIS_URL: redisUrl, REDIS_PREFIX: `bench-${randomUUID()}:` },
+    ]);
+  }
+  for (const [name, env] of stores) {
+    const schema = `live_bench_${randomBytes(4).toString('hex')}`;
+    const common = { DATABASE_URL: pgUrl, DATABASE_SCHEMA: schema, ...env };
+    const lifted = await startService(common);
+    const counted = await startService({
+      ...common,
+      RATE_LIMIT_DISABLED: '0',
+      REQUESTS_PER_CLIENT_PER_MINUTE: '1000000',
+    });
+    try {
+      await best(lifted.url, 1);
+      await best(counted.url, 1);
+      const off = await best(lifted.url, 3);
+      const on = await best(counted.url, 3);
+      console.log(
+        `shared limits, ${name}: push ${fmt(on.push)} vs ${fmt(off.push)} rows/s with limits ` +
+          `lifted (ratio ${fmt(on.push / off.push, 2)}) | pull ${fmt(on.pull)} vs ${fmt(off.pull)} ` +
+          `(ratio ${fmt(on.pull / off.pull, 2)})`,
+      );
+    } finally {
+      await lifted.stop();
+      await counted.stop();
+      const client = new pg.Client({ connectionString: pgUrl });
+      await client.connect();
+      await client.query(`DROP SCHEMA IF EXISTS "${schema}" CASCADE`);
+      await client.end();
+    }
+  }
+}
+if (failed) console.log('live-sync: a goal was missed (see above)');
+process.exit(0);

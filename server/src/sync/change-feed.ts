@@ -1,0 +1,184 @@
+import { PassThrough } from 'node:stream';
+import fp from 'fastify-plugin';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config.js';
+import { hashToken } from '../accounts/tokens.js';
+import type { SyncChange } from '../shared/change-bus.js';
+import { syncTables } from './records.js';
+
+/** Header a device sends with its pushes and its feed: its own changes are not sent back. */
+export const syncOriginHeader = 'x-sync-origin';
+const originPattern = /^[A-Za-z0-9_-]{1,64}$/;
+
+function originOf(request: FastifyRequest): string | null {
+  const value = request.headers[syncOriginHeader];
+  return typeof value === 'string' && originPattern.test(value) ? value : null;
+}
+
+function bearerOf(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
+  return match ? match[1]! : null;
+}
+
+/**
+ * Tells every change feed of the account that a push stored rows. Never fails the push: a
+ * lost announcement only means the other devices learn of it at their next periodic sync.
+ */
+export function announceChange(
+  app: FastifyInstance,
+  request: FastifyRequest,
+  table: string,
+  cursor: number,
+): void {
+  const change: SyncChange = {
+    userId: request.user!.userId,
+    table,
+    cursor,
+    origin: originOf(request),
+  };
+  app.changeBus.publish(change).catch((error: unknown) => {
+    request.log.warn({ err: error }, 'announcing a sync change failed');
+  });
+}
+
+export const changeEvent = (table: string, cursor: number) =>
+  `event: change\ndata: ${JSON.stringify({ table, cursor })}\n\n`;
+export const heartbeatLine = ': heartbeat\n\n';
+
+/** One open feed. */
+interface Feed {
+  userId: string;
+  tokenHash: string;
+  origin: string | null;
+  stream: PassThrough;
+  close(): void;
+}
+
+/**
+ * GET /v1/sync/events: a text/event-stream that names, as `change` events with the table and
+ * the new cursor, every push that stored rows of the account (first, the current cursor of
+ * each table). A comment line goes out every heartbeat period; the stream ends when the access
+ * token lapses or is revoked, so the device reconnects with a fresh one.
+ */
+export default fp(
+  async (app, { config }: { config: ServerConfig }) => {
+    const feeds = new Set<Feed>();
+    const heartbeatMs = config.syncEventsHeartbeatSeconds * 1000;
+
+    /** The newest sequence number of each table of the account that has rows. */
+    async function currentCursors(userId: string): Promise<string> {
+      const found = await Promise.all(
+        syncTables.map((table) =>
+          app.db
+            .selectFrom('sync_rows')
+            .select((eb) => eb.fn.max('seq').as('cursor'))
+            .where('user_id', '=', userId)
+            .where('table_name', '=', table)
+            .executeTakeFirst()
+            .then((row) => [table, Number(row?.cursor ?? 0)] as const),
+        ),
+      );
+      return found
+        .filter(([, cursor]) => cursor > 0)
+        .map(([table, cursor]) => changeEvent(table, cursor))
+        .join('');
+    }
+
+    async function sendCursors(feed: Feed): Promise<void> {
+      const events = await currentCursors(feed.userId);
+      if (events && feeds.has(feed)) feed.stream.write(events);
+    }
+
+    // A transport that reconnected may have dropped changes: every feed gets the state again.
+    app.changeBus.onGap(() => {
+      for (const feed of feeds) {
+        sendCursors(feed).catch((error: unknown) =>
+          app.log.warn({ err: error }, 'resending sync cursors failed'),
+        );
+      }
+    });
+
+    // One timer for all feeds: a heartbeat each, and the end of those whose token went away.
+    const heartbeat = setInterval(() => void beat(), heartbeatMs);
+    heartbeat.unref();
+    async function beat(): Promise<void> {
+      const open = [...feeds];
+      for (const feed of open) feed.stream.write(heartbeatLine);
+      const hashes = [...new Set(open.map((feed) => feed.tokenHash))];
+      const live = new Set<string>();
+      try {
+        for (let start = 0; start < hashes.length; start += 500) {
+          const rows = await app.db
+            .selectFrom('access_tokens')
+            .select('token_hash')
+            .where('token_hash', 'in', hashes.slice(start, start + 500))
+            .where('revoked_at', 'is', null)
+            .where('expires_at', '>', Date.now())
+            .execute();
+          for (const row of rows) live.add(row.token_hash);
+        }
+      } catch (error) {
+        app.log.warn({ err: error }, 'checking the tokens of open change feeds failed');
+        return;
+      }
+      for (const feed of open) if (!live.has(feed.tokenHash)) feed.close();
+    }
+
+    app.addHook('preClose', async () => {
+      clearInterval(heartbeat);
+      for (const feed of [...feeds]) feed.close();
+    });
+
+    app.get(
+      '/v1/sync/events',
+      {
+        preHandler: app.requireUser,
+        schema: {
+          tags: ['sync'],
+          security: [{ bearer: [] }],
+          response: {
+            401: { type: 'object', properties: { detail: { type: 'string' } } },
+          },
+        },
+      },
+      async (request, reply) => {
+        const tokenHash = hashToken(bearerOf(request)!);
+        const token = await app.db
+          .selectFrom('access_tokens')
+          .select('expires_at')
+          .where('token_hash', '=', tokenHash)
+          .executeTakeFirstOrThrow();
+        const stream = new PassThrough();
+        const feed: Feed = {
+          userId: request.user!.userId,
+          tokenHash,
+          origin: originOf(request),
+          stream,
+          close: () => {
+            if (!feeds.delete(feed)) return;
+            clearTimeout(expiry);
+            unsubscribe();
+            stream.end();
+          },
+        };
+        const unsubscribe = app.changeBus.subscribe(feed.userId, (change) => {
+          if (change.origin !== null && change.origin === feed.origin) return;
+          stream.write(changeEvent(change.table, change.cursor));
+        });
+        feeds.add(feed);
+        const expiry = setTimeout(feed.close, Math.max(0, token.expires_at - Date.now()));
+        expiry.unref();
+        reply.raw.once('close', feed.close);
+
+        // Subscribed first, then the state: a change in between is sent at least once.
+        await sendCursors(feed);
+        return reply
+          .header('Content-Type', 'text/event-stream; charset=utf-8')
+          .header('Cache-Control', 'no-cache, no-transform')
+          .header('X-Accel-Buffering', 'no')
+          .send(stream);
+      },
+    );
+  },
+  { name: 'sync-change-feed', dependencies: ['database', 'accounts', 'shared-state'] },
+);

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { build, engines, signInWithCode, type TestServer } from './helper.js';
+import { openFeed } from './event-feed.js';
+import { category, note } from './records.js';
+import pg from 'pg';
+import type { PostgresChangeBus } from '../src/shared/postgres-change-bus.js';
+
+const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function pusher(server: TestServer, token: string, origin?: string) {
+  return (table: string, rows: unknown[]) =>
+    server.call<{ cursor: number }>('POST', '/v1/sync/push', {
+      token,
+      body: { table, rows },
+      headers: origin ? { 'x-sync-origin': origin } : {},
+    });
+}
+
+describe.each(engines)('change feed on %s', (engine) => {
+  const server = build(engine, { syncEventsHeartbeatSeconds: 1 });
+
+  it('names the table and the new cursor of every push to the other devices only', async () => {
+    const tokens = await signInWithCode(server);
+    const other = await signInWithCode(server);
+    const row = note();
+    const pushA = pusher(server, tokens.access_token, 'device-a');
+    const firstCursor = (await pushA('note', [row])).body.cursor;
+
+    const feedA = await openFeed(server.url, tokens.access_token, 'device-a');
+    const feedB = await openFeed(server.url, tokens.access_token, 'device-b');
+    const stranger = await openFeed(server.url, other.access_token);
+    expect(feedB.status).toBe(200);
+    // On connecting: the account's current cursor of each table that has rows.
+    await feedB.waitFor((event) => event.table === 'note' && event.cursor === firstCursor);
+
+    const { cursor } = (await pushA('category', [category()])).body;
+    await feedB.waitFor((event) => event.table === 'category' && event.cursor === cursor);
+    // The same row again changes nothing: no event.
+    await pushA('category', [category()]);
+    await settle(300);
+    expect(feedB.changes).toEqual([
+      { table: 'note', cursor: firstCursor },
+      { table: 'category', cursor },
+    ]);
+    // The pushing device hears only the state it connected to; another account nothing.
+    expect(feedA.changes).toEqual([{ table: 'note', cursor: firstCursor }]);
+    expect(stranger.changes).toEqual([]);
+    for (const feed of [feedA, feedB, stranger]) feed.close();
+  });
+
+  it('refuses a missing or dead token like every other sync endpoint', async () => {
+    const missing = await server.call('GET', '/v1/sync/events');
+    const dead = await server.call('GET', '/v1/sync/events', { token: 'not-a-token' });
+    expect([missing.status, missing.body]).toEqual([401, { detail: 'Not logged in' }]);
+    expect([dead.status, dead.body]).toEqual([
+      401,
+      { detail: 'Login expired, please log in again' },
+    ]);
+  });
+
+  it('sends heartbeats and ends once the sign-in is revoked', async () => {
+    const tokens = await signInWithCode(server);
+    const feed = await openFeed(server.url, tokens.access_token);
+    await expect.poll(() => feed.heartbeats, { timeout: 5_000 }).toBeGreaterThan(0);
+    await server.call('POST', '/v1/auth/logout', {
+      body: { refresh_token: tokens.refresh_token },
+    });
+    await feed.ended;
+  });
+
+  it.runIf(engine === 'postgres')(
+    'sends the current cursors again after its LISTEN connection was lost',
+    async () => {
+      const tokens = await signInWithCode(server);
+      const feed = await openFeed(server.url, tokens.access_token, 'device-b');
+      const { channel } = server.app.changeBus as PostgresChangeBus;
+      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      await admin.connect();
+      try {
+        const ended = await admin.query(
+          'SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = $1',
+          [channel],
+        );
+        expect(ended.rowCount).toBe(1);
+      } finally {
+        await admin.end();
+      }
+      // Pushed while nobody listens: the announcement is lost, the reconnect makes up for it.
+      const { cursor } = (await pusher(server, tokens.access_token, 'device-a')('note', [note()]))
+        .body;
+      await feed.waitFor((event) => event.table === 'note' && event.cursor === cursor);
+      feed.close();
+    },
+  );
+
+  describe('with short-lived access tokens', () => {
+    const shortLived = build(engine, { accessTokenTtlSeconds: 1 });
+
+    it('ends when the access token lapses', async () => {
+      const tokens = await signInWithCode(shortLived);
+      const feed = await openFeed(shortLived.url, tokens.access_token);
+      expect(feed.status).toBe(200);
+      await feed.ended;
+      // A fresh token opens a new one.
+      const renewed = await shortLived.call<{ access_token: string }>('POST', '/v1/auth/refresh', {
+        body: { refresh_token: tokens.refresh_token },
+      });
+      const again = await openFeed(shortLived.url, renewed.body.access_token);
+      expect(again.status).toBe(200);
+      again.close();
+    });
+  });
+});
