@@ -74,31 +74,13 @@ const exceptions: Exception[] = [
     colours: /^#ffffff on #(e53935|f44336)/,
     why: 'destructive actions are white on red',
   },
-  // Temporary: the editor and the report viewer are being reworked on their own branch; these
-  // lines go when it lands.
+  // Temporary: the editor's and the report viewer's icon-only buttons are named, but the icons
+  // inside them still lack aria-hidden="true"; those screens belong to the editor's branch.
   {
     rule: 'role-img-alt',
-    target: /ion-icon/,
-    screens: ['note editor (new)', 'save changes dialog', 'note editor'],
-    why: "editor: being fixed (its toolbar's icons are not yet hidden from screen readers)",
-  },
-  {
-    rule: 'color-contrast',
-    target: /q-category-name|q-pinned-badge/,
-    screens: ['note editor'],
-    why: "editor: being fixed (the category chip's and the pinned badge's text on paper)",
-  },
-  {
-    rule: 'button-name',
-    target: /ion-button|\.ion-color-danger/,
-    screens: ['report viewer'],
-    why: 'report viewer: being fixed (its icon-only actions get names)',
-  },
-  {
-    rule: 'role-img-alt',
-    target: /ion-icon/,
-    screens: ['report viewer'],
-    why: 'report viewer: being fixed (its icon-only actions get names)',
+    target: /ion-icon\[slot=\\"icon-only\\"\]/,
+    screens: ['note editor (new)', 'save changes dialog', 'note editor', 'report viewer'],
+    why: 'editor: being fixed (icons inside named icon-only buttons)',
   },
 ];
 
