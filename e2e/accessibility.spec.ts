@@ -284,7 +284,11 @@ for (const language of ['en', 'zh'] as const) {
       await expect(archive).toBeEnabled({ timeout: 30_000 });
       await audit(page, 'report result', findings);
       await archive.click();
-      await page.waitForTimeout(300);
+      const toast = page.locator('ion-toast');
+      await expect(toast).toBeVisible();
+      await audit(page, 'report archived message', findings);
+      // Gone before the next screen: axe would measure it half faded out.
+      await expect(toast).toHaveCount(0, { timeout: 10_000 });
       await back(page);
 
       await page.getByRole('button', { name: t.week, exact: true }).click();
