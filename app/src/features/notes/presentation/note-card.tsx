@@ -63,7 +63,11 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
     const settle = () => {
       for (const type of dragEnds) window.removeEventListener(type, settle, true);
       window.setTimeout(() => {
-        if (!asking.current && !removing) void sliding.current?.close();
+        if (asking.current || removing) return;
+        // Only a card that moved: closing a closed one would pause its swipe for a moment.
+        void sliding.current?.getOpenAmount().then((amount) => {
+          if (amount !== 0 && !asking.current) void sliding.current?.close();
+        });
       }, 50);
     };
     for (const type of dragEnds) window.addEventListener(type, settle, true);
