@@ -1,9 +1,16 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 // Calendar tests named *.dst.test.ts run once more in each of two zones with daylight saving.
 const dstZones = ['Europe/Berlin', 'America/New_York'];
 
 export default defineConfig({
+  // Tests run the protocol package from its source, as the type checker reads it.
+  resolve: {
+    alias: {
+      '@quorlin/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+    },
+  },
   test: {
     environment: 'node',
     // Store and service tests do real I/O; a loaded CI machine must not turn them into timeouts.

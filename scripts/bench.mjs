@@ -17,7 +17,7 @@ for (const entry of readdirSync(benchRoot, { withFileTypes: true })) {
   if (!script) continue;
   console.log(`\n# bench/${entry.name}`);
   const [command, args] = script.endsWith('.ts')
-    ? ['npx', ['tsx', script]]
+    ? ['npx', ['tsx', '--conditions=quorlin-source', script]]
     : [process.execPath, [script]];
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {

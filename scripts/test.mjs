@@ -1,5 +1,5 @@
-// `npm test`: unit tests of app and server, then the browser tests against the built app
-// served by the real server. Ends with one summary line for CI.
+// `npm test`: unit tests of the protocol package, app and server, then the browser tests against
+// the built app served by the real server. Ends with one summary line for CI.
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -36,6 +36,7 @@ function vitest(workspace) {
   if (status !== 0 && report.numFailedTests === 0) broken = true;
 }
 
+vitest('protocol');
 vitest('app');
 vitest('server');
 

@@ -69,7 +69,13 @@ async function startService(env: Record<string, string>): Promise<Service> {
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['--expose-gc', '--import', 'tsx', path.join(root, 'bench/live-sync/service-probe.ts')],
+    [
+      '--expose-gc',
+      '--conditions=quorlin-source',
+      '--import',
+      'tsx',
+      path.join(root, 'bench/live-sync/service-probe.ts'),
+    ],
     {
       cwd: root,
       env: {
@@ -159,7 +165,7 @@ async function device(base: string, [access, refresh]: [string, string]) {
   let pushedAt = 0;
   const hooks: { onPushed: (() => void) | null } = { onPushed: null };
   const timedClient = Object.assign(Object.create(client) as SyncClient, {
-    push: async (table: string, rows: readonly Record<string, unknown>[]) => {
+    push: async (...[table, rows]: Parameters<SyncClient['push']>) => {
       const result = await client.push(table, rows);
       pushedAt = performance.now();
       hooks.onPushed?.();

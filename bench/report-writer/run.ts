@@ -6,7 +6,7 @@
 import { createHmac } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { composeReport } from '../../server/src/reports/writers/builtin-report.js';
-import type { ReportRequest } from '../../server/src/reports/report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import { weeks } from '../../server/test/reports/support/report-weeks.js';
 
 const maxBodyBytes = 2_097_152;

@@ -14,7 +14,11 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 
 /** The Node part in its own process, so that both parts start from a fresh engine. */
 function inNode(): void {
-  const result = spawnSync('npx', ['tsx', path.join(here, 'node.ts')], { stdio: 'inherit' });
+  const result = spawnSync(
+    'npx',
+    ['tsx', '--conditions=quorlin-source', path.join(here, 'node.ts')],
+    { stdio: 'inherit' },
+  );
   if (result.status !== 0) throw new Error(`bench/store/node.ts failed (${result.status})`);
 }
 

@@ -7,6 +7,7 @@
 // Then the first sync of a new device in the browser, from "Log In" tapped to every note in the
 // list, on the built app and service (`npm run build` first; BENCH_PORT, default 8841).
 // Run: npx tsx bench/sync-e2e/run.ts
+import type { PullAnswer } from '@quorlin/protocol';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -147,11 +148,7 @@ try {
       const response = await fetch(`${base()}/v1/sync/pull?table=note&since=${since}&limit=500`, {
         headers,
       });
-      const page = (await response.json()) as {
-        rows: unknown[];
-        cursor: number;
-        has_more: boolean;
-      };
+      const page = (await response.json()) as PullAnswer;
       rawPulled += page.rows.length;
       since = page.cursor;
       if (!page.has_more) break;

@@ -34,22 +34,26 @@ const kib = (pid: number, field: 'VmRSS' | 'VmHWM') => {
 };
 
 async function startService(engine: Engine, dir: string, schema: string) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/index.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(PORT),
-      HOST: '127.0.0.1',
-      APP_DIR: '',
-      DATA_DIR: dir,
-      LOG_LEVEL: 'error',
-      RATE_LIMIT_DISABLED: '1',
-      QUORLIN_TEST_OUTBOX: '1',
-      DATABASE_URL: engine === 'postgres' ? pgUrl! : '',
-      DATABASE_SCHEMA: engine === 'postgres' ? schema : '',
+  const child = spawn(
+    process.execPath,
+    ['--conditions=quorlin-source', '--import', 'tsx', 'server/src/index.ts'],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(PORT),
+        HOST: '127.0.0.1',
+        APP_DIR: '',
+        DATA_DIR: dir,
+        LOG_LEVEL: 'error',
+        RATE_LIMIT_DISABLED: '1',
+        QUORLIN_TEST_OUTBOX: '1',
+        DATABASE_URL: engine === 'postgres' ? pgUrl! : '',
+        DATABASE_SCHEMA: engine === 'postgres' ? schema : '',
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   const base = `http://127.0.0.1:${PORT}`;
   for (let attempt = 0; ; attempt += 1) {
     if (child.exitCode !== null) throw new Error(`the service exited (${child.exitCode})`);

@@ -9,6 +9,7 @@
 // does on a live database.
 // Run: npx tsx bench/sync-server/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set).
+import type { PullAnswer } from '@quorlin/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -199,7 +200,7 @@ async function measure(engine: Engine) {
     let cursor = 0;
     let pulled = 0;
     for (;;) {
-      const page = await json<{ rows: unknown[]; cursor: number; has_more: boolean }>(
+      const page = await json<PullAnswer>(
         await fetch(`${base}/v1/sync/pull?table=note&since=${cursor}&limit=${PULL_PAGE}`, {
           headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
         }),

@@ -56,7 +56,12 @@ function filesUnder(dir: string): string[] {
 /** A key over the app's sources and this folder, so that a build is reused until they change. */
 function sourceKey(name: TestPageName): string {
   const hash = createHash('sha256').update(name);
-  for (const file of [...filesUnder(path.join(root, 'app/src')), ...filesUnder(here)]) {
+  const sources = [
+    ...filesUnder(path.join(root, 'app/src')),
+    ...filesUnder(path.join(root, 'protocol/src')),
+    ...filesUnder(here),
+  ];
+  for (const file of sources) {
     hash.update(file).update(String(statSync(file).mtimeMs));
   }
   return hash.digest('hex').slice(0, 16);
@@ -85,6 +90,8 @@ async function buildOnce(name: TestPageName): Promise<string> {
     root: path.join(here, folder),
     base,
     plugins: [react()],
+    // The protocol package from its source, as the app's own build reads it.
+    resolve: { alias: { '@quorlin/protocol': path.join(root, 'protocol/src/index.ts') } },
     worker: { format: 'es' },
     optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
     build: {
@@ -156,6 +163,7 @@ export async function bundleScript(file: string): Promise<string> {
     configFile: false,
     logLevel: 'warn',
     root: here,
+    resolve: { alias: { '@quorlin/protocol': path.join(root, 'protocol/src/index.ts') } },
     build: {
       write: false,
       minify: false,

@@ -135,17 +135,21 @@ interface Started {
 /** Starts the built service's entry point the way an operator does, and waits for it to end. */
 function startService(env: Record<string, string>, onOutput?: (text: string) => void) {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlin-start-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/index.ts'], {
-    cwd: serverDir,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      APP_DIR: '',
-      DATA_DIR: dataDir,
-      ...env,
+  const child = spawn(
+    process.execPath,
+    ['--conditions=quorlin-source', '--import', 'tsx', 'src/index.ts'],
+    {
+      cwd: serverDir,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOST: '127.0.0.1',
+        PORT: '0',
+        APP_DIR: '',
+        DATA_DIR: dataDir,
+        ...env,
+      },
     },
-  });
+  );
   let output = '';
   const listen = (chunk: Buffer) => {
     output += chunk.toString('utf8');

@@ -6,6 +6,7 @@ import type { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import type { Tokens } from '@quorlin/protocol';
 import { buildServer } from '../src/app.js';
 import { defaultConfig, type ServerConfig } from '../src/config.js';
 import type { Engine } from '../src/db/database.js';
@@ -151,10 +152,7 @@ export function build(
   };
 }
 
-export interface Tokens {
-  access_token: string;
-  refresh_token: string;
-}
+export type { Tokens };
 
 let counter = 0;
 

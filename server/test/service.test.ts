@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import * as protocol from '@quorlin/protocol';
 import { buildServer } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
 import { build, lastCode, newEmail, signUp, type Tokens } from './helper.js';
@@ -69,6 +70,35 @@ describe('headers, limits and documents', () => {
       ]),
     );
     expect(reply.body.paths).not.toHaveProperty('/v1/test/outbox');
+  });
+
+  it("documents the bodies and answers with the protocol package's own schemas", async () => {
+    type Operation = {
+      requestBody: { content: { 'application/json': { schema: unknown } } };
+      responses: Record<string, { content: { 'application/json': { schema: unknown } } }>;
+    };
+    const reply = await server.call<{ paths: Record<string, Record<string, Operation>> }>(
+      'GET',
+      '/docs/json',
+    );
+    const body = (path: string) =>
+      reply.body.paths[path]!.post!.requestBody.content['application/json'].schema;
+    const answer = (path: string, method = 'post') =>
+      reply.body.paths[path]![method]!.responses['200']!.content['application/json'].schema;
+    // Plain JSON copies: the document must say exactly what the routes check.
+    const plain = (schema: unknown) => JSON.parse(JSON.stringify(schema));
+    expect(body('/v1/feedback')).toEqual(plain(protocol.feedbackBody));
+    expect(body('/v1/auth/password/reset')).toEqual(plain(protocol.resetPasswordBody));
+    expect(answer('/v1/sync/pull', 'get')).toEqual(plain(protocol.pullAnswer));
+    expect(answer('/v1/auth/login')).toEqual(plain(protocol.tokens));
+    // Nullable members and constants are spelled the OpenAPI 3.0 way; the limits are the same.
+    expect(body('/v1/sync/push')).toMatchObject({
+      properties: { rows: { maxItems: protocol.maxPushRows } },
+    });
+    expect(body('/v1/reports/generate')).toMatchObject({
+      required: protocol.reportRequest.required,
+      properties: { notes: { maxItems: protocol.reportLimits.maxNotes } },
+    });
   });
 });
 

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import {
+  fits,
+  pushedRecord,
+  type PullAnswer as PullReply,
+  type PushAnswer as PushReply,
+} from '@quorlin/protocol';
 import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { category, note, report } from './records.js';
 
 type Row = Record<string, unknown>;
-interface PullReply {
-  rows: Row[];
-  cursor: number;
-  has_more: boolean;
-}
-interface PushReply {
-  accepted: string[];
-  rejected: { uuid: string; server_row: Row }[];
-  cursor: number;
-}
 
 const clean = (row: Row) => ({ ...row, dirty: false });
 
@@ -182,6 +178,29 @@ describe.each(engines)('sync on %s', (engine) => {
     const first = await api.push('note', [row]);
     const again = await api.push('note', [row]);
     expect(again.body).toEqual({ accepted: [row.uuid], rejected: [], cursor: first.body.cursor });
+  });
+
+  // The service checks with Ajv, the app with TypeBox's own checker: for the same schema both
+  // must take and refuse the same rows.
+  it.each([
+    ['a whole row', {}, true],
+    ['an unknown key', { extra: { nested: [1] } }, true],
+    ['a nullable key left out', { color: undefined }, true],
+    ['null for a nullable key', { categoryUuid: null }, true],
+    ['the largest safe integer', { updatedAt: Number.MAX_SAFE_INTEGER }, true],
+    ['an integer past 2^53', { updatedAt: 2 ** 60 }, false],
+    ['a fraction', { createdAt: 1.5 }, false],
+    ['a text for a number', { color: '5' }, false],
+    ['a number for a boolean', { pinned: 1 }, false],
+    ['null for a text', { title: null }, false],
+    ['a uuid of 65 characters', { uuid: 'u'.repeat(65) }, false],
+    ['a uuid with a NUL', { uuid: 'a\u0000b' }, false],
+    ['a title with a NUL', { title: 'a\u0000b' }, true],
+  ])('takes a pushed note with %s exactly when the app would', async (_case, change, taken) => {
+    const row = JSON.parse(JSON.stringify(note(change)));
+    expect(fits(pushedRecord('note'), row)).toBe(taken);
+    const reply = await (await signedIn()).push('note', [row]);
+    expect(reply.status).toBe(taken ? 200 : 400);
   });
 
   describe('refuses a malformed batch and writes none of it', () => {

@@ -23,20 +23,24 @@ export interface CloudService {
 export async function startCloudService(env: Record<string, string> = {}): Promise<CloudService> {
   const baseUrl = await unusedBaseUrl();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlin-service-'));
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', serviceEntry], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: new URL(baseUrl).port,
-      DATA_DIR: dataDir,
-      APP_DIR: '',
-      LOG_LEVEL: 'error',
-      RATE_LIMIT_DISABLED: '1',
-      ...env,
+  const child: ChildProcess = spawn(
+    process.execPath,
+    ['--conditions=quorlin-source', '--import', 'tsx', serviceEntry],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        HOST: '127.0.0.1',
+        PORT: new URL(baseUrl).port,
+        DATA_DIR: dataDir,
+        APP_DIR: '',
+        LOG_LEVEL: 'error',
+        RATE_LIMIT_DISABLED: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'inherit', 'inherit'],
     },
-    stdio: ['ignore', 'inherit', 'inherit'],
-  });
+  );
   let exited: number | null = null;
   child.once('exit', (code) => (exited = code ?? -1));
   const stop = async () => {

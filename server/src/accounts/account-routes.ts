@@ -1,62 +1,41 @@
 import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  empty,
+  loginBody,
+  me,
+  refusal,
+  registerBody,
+  resetPasswordBody,
+  sendCodeBody,
+  sessionBody,
+  tokens,
+  verifyCodeBody,
+} from '@quorlin/protocol';
 import type { ServerConfig } from '../config.js';
 import { ApiError, prefersChinese } from '../errors.js';
 import type { AccountService } from './account-service.js';
-import { emailSchema, normalizeEmail } from './email.js';
-
-const password = { type: 'string', minLength: 8, maxLength: 1024 } as const;
-const code = { type: 'string', minLength: 1, maxLength: 16 } as const;
-const refreshToken = { type: 'string', minLength: 1, maxLength: 512 } as const;
-const detail = {
-  type: 'object',
-  properties: { detail: { type: 'string' } },
-  required: ['detail'],
-} as const;
-const tokens = {
-  type: 'object',
-  properties: { access_token: { type: 'string' }, refresh_token: { type: 'string' } },
-  required: ['access_token', 'refresh_token'],
-} as const;
-const empty = { type: 'object', properties: {} } as const;
-
-function body(properties: Record<string, object>) {
-  return { type: 'object', required: Object.keys(properties), properties } as const;
-}
-
-interface EmailBody {
-  email: string;
-}
-interface CodeBody extends EmailBody {
-  code: string;
-}
-interface PasswordBody extends EmailBody {
-  password: string;
-}
-interface ResetBody extends CodeBody {
-  new_password: string;
-}
-interface RefreshBody {
-  refresh_token: string;
-}
+import { normalizeEmail } from './email.js';
 
 /** The account endpoints under /v1/auth and /v1/me. */
 export async function accountRoutes(
-  app: FastifyInstance,
+  fastify: FastifyInstance,
   { accounts, config }: { accounts: AccountService; config: ServerConfig },
 ) {
+  const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
   const attempts = {
     rateLimit: { max: config.authAttemptsPerClientPerMinute, timeWindow: 60_000 },
   };
-  const refusals = { 400: detail, 401: detail, 409: detail, 429: detail };
+  const refusals = { 400: refusal, 401: refusal, 409: refusal, 429: refusal };
 
-  app.post<{ Body: EmailBody }>(
+  app.post(
     '/v1/auth/email/send_code',
     {
       config: { rateLimit: { max: config.codeSendsPerClientPerHour, timeWindow: 3600_000 } },
       schema: {
         tags: ['accounts'],
-        body: body({ email: emailSchema }),
-        response: { 200: empty, ...refusals, 503: detail },
+        body: sendCodeBody,
+        response: { 200: empty, ...refusals, 503: refusal },
       },
     },
     async (request) => {
@@ -66,52 +45,52 @@ export async function accountRoutes(
     },
   );
 
-  app.post<{ Body: CodeBody }>(
+  app.post(
     '/v1/auth/email/verify',
     {
       config: attempts,
       schema: {
         tags: ['accounts'],
-        body: body({ email: emailSchema, code }),
+        body: verifyCodeBody,
         response: { 200: tokens, ...refusals },
       },
     },
     (request) => accounts.verifyCode(normalizeEmail(request.body.email), request.body.code),
   );
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/v1/auth/register',
     {
       config: attempts,
       schema: {
         tags: ['accounts'],
-        body: body({ email: emailSchema, password }),
+        body: registerBody,
         response: { 200: tokens, ...refusals },
       },
     },
     (request) => accounts.register(normalizeEmail(request.body.email), request.body.password),
   );
 
-  app.post<{ Body: PasswordBody }>(
+  app.post(
     '/v1/auth/login',
     {
       config: attempts,
       schema: {
         tags: ['accounts'],
-        body: body({ email: emailSchema, password: { type: 'string', maxLength: 1024 } }),
+        body: loginBody,
         response: { 200: tokens, ...refusals },
       },
     },
     (request) => accounts.login(normalizeEmail(request.body.email), request.body.password),
   );
 
-  app.post<{ Body: ResetBody }>(
+  app.post(
     '/v1/auth/password/reset',
     {
       config: attempts,
       schema: {
         tags: ['accounts'],
-        body: body({ email: emailSchema, code, new_password: password }),
+        body: resetPasswordBody,
         response: { 200: tokens, ...refusals },
       },
     },
@@ -123,25 +102,25 @@ export async function accountRoutes(
       ),
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/v1/auth/refresh',
     {
       schema: {
         tags: ['accounts'],
-        body: body({ refresh_token: refreshToken }),
+        body: sessionBody,
         response: { 200: tokens, ...refusals },
       },
     },
     (request) => accounts.refresh(request.body.refresh_token),
   );
 
-  app.post<{ Body: RefreshBody }>(
+  app.post(
     '/v1/auth/logout',
     {
       schema: {
         tags: ['accounts'],
-        body: body({ refresh_token: refreshToken }),
-        response: { 200: empty, 400: detail },
+        body: sessionBody,
+        response: { 200: empty, 400: refusal },
       },
     },
     async (request) => {
@@ -158,12 +137,8 @@ export async function accountRoutes(
         tags: ['accounts'],
         security: [{ bearer: [] }],
         response: {
-          200: {
-            type: 'object',
-            properties: { user_id: { type: 'string' }, email: { type: 'string' } },
-            required: ['user_id', 'email'],
-          },
-          401: detail,
+          200: me,
+          401: refusal,
         },
       },
     },

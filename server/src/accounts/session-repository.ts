@@ -1,11 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { Tokens } from '@quorlin/protocol';
 import type { Database } from '../db/schema.js';
 import { hashToken, newId, newToken } from './tokens.js';
 
-export interface TokenPair {
-  access_token: string;
-  refresh_token: string;
-}
+/** What sign-in, sign-up and refresh answer. */
+export type TokenPair = Tokens;
 
 export type RotateOutcome =
   /** `graced`: the token had just been traded and was answered again (see `rotate`). */

@@ -1,4 +1,5 @@
 import { Readable } from 'node:stream';
+import type { ReportStreamFailure } from '@quorlin/protocol';
 
 const lineBreak = /[\r\n]/;
 
@@ -21,7 +22,8 @@ export function dataBlock(piece: string): string {
 export const doneBlock = 'event: done\ndata: \n\n';
 
 export function errorBlock(message: string): string {
-  return `event: error\ndata: ${JSON.stringify({ message })}\n\n`;
+  const data: ReportStreamFailure = { message };
+  return `event: error\ndata: ${JSON.stringify(data)}\n\n`;
 }
 
 const inlineSpace = /[^\S\r\n]/;

@@ -1,4 +1,4 @@
-import type { ReportLanguage } from './report-request.js';
+import type { ReportLanguage } from '@quorlin/protocol';
 
 /** Short texts the service sends back to the app, shown to the user after its own prefix. */
 const texts = {

@@ -4,12 +4,9 @@ import rateLimit from '@fastify/rate-limit';
 import type { ReportConfig } from './report-config.js';
 import { verifyReportCaller, type ReportCaller, type VerifyAccessToken } from './report-caller.js';
 import { ReportRefusal } from './report-refusal.js';
-import {
-  reportRequestSchema,
-  semanticProblem,
-  type ReportLanguage,
-  type ReportRequest,
-} from './report-request.js';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { reportRequest, type ReportLanguage } from '@quorlin/protocol';
+import { semanticProblem } from './report-request.js';
 import { languageOf, reportText } from './report-texts.js';
 import { reportEventStream, type ReportStreamEvents } from './event-stream.js';
 import { ReportWriterError, type ReportWriter } from './writers/report-writer.js';
@@ -154,8 +151,8 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
     }
   }
 
-  scope.post('/v1/reports/generate', {
-    schema: { body: reportRequestSchema },
+  scope.withTypeProvider<TypeBoxTypeProvider>().post('/v1/reports/generate', {
+    schema: { tags: ['reports'], body: reportRequest },
     preValidation: async (request) => {
       const state = states.get(request) ?? { rawBody: Buffer.alloc(0), parseError: null };
       states.set(request, state);
@@ -171,7 +168,7 @@ async function reportRoutes(scope: FastifyInstance, options: ReportsPluginOption
       if (state.parseError !== null) throw state.parseError;
     },
     handler: async (request, reply) => {
-      const report = request.body as ReportRequest;
+      const report = request.body;
       const problem = semanticProblem(report);
       if (problem) throw new ReportRefusal(400, 'invalid', problem);
       // A signature is held while its report is written and remembered once the report went

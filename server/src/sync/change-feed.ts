@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { SyncChange } from '../shared/change-bus.js';
-import { syncTables } from './records.js';
+import { syncTables } from '@quorlin/protocol';
 
 /** Header a device sends with its pushes and its feed: its own changes are not sent back. */
 export const syncOriginHeader = 'x-sync-origin';

@@ -1,47 +1,28 @@
 import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  maxPullLimit,
+  pullAnswer,
+  pullQuery,
+  pushAnswer,
+  pushBody,
+  refusal,
+  type JsonObject,
+  type PullAnswer,
+} from '@quorlin/protocol';
 import type { ServerConfig } from '../config.js';
-import { canonicalRecord, recordSchema, syncTables, type SyncTable } from './records.js';
+import { canonicalRecord } from './records.js';
 import { SyncRepository, type PullPage } from './sync-repository.js';
 import { rowStoreFor } from './row-store.js';
 import { ApiError } from '../errors.js';
 import { announceChange } from './change-feed.js';
-
-export const MAX_PUSH_ROWS = 200;
-export const MAX_PULL_LIMIT = 500;
-
-const detail = { type: 'object', properties: { detail: { type: 'string' } } } as const;
-const anyRecord = { type: 'object', additionalProperties: true } as const;
-
-const pushBody = {
-  type: 'object',
-  required: ['table', 'rows'],
-  properties: {
-    table: { type: 'string', enum: syncTables },
-    rows: { type: 'array', maxItems: MAX_PUSH_ROWS, items: { type: 'object' } },
-  },
-  // Each table's rows are checked against that record's JSON form.
-  allOf: syncTables.map((table) => ({
-    if: { properties: { table: { const: table } } },
-    then: { properties: { rows: { items: recordSchema(table) } } },
-  })),
-};
-
-interface PushBody {
-  table: SyncTable;
-  rows: Record<string, unknown>[];
-}
-interface PullQuery {
-  table: SyncTable;
-  since: number;
-  limit: number;
-}
 
 /**
  * Two versions of one row in one batch leave no clear answer for either (which one is
  * accepted, which server_row a rejection shows), so such a batch is refused whole.
  */
 function firstRepeatedUuid(
-  rows: Record<string, unknown>[],
+  rows: JsonObject[],
 ): { uuid: string; first: number; second: number } | null {
   const seen = new Map<unknown, number>();
   for (const [index, row] of rows.entries()) {
@@ -70,10 +51,11 @@ function pullBody(page: PullPage): Buffer {
 
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
-  async (app, { config }: { config: ServerConfig }) => {
+  async (fastify, { config }: { config: ServerConfig }) => {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     const repository = new SyncRepository(rowStoreFor(app.dbDriver, app.db));
 
-    app.post<{ Body: PushBody }>(
+    app.post(
       '/v1/sync/push',
       {
         bodyLimit: config.syncBodyLimitBytes,
@@ -82,26 +64,7 @@ export default fp(
           tags: ['sync'],
           security: [{ bearer: [] }],
           body: pushBody,
-          response: {
-            200: {
-              type: 'object',
-              required: ['accepted', 'rejected', 'cursor'],
-              properties: {
-                accepted: { type: 'array', items: { type: 'string' } },
-                rejected: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    properties: { uuid: { type: 'string' }, server_row: anyRecord },
-                  },
-                },
-                cursor: { type: 'integer' },
-              },
-            },
-            400: detail,
-            401: detail,
-            413: detail,
-          },
+          response: { 200: pushAnswer, 400: refusal, 401: refusal, 413: refusal },
         },
       },
       async (request) => {
@@ -121,39 +84,20 @@ export default fp(
       },
     );
 
-    app.get<{ Querystring: PullQuery }>(
+    app.get(
       '/v1/sync/pull',
       {
         preHandler: app.requireUser,
         schema: {
           tags: ['sync'],
           security: [{ bearer: [] }],
-          querystring: {
-            type: 'object',
-            required: ['table'],
-            properties: {
-              table: { type: 'string', enum: syncTables },
-              since: { type: 'integer', minimum: 0, default: 0 },
-              limit: { type: 'integer', minimum: 1, maximum: MAX_PULL_LIMIT, default: 500 },
-            },
-          },
-          response: {
-            200: {
-              type: 'object',
-              required: ['rows', 'cursor', 'has_more'],
-              properties: {
-                rows: { type: 'array', items: anyRecord },
-                cursor: { type: 'integer' },
-                has_more: { type: 'boolean' },
-              },
-            },
-            400: detail,
-            401: detail,
-          },
+          querystring: pullQuery,
+          response: { 200: pullAnswer, 400: refusal, 401: refusal },
         },
       },
       async (request, reply) => {
-        const { table, since, limit } = request.query;
+        // The schema fills in the defaults; these only satisfy the type.
+        const { table, since = 0, limit = maxPullLimit } = request.query;
         const page = await repository.pull(
           request.user!.userId,
           table,
@@ -161,7 +105,10 @@ export default fp(
           limit,
           config.syncPullPageBytes,
         );
-        return reply.type('application/json; charset=utf-8').send(pullBody(page));
+        // Fastify sends bytes as they are, so the answer schema only documents these.
+        return reply
+          .type('application/json; charset=utf-8')
+          .send(pullBody(page) as unknown as PullAnswer);
       },
     );
   },

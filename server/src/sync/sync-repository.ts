@@ -1,13 +1,10 @@
-import type { RecordJson, SyncTable } from './records.js';
+import type { PushAnswer, SyncTable } from '@quorlin/protocol';
+import type { RecordJson } from './records.js';
 import type { RowStore } from './row-store.js';
 
-export interface PushResult {
-  accepted: string[];
-  rejected: { uuid: string; server_row: RecordJson }[];
-  cursor: number;
-  /** Rows this push stored anew (not sent back to the device; the change feed names them). */
-  written: number;
-}
+/** The push answer, and how many rows it stored anew (not sent back to the device; the change
+ * feed names them). */
+export type PushResult = PushAnswer & { written: number };
 
 export interface PullPage {
   /** The stored JSON texts of the rows as UTF-8 bytes, in sequence order. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { composeReport } from '../../src/reports/writers/builtin-report.js';
-import type { ReportRequest } from '../../src/reports/report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import { readEventResponse } from './support/event-stream-client.js';
 import { postSigned, startReportService, type RunningService } from './support/report-service.js';
 

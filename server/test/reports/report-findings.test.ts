@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { composeReport } from '../../src/reports/writers/builtin-report.js';
-import type {
-  ReportLanguage,
-  ReportNote,
-  ReportRequest,
-  ReportStyle,
-} from '../../src/reports/report-request.js';
+import type { ReportLanguage, ReportNote, ReportRequest, ReportStyle } from '@quorlin/protocol';
 import { weeks, type WeekFixture } from './support/report-weeks.js';
 
 const headings = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { composeReport } from '../../src/reports/writers/builtin-report.js';
 import { buildChatMessages } from '../../src/reports/writers/report-prompt.js';
-import type { ReportRequest } from '../../src/reports/report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import { weeks } from './support/report-weeks.js';
 
 const headingsOf = (text: string) =>

@@ -1,17 +1,21 @@
+import {
+  fits,
+  refusal,
+  tokens,
+  type LoginBody,
+  type RegisterBody,
+  type Refusal,
+  type ResetPasswordBody,
+  type SendCodeBody,
+  type SessionBody,
+  type VerifyCodeBody,
+} from '@quorlin/protocol';
 import { cloudBaseUrl } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import { ApiException, notLoggedInException } from './api-exception';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
-import {
-  bearer,
-  endpoint,
-  getRequest,
-  isJsonObject,
-  postJson,
-  requireText,
-  type HttpResponse,
-} from './http';
+import { bearer, decodeAnswer, endpoint, getRequest, postJson, type HttpResponse } from './http';
 import { MeInfo } from './me-info';
 import type { TokenStore } from './token-store';
 
@@ -41,28 +45,29 @@ export class AuthClient implements AccessTokens {
   ) {}
 
   async sendCode(email: string): Promise<void> {
-    const response = await this._post('/v1/auth/email/send_code', { email });
+    const body: SendCodeBody = { email };
+    const response = await this._post('/v1/auth/email/send_code', body);
     if (!response.ok) throw this._refused(response, fallbacks.sendCode);
   }
 
   async verifyCode(email: string, code: string): Promise<void> {
-    await this._tokenRequest('/v1/auth/email/verify', { email, code }, fallbacks.verifyCode);
+    const body: VerifyCodeBody = { email, code };
+    await this._tokenRequest('/v1/auth/email/verify', body, fallbacks.verifyCode);
   }
 
   async register(email: string, password: string): Promise<void> {
-    await this._tokenRequest('/v1/auth/register', { email, password }, fallbacks.register);
+    const body: RegisterBody = { email, password };
+    await this._tokenRequest('/v1/auth/register', body, fallbacks.register);
   }
 
   async loginWithPassword(email: string, password: string): Promise<void> {
-    await this._tokenRequest('/v1/auth/login', { email, password }, fallbacks.login);
+    const body: LoginBody = { email, password };
+    await this._tokenRequest('/v1/auth/login', body, fallbacks.login);
   }
 
   async resetPassword(email: string, code: string, newPassword: string): Promise<void> {
-    await this._tokenRequest(
-      '/v1/auth/password/reset',
-      { email, code, new_password: newPassword },
-      fallbacks.resetPassword,
-    );
+    const body: ResetPasswordBody = { email, code, new_password: newPassword };
+    await this._tokenRequest('/v1/auth/password/reset', body, fallbacks.resetPassword);
   }
 
   /**
@@ -80,7 +85,8 @@ export class AuthClient implements AccessTokens {
   private async _refresh(): Promise<boolean> {
     const refreshToken = await this._tokens.refreshToken();
     if (refreshToken === null) return false;
-    const response = await this._post('/v1/auth/refresh', { refresh_token: refreshToken });
+    const body: SessionBody = { refresh_token: refreshToken };
+    const response = await this._post('/v1/auth/refresh', body);
     // Signed out, or signed in anew, while the request was on the way: that stands.
     if ((await this._tokens.refreshToken()) !== refreshToken) return false;
     if (!response.ok) {
@@ -112,7 +118,8 @@ export class AuthClient implements AccessTokens {
     try {
       const refreshToken = await this._tokens.refreshToken();
       if (refreshToken !== null) {
-        await this._post('/v1/auth/logout', { refresh_token: refreshToken });
+        const body: SessionBody = { refresh_token: refreshToken };
+        await this._post('/v1/auth/logout', body);
       }
     } catch {
       // Offline or refused: signing out on this device does not depend on the service.
@@ -157,11 +164,10 @@ export class AuthClient implements AccessTokens {
 
   /** Both tokens must be texts; otherwise the decoding error propagates and nothing is saved. */
   private async _saveTokens(response: HttpResponse, kind: 'sign-in' | 'renewal'): Promise<void> {
-    const json = response.jsonObject();
-    const accessToken = requireText(json, 'access_token');
-    const refreshToken = requireText(json, 'refresh_token');
-    if (kind === 'sign-in') await this._tokens.saveSignIn(accessToken, refreshToken);
-    else await this._tokens.save(accessToken, refreshToken);
+    const answer = decodeAnswer(tokens, response.jsonObject());
+    if (kind === 'sign-in')
+      await this._tokens.saveSignIn(answer.access_token, answer.refresh_token);
+    else await this._tokens.save(answer.access_token, answer.refresh_token);
   }
 
   /** GET with the bearer token; on 401 one refresh and one repeat at most. */
@@ -187,7 +193,7 @@ export class AuthClient implements AccessTokens {
   private _errorMessage(response: HttpResponse, [en, zh]: Fallback): string {
     try {
       const parsed: unknown = JSON.parse(response.text());
-      if (isJsonObject(parsed) && typeof parsed.detail === 'string') return parsed.detail;
+      if (fits(refusal, parsed)) return (parsed as Refusal).detail;
     } catch {
       // Not JSON (or not decodable): the fallback says enough.
     }

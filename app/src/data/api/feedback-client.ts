@@ -1,3 +1,4 @@
+import type { FeedbackBody } from '@quorlin/protocol';
 import { cloudBaseUrl } from '../../core/config';
 import { ApiException } from './api-exception';
 import { bearer, endpoint, postJson } from './http';
@@ -16,9 +17,10 @@ export class FeedbackClient {
    */
   async submit(categories: readonly string[], description: string): Promise<void> {
     const accessToken = await this._tokens.accessToken();
+    const body: FeedbackBody = { categories: [...categories], description };
     const response = await postJson(
       endpoint('/v1/feedback', this._baseUrl()),
-      { categories: [...categories], description },
+      body,
       accessToken === null ? {} : bearer(accessToken),
     );
     if (!response.ok) throw new ApiException(response.status, safeText(response));

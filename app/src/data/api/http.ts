@@ -1,3 +1,10 @@
+import {
+  firstProblem,
+  type JsonKind,
+  type Problem,
+  type Static,
+  type TSchema,
+} from '@quorlin/protocol';
 import { cloudBaseUrl } from '../../core/config';
 
 /**
@@ -49,18 +56,47 @@ export function isJsonObject(value: unknown): value is Record<string, unknown> {
 }
 
 function describeJson(value: unknown): string {
+  if (value === undefined) return 'nothing';
   if (value === null) return 'null';
   if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a JSON object';
   return `a ${typeof value}`;
 }
 
-/** The text under `key` of a decoded JSON object; missing or of another type fails. */
-export function requireText(json: Record<string, unknown>, key: string): string {
-  const value = json[key];
-  if (typeof value !== 'string') {
-    throw new ResponseFormatError(`"${key}" should be a text, got ${describeJson(value)}`);
-  }
-  return value;
+const kindWords: Record<JsonKind, string> = {
+  string: 'a text',
+  integer: 'an integer',
+  number: 'a number',
+  boolean: 'a boolean',
+  object: 'a JSON object',
+  array: 'a list',
+  null: 'null',
+};
+
+/** `"rejected"[0].server_row`: the first key quoted, then indexes and member names. */
+function placeOf(path: readonly (string | number)[]): string {
+  return path
+    .map((step, index) =>
+      typeof step === 'number' ? `[${step}]` : index === 0 ? `"${step}"` : `.${step}`,
+    )
+    .join('');
+}
+
+function problemText(problem: Problem): string {
+  const expected = problem.expected.map((kind) => kindWords[kind]).join(' or ');
+  const got = describeJson(problem.value);
+  if (problem.path.length === 0) return `expected ${expected}, got ${got}`;
+  return `${placeOf(problem.path)} should be ${expected}, got ${got}`;
+}
+
+/**
+ * A decoded answer checked against the form the service declares for it; otherwise fails
+ * naming the first wrong part. Keys the form does not name are kept and ignored.
+ */
+export function decodeAnswer<S extends TSchema>(schema: S, json: unknown): Static<S> {
+  const problem = firstProblem(schema, json);
+  if (problem) throw new ResponseFormatError(problemText(problem));
+  return json as Static<S>;
 }
 
 /** The endpoint URL: the configured base address followed by the path. */

@@ -1,4 +1,5 @@
-import { isJsonObject, requireText, ResponseFormatError } from './http';
+import { me } from '@quorlin/protocol';
+import { decodeAnswer, isJsonObject, ResponseFormatError } from './http';
 
 /** The signed-in account as `/v1/me` describes it. */
 export class MeInfo {
@@ -12,7 +13,8 @@ export class MeInfo {
   /** Other keys are ignored; a missing or non-text `user_id` or `email` fails. */
   static fromJson(json: unknown): MeInfo {
     if (!isJsonObject(json)) throw new ResponseFormatError('the account is not a JSON object');
-    return new MeInfo(requireText(json, 'user_id'), requireText(json, 'email'));
+    const { user_id: userId, email } = decodeAnswer(me, json);
+    return new MeInfo(userId, email);
   }
 
   equals(other: MeInfo | null | undefined): boolean {

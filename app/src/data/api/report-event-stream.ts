@@ -1,3 +1,4 @@
+import { fits, reportStreamFailure, type ReportStreamFailure } from '@quorlin/protocol';
 /**
  * Reader of the report service's event stream: close to server-sent events, with the
  * differences the service and app agree on (every leading blank of a data line is dropped,
@@ -117,10 +118,7 @@ export class ReportEventParser {
 function errorMessageOf(text: string): string {
   try {
     const parsed: unknown = JSON.parse(text);
-    if (parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      const message = (parsed as Record<string, unknown>).message;
-      if (typeof message === 'string') return message;
-    }
+    if (fits(reportStreamFailure, parsed)) return (parsed as ReportStreamFailure).message;
   } catch {
     // not JSON: the raw text is the message
   }

@@ -5,14 +5,14 @@ import { tr } from '../../l10n/app-localizations';
 import { ApiException } from './api-exception';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
 import { bearer, endpoint } from './http';
-import { syncTableNames, type SyncTableName } from './sync-client';
+import { syncTables, type SyncTable } from '@quorlin/protocol';
 
 /** Header naming this app run on its pushes and its feed, so it is not told of its own pushes. */
 export const syncOriginHeader = 'X-Sync-Origin';
 
 /** The service's word that a table of the account changed up to `cursor`. */
 export interface SyncChangeEvent {
-  readonly table: SyncTableName;
+  readonly table: SyncTable;
   readonly cursor: number;
 }
 
@@ -81,7 +81,7 @@ export class SyncEventsClient {
 function decodeChange(data: string): SyncChangeEvent | null {
   try {
     const value = JSON.parse(data) as { table?: unknown; cursor?: unknown };
-    const table = syncTableNames.find((name) => name === value.table);
+    const table = syncTables.find((name) => name === value.table);
     if (table && typeof value.cursor === 'number' && Number.isSafeInteger(value.cursor)) {
       return { table, cursor: value.cursor };
     }

@@ -1,10 +1,19 @@
+import {
+  backupFile,
+  backupLists,
+  backupVersion,
+  firstProblem,
+  type BackupFile,
+  type BackupList,
+  type Problem,
+} from '@quorlin/protocol';
 import { tr, type AppLocalizations } from '../../l10n/app-localizations';
 import type { AppDatabase } from '../db/database';
-import { Category, Note, Report } from '../db/records';
+import { recordProblemText } from '../db/record-support';
 import type { TemporaryDirectory } from '../../platform/temporary-directory';
 
 /** The newest backup format this app reads and the one it writes. */
-export const supportedBackupVersion = 1;
+export const supportedBackupVersion = backupVersion;
 
 /** How many records of each kind an import read from the file and wrote. */
 export interface ImportResult {
@@ -43,9 +52,7 @@ export function formatLocalIsoTimestamp(epochMicros: number): string {
   return `${date}T${time}.${fraction}`;
 }
 
-type Kind = 'categories' | 'notes' | 'reports';
-
-const kindNames: Record<Kind, readonly [string, string]> = {
+const kindNames: Record<BackupList, readonly [string, string]> = {
   categories: ['Category', '分类'],
   notes: ['Note', '便签'],
   reports: ['Report', '报告'],
@@ -78,7 +85,7 @@ export class BackupService {
       reports: await tx.reportDao.allOnce(),
     }));
     const now = this._nowMicros();
-    const backup = {
+    const backup: BackupFile = {
       schemaVersion: supportedBackupVersion,
       exportedAt: formatLocalIsoTimestamp(now),
       categories: categories.map((category) => category.toJson()),
@@ -104,6 +111,16 @@ export class BackupService {
     const fail = (en: string, zh: string): never => {
       throw new FormatException(tr(l10n, en, zh));
     };
+    /** `problem` lies in a record of the list: name the record and what is wrong with it. */
+    const failRecord = (kind: BackupList, problem: Problem): never => {
+      const [index, ...inside] = problem.path as [number, ...(string | number)[]];
+      const [en, zh] = kindNames[kind];
+      const detail = recordProblemText(en, { ...problem, path: inside });
+      return fail(
+        `${en} ${index + 1} of the file cannot be read: ${detail}`,
+        `文件中第 ${index + 1} 条${zh}无法读取：${detail}`,
+      );
+    };
 
     let parsed: unknown;
     try {
@@ -116,12 +133,15 @@ export class BackupService {
       fail('The top level of the file is not a JSON object', '文件的顶层不是 JSON 对象');
     }
     const file = parsed as Record<string, unknown>;
+    const members = backupFile.properties;
 
-    const version = file.schemaVersion ?? 0;
-    if (typeof version !== 'number' || !Number.isSafeInteger(version)) {
+    // Checked member by member in the order that decides which fault is named first: the
+    // version, then the shape of the three lists, then their records.
+    if (firstProblem(members.schemaVersion, file.schemaVersion ?? null)) {
       fail('"schemaVersion" must be an integer', '"schemaVersion" 必须是整数');
     }
-    if ((version as number) > supportedBackupVersion) {
+    const version = (file.schemaVersion ?? 0) as number;
+    if (version > supportedBackupVersion) {
       fail(
         `Backup file version (${version}) is newer than what this app supports ` +
           `(${supportedBackupVersion}); please update the app first`,
@@ -129,33 +149,18 @@ export class BackupService {
       );
     }
 
-    const listOf = (kind: Kind): unknown[] => {
-      const value = file[kind] ?? [];
-      if (!Array.isArray(value)) fail(`"${kind}" must be an array`, `"${kind}" 必须是数组`);
-      return value as unknown[];
-    };
-    const lists = {
-      categories: listOf('categories'),
-      notes: listOf('notes'),
-      reports: listOf('reports'),
-    };
-
-    const check = (kind: Kind, read: (json: unknown) => unknown) =>
-      lists[kind].forEach((json, index) => {
-        try {
-          read(json);
-        } catch (error) {
-          const detail = error instanceof Error ? error.message : String(error);
-          const [en, zh] = kindNames[kind];
-          fail(
-            `${en} ${index + 1} of the file cannot be read: ${detail}`,
-            `文件中第 ${index + 1} 条${zh}无法读取：${detail}`,
-          );
-        }
-      });
-    check('categories', Category.fromJson);
-    check('notes', Note.fromJson);
-    check('reports', Report.fromJson);
+    const problems = backupLists.map(
+      (kind) => [kind, firstProblem(members[kind], file[kind] ?? null)] as const,
+    );
+    for (const [kind, problem] of problems) {
+      if (problem?.path.length === 0) fail(`"${kind}" must be an array`, `"${kind}" 必须是数组`);
+    }
+    for (const [kind, problem] of problems) {
+      if (problem) failRecord(kind, problem);
+    }
+    const lists = Object.fromEntries(
+      backupLists.map((kind) => [kind, (file[kind] ?? []) as unknown[]]),
+    ) as Record<BackupList, unknown[]>;
 
     await this._db.transaction(async (tx) => {
       for (const json of lists.categories) await tx.categoryDao.restoreFromBackup(json);

@@ -139,7 +139,7 @@ describe('opening an earlier or later file', () => {
 
     const first = databaseOn(connection);
     const [attachment] = await first.attachmentDao.allForNoteOnce('n1');
-    expect(attachment.toJson()).toEqual({
+    expect({ ...attachment }).toEqual({
       uuid: 'a1',
       createdAt: 5,
       updatedAt: 5,

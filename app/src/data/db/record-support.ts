@@ -1,3 +1,4 @@
+import { firstProblem, type JsonKind, type Problem, type TObject } from '@quorlin/protocol';
 import type { SqlValue } from './driver/sql-connection';
 import type { ColumnSpec, TableSpec } from './tables';
 
@@ -9,46 +10,43 @@ export class RecordFormatError extends Error {
   override readonly name = 'RecordFormatError';
 }
 
-const jsonTypeNames = { text: 'a string', integer: 'an integer', boolean: 'a boolean' } as const;
+const kindWords: Record<JsonKind, string> = {
+  string: 'a string',
+  integer: 'an integer',
+  number: 'a number',
+  boolean: 'a boolean',
+  object: 'a JSON object',
+  array: 'an array',
+  null: 'null',
+};
 
-/** Reads and checks every field of a record from its JSON form; unknown keys are ignored. */
-export function readJsonFields(table: TableSpec, json: unknown): Record<string, FieldValue> {
-  if (typeof json !== 'object' || json === null || Array.isArray(json)) {
-    throw new RecordFormatError(`${table.recordName}.fromJson needs a JSON object.`);
-  }
+/**
+ * Reads and checks every field of a record from its JSON form against the form's schema;
+ * unknown keys are ignored and a missing nullable field reads as null.
+ */
+export function readJsonFields(
+  table: TableSpec,
+  schema: TObject,
+  json: unknown,
+): Record<string, FieldValue> {
+  const problem = firstProblem(schema, json);
+  if (problem) throw new RecordFormatError(recordProblemText(table.recordName, problem));
   const source = json as JsonObject;
   const fields: Record<string, FieldValue> = {};
-  for (const column of table.columns) {
-    const value = source[column.field];
-    if (value === undefined || value === null) {
-      if (!column.nullable) {
-        throw new RecordFormatError(
-          `${table.recordName}.fromJson: "${column.field}" is ${value === null ? 'null' : 'missing'}.`,
-        );
-      }
-      fields[column.field] = null;
-      continue;
-    }
-    if (!fitsJson(column, value)) {
-      throw new RecordFormatError(
-        `${table.recordName}.fromJson: "${column.field}" must be ${jsonTypeNames[column.kind]}` +
-          `${column.nullable ? ' or null' : ''}, got ${JSON.stringify(value)}.`,
-      );
-    }
-    fields[column.field] = value as FieldValue;
-  }
+  for (const key of Object.keys(schema.properties))
+    fields[key] = (source[key] ?? null) as FieldValue;
   return fields;
 }
 
-function fitsJson(column: ColumnSpec, value: unknown): boolean {
-  switch (column.kind) {
-    case 'text':
-      return typeof value === 'string';
-    case 'integer':
-      return typeof value === 'number' && Number.isSafeInteger(value);
-    case 'boolean':
-      return typeof value === 'boolean';
-  }
+/** What is wrong with a record's JSON form, `problem` found from the record down. */
+export function recordProblemText(recordName: string, problem: Problem): string {
+  const { path, missing, value, expected } = problem;
+  if (path.length === 0) return `${recordName}.fromJson needs a JSON object.`;
+  const field = `${recordName}.fromJson: "${path.join('.')}"`;
+  if (missing) return `${field} is missing.`;
+  if (value === null) return `${field} is null.`;
+  const kinds = expected.map((kind) => kindWords[kind]).join(' or ');
+  return `${field} must be ${kinds}, got ${JSON.stringify(value)}.`;
 }
 
 /** The JSON form: one key per field, in column order. */
@@ -101,22 +99,4 @@ export function fieldsEqual(table: TableSpec, a: object, b: object): boolean {
   const left = a as Record<string, FieldValue>;
   const right = b as Record<string, FieldValue>;
   return table.columns.every((column) => Object.is(left[column.field], right[column.field]));
-}
-
-export function fieldsHash(table: TableSpec, record: object): number {
-  const values = record as Record<string, FieldValue>;
-  let hash = 17;
-  for (const column of table.columns) {
-    hash = (Math.imul(hash, 31) + hashOf(values[column.field])) | 0;
-  }
-  return hash;
-}
-
-function hashOf(value: FieldValue): number {
-  if (value === null) return 0;
-  if (typeof value === 'boolean') return value ? 1231 : 1237;
-  const text = String(value);
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
 }

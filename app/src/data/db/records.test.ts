@@ -1,8 +1,10 @@
+import { categoryJson, noteJson, reportJson, type TObject } from '@quorlin/protocol';
 import { describe, expect, it } from 'vitest';
 import { Attachment, Category, Note, Report } from './records';
 import { NotesCompanion, CategoriesCompanion } from './companions';
 import { RecordFormatError } from './record-support';
 import { newUuid } from './uuid';
+import { categoriesTable, notesTable, reportsTable } from './tables';
 
 const common = {
   uuid: 'u-1',
@@ -51,7 +53,7 @@ const allNull = {
   report: full.report.copyWith({ deletedAt: null, style: null, sourceNoteUuids: null }),
   attachment: full.attachment.copyWith({ deletedAt: null }),
 };
-const classes = { category: Category, note: Note, report: Report, attachment: Attachment };
+const classes = { category: Category, note: Note, report: Report };
 
 describe('JSON forms', () => {
   it('carry the keys in column order', () => {
@@ -81,7 +83,8 @@ describe('JSON forms', () => {
       'style',
       'sourceNoteUuids',
     ]);
-    expect(Object.keys(full.attachment.toJson())).toEqual([
+    // Attachments stay on the device and have no JSON form; their fields keep column order.
+    expect(Object.keys({ ...full.attachment })).toEqual([
       ...common,
       'noteUuid',
       'filePath',
@@ -99,7 +102,6 @@ describe('JSON forms', () => {
         const record = records[key];
         const back = classes[key].fromJson(JSON.parse(JSON.stringify(record.toJson())));
         expect(back.equals(record), key).toBe(true);
-        expect(back.hashCode()).toBe(record.hashCode());
         expect(back).toEqual(record);
       }
     });
@@ -143,6 +145,22 @@ describe('JSON forms', () => {
     expect(() => Note.fromJson('not an object')).toThrow(RecordFormatError);
     expect(() => Note.fromJson([])).toThrow(RecordFormatError);
   });
+});
+
+it('the store holds the JSON forms field for field: same names, order, kinds and nulls', () => {
+  const sql = { text: 'string', integer: 'integer', boolean: 'boolean' } as const;
+  for (const [table, schema] of [
+    [categoriesTable, categoryJson],
+    [notesTable, noteJson],
+    [reportsTable, reportJson],
+  ] as const) {
+    const columns = table.columns.map((c) => [c.field, sql[c.kind], c.nullable]);
+    const members = Object.entries((schema as TObject).properties).map(([key, member]) => {
+      const type = (member as unknown as { type: string | string[] }).type;
+      return Array.isArray(type) ? [key, type[0], type.includes('null')] : [key, type, false];
+    });
+    expect(columns, table.name).toEqual(members);
+  }
 });
 
 describe('records and value sets', () => {

@@ -5,12 +5,14 @@ import {
   AttachmentsCompanion,
 } from './companions';
 import {
-  fieldsEqual,
-  fieldsHash,
-  readJsonFields,
-  writeJsonFields,
-  type FieldValue,
-} from './record-support';
+  categoryJson,
+  noteJson,
+  reportJson,
+  type CategoryFields,
+  type NoteFields,
+  type ReportFields,
+} from '@quorlin/protocol';
+import { fieldsEqual, readJsonFields, writeJsonFields, type FieldValue } from './record-support';
 import {
   attachmentsTable,
   categoriesTable,
@@ -18,6 +20,9 @@ import {
   reportsTable,
   type TableSpec,
 } from './tables';
+
+// The three records that travel (sync, backup) take their fields from their JSON forms.
+export type { CategoryFields, NoteFields, ReportFields };
 
 interface CommonFields {
   readonly uuid: string;
@@ -27,31 +32,7 @@ interface CommonFields {
   readonly dirty: boolean;
 }
 
-export interface CategoryFields extends CommonFields {
-  readonly name: string;
-  readonly color: number;
-  readonly sortOrder: number;
-  readonly isBuiltin: boolean;
-}
-
-export interface NoteFields extends CommonFields {
-  readonly title: string;
-  readonly content: string;
-  readonly noteDate: string;
-  readonly categoryUuid: string | null;
-  readonly color: number | null;
-  readonly pinned: boolean;
-}
-
-export interface ReportFields extends CommonFields {
-  readonly type: string;
-  readonly rangeStart: string;
-  readonly rangeEnd: string;
-  readonly content: string;
-  readonly style: string | null;
-  readonly sourceNoteUuids: string | null;
-}
-
+/** Attachments stay on the device: neither synchronised nor backed up, so no JSON form. */
 export interface AttachmentFields extends CommonFields {
   readonly noteUuid: string;
   readonly filePath: string;
@@ -81,18 +62,17 @@ abstract class TableRecord<F extends CommonFields> {
       fieldsEqual(this.table, this, other)
     );
   }
+}
 
-  hashCode(): number {
-    return fieldsHash(this.table, this);
-  }
-
+/** A record that travels as JSON: sync sends and receives it, the backup file holds it. */
+abstract class JsonRecord<F extends CommonFields> extends TableRecord<F> {
   /** The JSON form: every field under its name, in column order. */
   toJson(): { [K in keyof F]: F[K] } {
     return writeJsonFields(this.table, this) as { [K in keyof F]: F[K] };
   }
 }
 
-export class Category extends TableRecord<CategoryFields> implements CategoryFields {
+export class Category extends JsonRecord<CategoryFields> implements CategoryFields {
   declare readonly uuid: string;
   declare readonly createdAt: number;
   declare readonly updatedAt: number;
@@ -112,7 +92,9 @@ export class Category extends TableRecord<CategoryFields> implements CategoryFie
   }
 
   static fromJson(json: unknown): Category {
-    return new Category(readJsonFields(categoriesTable, json) as unknown as CategoryFields);
+    return new Category(
+      readJsonFields(categoriesTable, categoryJson, json) as unknown as CategoryFields,
+    );
   }
 
   copyWith(changes: Partial<CategoryFields>): Category {
@@ -124,7 +106,7 @@ export class Category extends TableRecord<CategoryFields> implements CategoryFie
   }
 }
 
-export class Note extends TableRecord<NoteFields> implements NoteFields {
+export class Note extends JsonRecord<NoteFields> implements NoteFields {
   declare readonly uuid: string;
   declare readonly createdAt: number;
   declare readonly updatedAt: number;
@@ -146,7 +128,7 @@ export class Note extends TableRecord<NoteFields> implements NoteFields {
   }
 
   static fromJson(json: unknown): Note {
-    return new Note(readJsonFields(notesTable, json) as unknown as NoteFields);
+    return new Note(readJsonFields(notesTable, noteJson, json) as unknown as NoteFields);
   }
 
   copyWith(changes: Partial<NoteFields>): Note {
@@ -158,7 +140,7 @@ export class Note extends TableRecord<NoteFields> implements NoteFields {
   }
 }
 
-export class Report extends TableRecord<ReportFields> implements ReportFields {
+export class Report extends JsonRecord<ReportFields> implements ReportFields {
   declare readonly uuid: string;
   declare readonly createdAt: number;
   declare readonly updatedAt: number;
@@ -180,7 +162,7 @@ export class Report extends TableRecord<ReportFields> implements ReportFields {
   }
 
   static fromJson(json: unknown): Report {
-    return new Report(readJsonFields(reportsTable, json) as unknown as ReportFields);
+    return new Report(readJsonFields(reportsTable, reportJson, json) as unknown as ReportFields);
   }
 
   copyWith(changes: Partial<ReportFields>): Report {
@@ -208,10 +190,6 @@ export class Attachment extends TableRecord<AttachmentFields> implements Attachm
 
   override get table(): TableSpec {
     return attachmentsTable;
-  }
-
-  static fromJson(json: unknown): Attachment {
-    return new Attachment(readJsonFields(attachmentsTable, json) as unknown as AttachmentFields);
   }
 
   copyWith(changes: Partial<AttachmentFields>): Attachment {

@@ -1,3 +1,9 @@
+import {
+  type ReportKind,
+  type ReportNote,
+  type ReportRequest,
+  type ReportStyle,
+} from '@quorlin/protocol';
 import { categoryDisplayName } from '../../core/utils/category-labels';
 import { parseDateKey, type DateRange } from '../../core/utils/week-utils';
 import { tr, type AppLocalizations } from '../../l10n/app-localizations';
@@ -6,7 +12,7 @@ import type { Category, Note, Report } from '../db/records';
 // How the notes of a range become one report request: the category selection, the measures
 // shown before generating, the shrinking of a large month and the request map itself.
 
-export type ReportKind = 'weekly' | 'monthly';
+export type { ReportKind, ReportRequest, ReportStyle };
 
 /** The kind a stored or given text stands for; anything but "weekly" is a monthly report. */
 export function reportKindOf(type: string): ReportKind {
@@ -18,8 +24,6 @@ export function reportKindLabel(l10n: AppLocalizations, type: string): string {
   return type === 'weekly' ? tr(l10n, 'Weekly Report', '周报') : tr(l10n, 'Monthly Report', '月报');
 }
 
-export const reportStyleKeys = ['concise', 'detailed', 'bullet'] as const;
-export type ReportStyle = (typeof reportStyleKeys)[number];
 export const defaultReportStyle: ReportStyle = 'concise';
 
 /** The label and description of a style; an unknown key gets the bullet texts. */
@@ -152,20 +156,7 @@ export function categoryNamesMap(
   );
 }
 
-export interface NotePayload {
-  readonly date: string;
-  readonly category: string | null;
-  readonly title: string;
-  readonly content: string;
-}
-
-export type ReportRequest = {
-  readonly type: string;
-  readonly range: { readonly start: string; readonly end: string };
-  readonly style: string;
-  readonly language: 'en' | 'zh';
-  readonly notes: readonly NotePayload[];
-};
+export type NotePayload = ReportNote;
 
 export const trimmedContentLength = 200;
 
@@ -218,9 +209,9 @@ export function buildNotesPayload(options: {
 
 /** The request map, its members in the order they are sent. */
 export function buildReportRequest(options: {
-  readonly type: string;
+  readonly type: ReportKind;
   readonly range: DateRange;
-  readonly style: string;
+  readonly style: ReportStyle;
   readonly l10n: AppLocalizations;
   readonly notes: readonly Note[];
   readonly categories: readonly Category[];

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedHandlers, SyncChangeEvent } from '../api/sync-events-client';
-import type { SyncTableName } from '../api/sync-client';
+import type { SyncTable } from '@quorlin/protocol';
 import type { Foreground } from '../../platform/foreground';
 import { LiveSync, liveSyncTiming } from './live-sync';
 
@@ -69,7 +69,7 @@ let feed: FakeFeed;
 let foreground: FakeForeground;
 let signedIn: boolean;
 let running: boolean;
-let cursors: Partial<Record<SyncTableName, number>>;
+let cursors: Partial<Record<SyncTable, number>>;
 let syncs: number;
 let now: number;
 let live: LiveSync;

@@ -1,5 +1,5 @@
 import type { FeedHandlers, SyncChangeEvent } from '../api/sync-events-client';
-import type { SyncTableName } from '../api/sync-client';
+import type { SyncTable } from '@quorlin/protocol';
 import type { Foreground } from '../../platform/foreground';
 
 /** Waits of the connection loop, in milliseconds. */
@@ -17,7 +17,7 @@ export interface LiveSyncDeps {
   feed: { listen(handlers: FeedHandlers, signal: AbortSignal): Promise<void> };
   isSignedIn(): Promise<boolean>;
   /** The device's stored pull cursor of a table for the signed-in account (0 when none). */
-  cursorOf(table: SyncTableName): Promise<number>;
+  cursorOf(table: SyncTable): Promise<number>;
   /** Whether a sync run is under way; `runEnded` is called when it ends. */
   isRunning(): boolean;
   syncNow(): void;
@@ -38,7 +38,7 @@ export class LiveSync {
   private _failures = 0;
   private _waitingForState = false;
   private _wasInFront: boolean;
-  private readonly _pending = new Map<SyncTableName, number>();
+  private readonly _pending = new Map<SyncTable, number>();
   private readonly _stopForeground: () => void;
   private readonly _now: () => number;
   private readonly _random: () => number;

@@ -1,3 +1,4 @@
+import type { SyncTable } from '@quorlin/protocol';
 import fc from 'fast-check';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { afterAll, beforeAll, expect, it } from 'vitest';
@@ -114,12 +115,12 @@ async function signedInAccount(): Promise<[string, string]> {
 function slowClient(auth: AuthClient, delays: () => number): SyncClient {
   const client = new SyncClient(auth, () => service.baseUrl);
   return Object.assign(Object.create(client) as SyncClient, {
-    pull: async (table: string, since: number) => {
+    pull: async (table: SyncTable, since: number) => {
       const page = await client.pull(table, since);
       await sleep(delays());
       return page;
     },
-    push: async (table: string, rows: readonly Record<string, unknown>[]) => {
+    push: async (table: SyncTable, rows: readonly Record<string, unknown>[]) => {
       const result = await client.push(table, rows);
       await sleep(delays());
       return result;

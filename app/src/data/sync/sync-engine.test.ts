@@ -1,3 +1,4 @@
+import type { SyncTable } from '@quorlin/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiException } from '../api/api-exception';
 import { AuthClient } from '../api/auth-client';
@@ -359,11 +360,23 @@ describe('responses the engine refuses', () => {
   });
 
   it.each([
-    ['an accepted entry that is not a text', { accepted: [1] }],
-    ['a rejected entry without server_row', { rejected: [{ uuid: 'u' }] }],
-    ['a server_row of another row', { rejected: [{ uuid: 'u', server_row: { uuid: 'v' } }] }],
-    ['no cursor', { cursor: null }],
-  ])('a push answer with %s leaves the batch dirty', async (_, changes) => {
+    [
+      'an accepted entry that is not a text',
+      { accepted: [1] },
+      '"accepted"[0] should be a text, got a number',
+    ],
+    [
+      'a rejected entry without server_row',
+      { rejected: [{ uuid: 'u' }] },
+      '"rejected"[0].server_row should be a JSON object, got nothing',
+    ],
+    [
+      'a server_row of another row',
+      { rejected: [{ uuid: 'u', server_row: { uuid: 'v' } }] },
+      '"rejected"[0].server_row is not the row "u"',
+    ],
+    ['no cursor', { cursor: null }, '"cursor" should be an integer, got null'],
+  ])('a push answer with %s leaves the batch dirty', async (_, changes, problem) => {
     const { engine, notes, db } = await device();
     const uuid = await notes.create(draft);
     server.on(pullRoute('category', 0), emptyPage());
@@ -374,6 +387,7 @@ describe('responses the engine refuses', () => {
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.error);
     expect(engine.errorText).toMatch(/^ResponseFormatError: Unexpected response/);
+    expect(engine.errorText).toContain(problem);
     expect((await db.noteDao.allDirty()).map((n) => n.uuid)).toEqual([uuid]);
   });
 
@@ -409,12 +423,12 @@ describe('an edit made while a run is in flight', () => {
         await edit();
       };
       return Object.assign(Object.create(client) as SyncClient, {
-        push: async (table: string, rows: readonly JsonObject[]): Promise<SyncPushResult> => {
+        push: async (table: SyncTable, rows: readonly JsonObject[]): Promise<SyncPushResult> => {
           const result = await client.push(table, rows);
           if (kind === 'push' && table === 'note') await once();
           return result;
         },
-        pull: async (table: string, since: number) => {
+        pull: async (table: SyncTable, since: number) => {
           const result = await client.pull(table, since);
           if (kind === 'pull' && table === 'note') await once();
           return result;

@@ -1,6 +1,7 @@
+import type { JsonObject, SyncTable } from '@quorlin/protocol';
 import { PageStream } from './page-stream';
 import { ApiException, notLoggedInException } from '../api/api-exception';
-import type { JsonObject, SyncClient, SyncTableName } from '../api/sync-client';
+import type { SyncClient } from '../api/sync-client';
 import type { AuthClient } from '../api/auth-client';
 import type { DaoSet, Transaction } from '../db/database';
 import type { ReceivedOutcome, ReceivedRow, SentRow } from '../db/daos/synced-table-dao';
@@ -21,7 +22,7 @@ export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 export const pushBatchSize = 200;
 
 /** Preference key of a table's pull cursor. */
-export function syncCursorKey(table: SyncTableName): string {
+export function syncCursorKey(table: SyncTable): string {
   return `sync_cursor_${table}`;
 }
 
@@ -41,7 +42,7 @@ export interface SyncStore extends DaoSet {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
 }
 
-const tables: ReadonlyArray<readonly [SyncTableName, (set: DaoSet) => SyncedTableAccess]> = [
+const tables: ReadonlyArray<readonly [SyncTable, (set: DaoSet) => SyncedTableAccess]> = [
   ['category', (set) => set.categoryDao],
   ['note', (set) => set.noteDao],
   ['report', (set) => set.reportDao],
@@ -149,7 +150,7 @@ export class SyncEngine {
 
   /** Pushes the table's dirty rows, then pulls its changes; fails with the first error. */
   private async _syncTable(
-    table: SyncTableName,
+    table: SyncTable,
     daoOf: (set: DaoSet) => SyncedTableAccess,
     owner: string,
   ): Promise<void> {

@@ -1,4 +1,4 @@
-import type { ReportRequest } from '../report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import type { FindingKind } from './finding-cues.js';
 import {
   ofKind,

@@ -1,5 +1,5 @@
 import { setTimeout as sleep } from 'node:timers/promises';
-import type { ReportRequest } from '../report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import { composeReport } from './builtin-report.js';
 import type { ReportWriter } from './report-writer.js';
 

@@ -1,4 +1,4 @@
-import type { ReportNote, ReportRequest } from '../report-request.js';
+import type { ReportNote, ReportRequest } from '@quorlin/protocol';
 import { actionOf, deadlineOf, kindOf, type FindingKind } from './finding-cues.js';
 import { dueDateOf } from './due-dates.js';
 import { clausesOf, withoutCutEnding, type Clause } from './note-text.js';

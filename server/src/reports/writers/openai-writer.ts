@@ -1,5 +1,5 @@
 import type { LlmSettings } from '../report-config.js';
-import type { ReportRequest } from '../report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import { buildChatMessages } from './report-prompt.js';
 import { ReportWriterError, type ReportWriter } from './report-writer.js';
 import { upstreamEventData } from './upstream-events.js';

@@ -1,4 +1,4 @@
-import type { ReportRequest, ReportStyle } from '../report-request.js';
+import type { ReportRequest, ReportStyle } from '@quorlin/protocol';
 import { styleSections, wordingFor, type SectionNames } from './report-wording.js';
 
 export interface ChatMessage {

@@ -1,4 +1,4 @@
-import type { ReportKind, ReportLanguage, ReportStyle } from '../report-request.js';
+import type { ReportKind, ReportLanguage, ReportStyle } from '@quorlin/protocol';
 import type { FindingKind } from './finding-cues.js';
 
 /** The section headings every report uses, whichever writer writes it. */

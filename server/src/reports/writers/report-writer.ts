@@ -1,4 +1,4 @@
-import type { ReportRequest } from '../report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 import type { ReportTextKey } from '../report-texts.js';
 
 /** Writes one report as a sequence of text pieces. */

@@ -3,7 +3,7 @@ import { Writable } from 'node:stream';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { loadReportConfig, type ReportConfig } from '../../../src/reports/report-config.js';
 import { reportsPlugin, type ReportsPluginOptions } from '../../../src/reports/reports-plugin.js';
-import type { ReportRequest } from '../../../src/reports/report-request.js';
+import type { ReportRequest } from '@quorlin/protocol';
 
 export const devKey = 'quorlin-dev-key-18';
 

@@ -1,4 +1,4 @@
-import type { ReportNote } from '../../../src/reports/report-request.js';
+import type { ReportNote } from '@quorlin/protocol';
 
 /** What a reader should find in a week of notes, quoted as the notes say it. */
 export interface WeekFixture {

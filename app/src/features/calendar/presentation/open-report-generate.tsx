@@ -1,8 +1,9 @@
 import type { RootNavigator } from '../../../core/navigation';
 import type { DateRange } from '../../../core/utils/week-utils';
+import type { ReportKind } from '../../../data/reports/report-request';
 import { ReportGeneratePage } from '../../report/presentation/lazy-report-pages';
 
-export type ReportKind = 'weekly' | 'monthly';
+export type { ReportKind };
 
 /** Opens the report generation screen for a kind and a range. */
 export function openReportGenerate(

@@ -1,3 +1,4 @@
+import { maxFeedbackDescription } from '@quorlin/protocol';
 import { tr, type AppLocalizations } from '../../../l10n/app-localizations';
 
 /** The issue types in the order they are offered; the key is what the service receives. */
@@ -10,7 +11,8 @@ export const feedbackIssueTypes = [
   { key: 'other', en: 'Other', zh: '其他' },
 ] as const;
 
-export const feedbackDescriptionMaxLength = 2000;
+/** The longest description the service takes. */
+export const feedbackDescriptionMaxLength = maxFeedbackDescription;
 export const feedbackDescriptionMinLength = 6;
 
 /** The shown label of a key; an unknown key reads as "Other". */

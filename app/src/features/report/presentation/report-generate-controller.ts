@@ -15,6 +15,7 @@ import {
   type CategorySelection,
   type ReportKind,
   type ReportRequest,
+  type ReportStyle,
 } from '../../../data/reports/report-request';
 import type { ReportRepository } from '../../../data/repositories/report-repository';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
@@ -23,7 +24,7 @@ export type ReportStage = 'confirm' | 'generating' | 'result' | 'error';
 
 export interface ReportGenerateState {
   readonly stage: ReportStage;
-  readonly style: string;
+  readonly style: ReportStyle;
   readonly selection: CategorySelection;
   /** False until the categories first arrive; then every category starts selected. */
   readonly selectionReady: boolean;
@@ -130,7 +131,7 @@ export class ReportGenerateController extends Notifier<ReportGenerateState> {
     this._patch({ selection: everything ? new Set() : selectAllCategories(categories) });
   }
 
-  chooseStyle(style: string): void {
+  chooseStyle(style: ReportStyle): void {
     this._patch({ style });
   }
 

@@ -39,6 +39,7 @@ import {
   reportKindLabel,
   reportStyleLabels,
   type ReportKind,
+  type ReportStyle,
 } from '../../../data/reports/report-request';
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
@@ -57,7 +58,7 @@ import { useControllerState } from '../../../ui/use-controller-state';
 import { useToast } from '../../../ui/use-toast';
 import './report.css';
 
-const styleOptions: ReadonlyArray<{ key: string; icon: string }> = [
+const styleOptions: ReadonlyArray<{ key: ReportStyle; icon: string }> = [
   { key: 'concise', icon: flashOutline },
   { key: 'detailed', icon: documentTextOutline },
   { key: 'bullet', icon: listOutline },
