@@ -105,7 +105,9 @@ test('"Delete note" asks first; "Cancel" keeps the note, "Delete" soft-deletes i
 }) => {
   const e = await openExisting(page);
   await e.tool('Delete note').click();
-  await expect(e.dialog).toContainText("Delete this note? This can't be undone.");
+  await expect(e.dialog).toContainText(
+    'Delete this note? You can restore it from Recently deleted.',
+  );
   await e.dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(e.dialog).toHaveCount(0);
   expect((await harness(page, 'notes'))[0]!.deleted_at).toBeNull();

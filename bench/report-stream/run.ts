@@ -1,8 +1,9 @@
 // Report streaming overhead: a whole report read through the report service (signature check,
 // writer, piece joining, event stream, HTTP) against the same writer alone, consumed in this
 // process, both reading the same fake chat-completions endpoint. The two sides alternate, after
-// two warm-up runs of each; the medians are compared. The burst (2,000 deltas sent without
-// pauses) is judged; the paced report and the first piece are shown for information.
+// five warm-up runs of each; the medians of many runs are compared (the machine may be shared
+// and noisy). The burst (2,000 deltas sent without pauses) is judged; the paced report and the
+// first piece are shown for information.
 // Run: npx tsx bench/report-stream/run.ts
 import { performance } from 'node:perf_hooks';
 import { readEventStream } from '../../server/test/reports/support/event-stream-client.js';
@@ -15,6 +16,7 @@ import {
 import { createOpenAiWriter } from '../../server/src/reports/writers/openai-writer.js';
 
 const GOAL = 1.25;
+const warmUps = 5;
 
 interface Timing {
   firstMs: number;
@@ -79,15 +81,15 @@ async function scenario(name: string, deltas: string[], delayMs: number, runs: n
   const alone: Timing[] = [];
   const through: Timing[] = [];
   try {
-    for (let run = 0; run < runs + 2; run += 1) {
+    for (let run = 0; run < runs + warmUps; run += 1) {
       const sides = [
         async () => ({ side: alone, timing: await writerAlone(upstream.baseUrl) }),
         async () => ({ side: through, timing: await throughService(service.url, body) }),
       ];
       for (const side of run % 2 === 0 ? sides : sides.reverse()) {
         const measured = await side();
-        // The first two runs of each side warm both paths up.
-        if (run >= 2) measured.side.push(measured.timing);
+        // The first runs of each side warm both paths up.
+        if (run >= warmUps) measured.side.push(measured.timing);
       }
     }
   } finally {
@@ -105,7 +107,7 @@ async function scenario(name: string, deltas: string[], delayMs: number, runs: n
 
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 const words = Array.from({ length: 2000 }, (_, i) => (i % 12 === 0 ? '\n- item' : ` word${i}`));
-const burst = await scenario('burst', words, 0, 15);
+const burst = await scenario('burst', words, 0, 41);
 const paced = await scenario('paced', words.slice(0, 100), 2, 7);
 
 const ratio = burst.total[1]! / burst.total[0]!;

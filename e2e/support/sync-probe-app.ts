@@ -6,6 +6,7 @@ export interface SyncProbe {
   register(email: string, password: string): Promise<void>;
   login(email: string, password: string): Promise<void>;
   createNote(title: string, noteDate: string): Promise<string>;
+  retitleNote(uuid: string, title: string): Promise<void>;
   noteTitles(): Promise<string[]>;
   dirtyCount(): Promise<number>;
   refreshAndSync(): Promise<string | null>;

@@ -14,6 +14,7 @@ import mailer from './mail/mail-plugin.js';
 import accounts from './accounts/accounts-plugin.js';
 import sync from './sync/sync-plugin.js';
 import changeFeed from './sync/change-feed.js';
+import noteHistory from './sync/note-history-plugin.js';
 import feedback from './feedback/feedback-plugin.js';
 import { reportsPlugin } from './reports/reports-plugin.js';
 
@@ -57,6 +58,7 @@ export async function buildServer(
 
   await app.register(health);
   await app.register(accounts, { config });
+  await app.register(noteHistory, { config });
   await app.register(sync, { config });
   await app.register(changeFeed, { config });
   await app.register(feedback);

@@ -36,6 +36,10 @@ export interface ServerConfig {
   /** Largest accepted request body in bytes (sync pushes have their own, larger limit). */
   bodyLimitBytes: number;
   syncBodyLimitBytes: number;
+  /** Days a version of a note stays in its history (counted from its arrival). */
+  historyRetentionDays: number;
+  /** Versions kept per note; the oldest beyond it are dropped. */
+  historyMaxVersionsPerNote: number;
   /** Most bytes of row text in one pull page; a single larger row goes alone. */
   syncPullPageBytes: number;
   accessTokenTtlSeconds: number;
@@ -91,6 +95,8 @@ export const defaultConfig: ServerConfig = {
   trustProxy: false,
   bodyLimitBytes: 64 * 1024,
   syncBodyLimitBytes: 8 * 1024 * 1024,
+  historyRetentionDays: 90,
+  historyMaxVersionsPerNote: 200,
   syncPullPageBytes: 4 * 1024 * 1024,
   accessTokenTtlSeconds: 15 * 60,
   refreshTokenTtlSeconds: 30 * 24 * 60 * 60,
@@ -175,6 +181,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: flagSetting(env, 'TRUST_PROXY'),
     bodyLimitBytes: intSetting(env, 'BODY_LIMIT_BYTES', d.bodyLimitBytes, 1024),
     syncBodyLimitBytes: intSetting(env, 'SYNC_BODY_LIMIT_BYTES', d.syncBodyLimitBytes, 1024),
+    historyRetentionDays: intSetting(env, 'HISTORY_RETENTION_DAYS', d.historyRetentionDays, 1),
+    historyMaxVersionsPerNote: intSetting(
+      env,
+      'HISTORY_MAX_VERSIONS_PER_NOTE',
+      d.historyMaxVersionsPerNote,
+      1,
+    ),
     syncPullPageBytes: intSetting(env, 'SYNC_PULL_PAGE_BYTES', d.syncPullPageBytes, 1),
     accessTokenTtlSeconds: intSetting(env, 'ACCESS_TOKEN_TTL_SECONDS', d.accessTokenTtlSeconds, 1),
     refreshTokenTtlSeconds: intSetting(

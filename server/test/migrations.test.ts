@@ -47,8 +47,24 @@ describe.each(engines)('migrations on %s', (engine) => {
       .insertInto('feedback')
       .values({ id: 'f1', user_id: 'u1', categories: '[]', description: 'x', created_at: 1 })
       .execute();
+    await db
+      .insertInto('note_history')
+      .values({
+        user_id: 'u1',
+        note_uuid: 'n1',
+        digest: 'd1',
+        updated_at: 1,
+        received_at: 2,
+        device_id: null,
+        outcome: 'accepted',
+        data: '{}',
+      })
+      .execute();
     // Opening again is a no-op.
     await migrateToLatest(db, undefined, engine === 'postgres' ? schema : null);
     expect(await db.selectFrom('feedback').select('id').execute()).toEqual([{ id: 'f1' }]);
+    expect(await db.selectFrom('note_history').select('digest').execute()).toEqual([
+      { digest: 'd1' },
+    ]);
   });
 });

@@ -10,5 +10,6 @@ export * from './providers/feedback-providers';
 export * from './providers/report-providers';
 export * from './providers/calendar-providers';
 export * from './providers/widget-providers';
+export * from './providers/history-providers';
 // Backup cells (providers/backup-providers.ts) are imported by the backup actions themselves, so
 // that the backup code loads only when it is used.

@@ -5,6 +5,7 @@ import { noteRepositoryProvider } from '../core/providers';
 import { CategoryManagePage } from '../features/categories/presentation/lazy-category-pages';
 import { FeedbackPage } from '../features/feedback/presentation/lazy-feedback-page';
 import { NoteEditPage } from '../features/notes/presentation/lazy-note-pages';
+import { RecentlyDeletedPage } from '../features/notes/presentation/lazy-recently-deleted-page';
 import {
   draftEditorPage,
   takeStartDraft,
@@ -33,6 +34,8 @@ async function pageFor(
     }
     case 'categories':
       return <CategoryManagePage />;
+    case 'recentlyDeleted':
+      return <RecentlyDeletedPage />;
     case 'reports':
       return <ReportLibraryPage />;
     case 'feedback':

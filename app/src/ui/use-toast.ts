@@ -19,12 +19,19 @@ export function bottomBarInFront(): HTMLElement | undefined {
   return bars.at(-1);
 }
 
+/** A button in a message bar, such as "Undo"; tapping it closes the bar. */
+export interface ToastAction {
+  readonly text: string;
+  readonly onTap: () => void;
+}
+
 /**
  * Shows a transient message bar at the bottom, just above the screen's own bottom bar (the tab
- * bar or an action row) so that it hides nothing. A new message replaces the one shown.
+ * bar or an action row) so that it hides nothing. A new message replaces the one shown. An
+ * action adds one button at the bar's end.
  */
-export function useToast(): (message: string, durationMs?: number) => void {
-  return useCallback((message: string, durationMs = 2500) => {
+export function useToast(): (message: string, durationMs?: number, action?: ToastAction) => void {
+  return useCallback((message: string, durationMs = 2500, action?: ToastAction) => {
     // A page that shows a message and then closes itself: the message belongs to the screen
     // that comes to the front, so its bar is looked up once the page has gone.
     void Promise.resolve().then(() =>
@@ -33,6 +40,7 @@ export function useToast(): (message: string, durationMs?: number) => void {
         duration: durationMs,
         position: 'bottom',
         positionAnchor: bottomBarInFront(),
+        buttons: action ? [{ text: action.text, handler: () => action.onTap() }] : undefined,
       }),
     );
   }, []);

@@ -28,6 +28,14 @@ async function main() {
       container
         .read(noteRepositoryProvider)
         .create({ title, content: '', noteDate, categoryUuid: null, color: null }),
+    retitleNote: (uuid: string, title: string) =>
+      container.read(noteRepositoryProvider).update(uuid, {
+        title,
+        content: '',
+        noteDate: '2024-03-05',
+        categoryUuid: null,
+        color: null,
+      }),
     noteTitles: async () => (await db().noteDao.watchAllOnce()).map((note) => note.title).sort(),
     dirtyCount: async () => (await db().noteDao.allDirty()).length,
     /** What pull-to-refresh does; resolves to the run's error text, or null. */

@@ -7,6 +7,7 @@ export interface Database {
   sync_rows: SyncRowsTable;
   feedback: FeedbackTable;
   rate_limit_counters: RateLimitCountersTable;
+  note_history: NoteHistoryTable;
 }
 
 export interface UsersTable {
@@ -76,4 +77,28 @@ export interface RateLimitCountersTable {
   hits: number;
   /** End of the counter's current window; a hit after it starts a new window. */
   window_ends_at: number;
+}
+
+/** How a version came to the service. */
+export type HistoryOutcome = 'accepted' | 'rejected' | 'saved';
+
+export interface NoteHistoryTable {
+  user_id: string;
+  note_uuid: string;
+  /** Names the version's content: the same version arriving twice is one entry. */
+  digest: string;
+  /** The version's own `updatedAt` (the saving device's clock). */
+  updated_at: number;
+  /** When the service first received it (the service's clock). */
+  received_at: number;
+  /** The `X-Device-Id` of the device that sent it; null for clients that send none. */
+  device_id: string | null;
+  /**
+   * `accepted`: taken as the note's current version; `rejected`: refused because the service
+   * held a newer one (it lost a conflict); `saved`: a version the device replaced itself before
+   * it synced, sent for the record only.
+   */
+  outcome: HistoryOutcome;
+  /** The version's JSON form as text, stored clean. */
+  data: string;
 }

@@ -78,7 +78,13 @@ export default fp(
           );
         }
         const records = rows.map((row) => canonicalRecord(table, row));
-        const result = await repository.push(request.user!.userId, table, records);
+        const userId = request.user!.userId;
+        // Checked before anything is stored: a malformed device name changes nothing.
+        const deviceId = table === 'note' ? app.noteHistory.deviceIdOf(request) : null;
+        const result = await repository.push(userId, table, records);
+        // Every version that arrived, accepted or rejected, is kept before the answer goes.
+        if (table === 'note')
+          await app.noteHistory.recordNotePush(userId, deviceId, records, result);
         if (result.written > 0) announceChange(app, request, table, result.cursor);
         return result;
       },
@@ -112,5 +118,5 @@ export default fp(
       },
     );
   },
-  { name: 'sync', dependencies: ['database', 'accounts', 'shared-state'] },
+  { name: 'sync', dependencies: ['database', 'accounts', 'shared-state', 'note-history'] },
 );

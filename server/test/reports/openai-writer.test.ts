@@ -110,6 +110,13 @@ describe('OpenAI-compatible report writer', () => {
       const during = await readEventResponse(await postSigned(slow.url, body));
       expect(during.pieces.join('')).toBe('- 第一条');
       expect(during.failure).toBe('报告生成服务响应超时');
+
+      // The limit is on silence, not on the whole answer: a steady stream outlasting it ends.
+      const steady = ['- one', ' two', ' three', ' four', ' five', ' six', ' seven'];
+      upstream.behaviour = { kind: 'stream', deltas: steady, delayMs: 60 };
+      const long = await readEventResponse(await postSigned(slow.url, body));
+      expect(long).toMatchObject({ done: true, failure: null });
+      expect(long.pieces.join('')).toBe(steady.join(''));
     } finally {
       await slow.close();
     }

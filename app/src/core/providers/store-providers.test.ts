@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { NotesCompanion } from '../../data/db/companions';
 import { AsyncValue, CellContainer } from '../cells';
 import {
   appDatabaseProvider,
@@ -6,6 +7,7 @@ import {
   categoryListProvider,
   noteListProvider,
   noteRepositoryProvider,
+  recentlyDeletedNotesProvider,
   reportListProvider,
   reportRepositoryProvider,
   storeAccessProvider,
@@ -108,5 +110,48 @@ describe('store cells', () => {
       await dataOf<unknown[]>(container, reportListProvider, (l) => l.length === 1),
     ).toHaveLength(1);
     container.dispose();
+  });
+
+  it('list recent deletions, with the window counted anew when the cell is invalidated', async () => {
+    const day = 24 * 60 * 60 * 1000;
+    vi.useFakeTimers({ toFake: ['Date'], now: 200 * day });
+    try {
+      const container = new CellContainer();
+      const db = container.read(appDatabaseProvider);
+      const deletedAt = 200 * day - 30 * day + 60_000; // a minute inside the window
+      await db.noteDao.upsert(
+        NotesCompanion.insert({
+          uuid: 'old',
+          noteDate: '2024-03-05',
+          createdAt: 1,
+          updatedAt: deletedAt,
+          deletedAt,
+        }),
+      );
+      const uuids = (notes: { uuid: string }[]) => notes.map((note) => note.uuid);
+      expect(uuids(await dataOf(container, recentlyDeletedNotesProvider))).toEqual(['old']);
+
+      vi.setSystemTime(200 * day + 2 * 60_000);
+      const fresh = await container.read(noteRepositoryProvider).create({
+        title: 'n',
+        content: '',
+        noteDate: '2024-03-06',
+        categoryUuid: null,
+        color: null,
+      });
+      await container.read(noteRepositoryProvider).delete(fresh);
+      // The running list follows the write but keeps the window it started with...
+      expect(
+        uuids(await dataOf(container, recentlyDeletedNotesProvider, (l) => l.length === 2)),
+      ).toEqual([fresh, 'old']);
+      // ...until the screen opens it again.
+      container.invalidate(recentlyDeletedNotesProvider);
+      expect(
+        uuids(await dataOf(container, recentlyDeletedNotesProvider, (l) => l.length === 1)),
+      ).toEqual([fresh]);
+      container.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

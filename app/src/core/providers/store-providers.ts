@@ -5,6 +5,7 @@ import type { AccessMonitor, StoreAccessState } from '../../data/db/driver/sql-c
 import { CategoryRepository } from '../../data/repositories/category-repository';
 import { NoteRepository } from '../../data/repositories/note-repository';
 import { ReportRepository } from '../../data/repositories/report-repository';
+import { paced } from '../utils/paced';
 
 /** The one store; it opens its file at the first statement and closes with the container. */
 export const appDatabaseProvider = valueCell('appDatabaseProvider', (ref) => {
@@ -24,8 +25,28 @@ export const categoryFilterProvider = stateCell<string | null>(
   () => null,
 );
 
+/**
+ * Least time between two note lists given to the screen, in ms. A single change shows at once;
+ * a burst of writes (a first sync stores a page every few tens of milliseconds) redraws the
+ * list of thousands of cards a few times instead of once per page, which kept the pull waiting
+ * for the screen. Tests that fake the clock set 0.
+ */
+export const noteListPaceProvider = valueCell('noteListPaceProvider', () => 150);
+
 export const noteListProvider = streamCell('noteListProvider', (ref) =>
-  ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
+  paced(
+    ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
+    ref.watch(noteListPaceProvider),
+  ),
+);
+
+/**
+ * The notes of the "Recently deleted" screen, latest deletion first. The window is counted from
+ * the moment the list starts; the screen invalidates the cell when it opens, so the window is
+ * current whenever it is shown.
+ */
+export const recentlyDeletedNotesProvider = streamCell('recentlyDeletedNotesProvider', (ref) =>
+  ref.watch(noteRepositoryProvider).watchRecentlyDeleted(Date.now()),
 );
 
 export const categoryRepositoryProvider = valueCell(

@@ -7,6 +7,7 @@ import {
   connectivityProvider,
   reconnectSyncProvider,
   categoryListProvider,
+  noteListPaceProvider,
   noteListProvider,
   noteRepositoryProvider,
   periodicRefreshProvider,
@@ -50,7 +51,11 @@ beforeEach(() => {
   globalThis.indexedDB = new IDBFactory();
   vi.stubEnv('VITE_CLOUD_BASE_URL', server.baseUrl);
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval'] });
-  container = new CellContainer([supply(sharedPreferencesProvider, new MemoryPreferenceStore())]);
+  // The app's timers are fake here: the note list passes every change as it comes.
+  container = new CellContainer([
+    supply(sharedPreferencesProvider, new MemoryPreferenceStore()),
+    supply(noteListPaceProvider, 0),
+  ]);
 });
 afterEach(() => {
   container.dispose();

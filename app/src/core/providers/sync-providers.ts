@@ -1,7 +1,9 @@
 import { notifierCell, valueCell, type CellContainer } from '../cells';
 import { SyncClient } from '../../data/api/sync-client';
-import { cloudBaseUrl } from '../config';
 import { SyncEngine } from '../../data/sync/sync-engine';
+import { NoteHistorySync } from '../../data/sync/note-history-sync';
+import { cloudBaseUrl } from '../config';
+import { deviceIdProvider, noteHistoryClientProvider } from './history-providers';
 import { authClientProvider, authNotifierProvider } from './account-providers';
 import { sharedPreferencesProvider } from './shell-providers';
 import {
@@ -27,7 +29,12 @@ export const syncOriginProvider = valueCell('syncOriginProvider', () => crypto.r
 export const syncClientProvider = valueCell(
   'syncClientProvider',
   (ref) =>
-    new SyncClient(ref.watch(authClientProvider), cloudBaseUrl, ref.watch(syncOriginProvider)),
+    new SyncClient(
+      ref.watch(authClientProvider),
+      cloudBaseUrl,
+      ref.watch(syncOriginProvider),
+      ref.watch(deviceIdProvider),
+    ),
 );
 
 export const syncEngineProvider = valueCell(
@@ -38,6 +45,8 @@ export const syncEngineProvider = valueCell(
       ref.watch(syncClientProvider),
       ref.watch(authClientProvider),
       ref.watch(sharedPreferencesProvider),
+      undefined,
+      new NoteHistorySync(ref.watch(noteHistoryClientProvider), ref.watch(appDatabaseProvider)),
     ),
 );
 

@@ -14,6 +14,7 @@ import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import { ApiException } from './api-exception';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
+import { deviceIdHeader } from './device-id';
 import {
   bearer,
   decodeAnswer,
@@ -60,6 +61,8 @@ export class SyncClient {
     private readonly _baseUrl: () => string = cloudBaseUrl,
     /** Names this app run to the service, whose change feed then spares it its own pushes. */
     private readonly _origin: string | null = null,
+    /** Names this device on pushes, so the service's note history can say who sent what. */
+    private readonly _deviceId: (() => string) | null = null,
   ) {}
 
   async pull(table: SyncTable, since: number): Promise<SyncPullResult> {
@@ -97,8 +100,11 @@ export class SyncClient {
   }
 
   private _pushHeaders(accessToken: string): Record<string, string> {
-    const headers = authHeaders(accessToken);
-    return this._origin === null ? headers : { ...headers, 'X-Sync-Origin': this._origin };
+    return {
+      ...authHeaders(accessToken),
+      ...(this._origin === null ? {} : { 'X-Sync-Origin': this._origin }),
+      ...(this._deviceId ? { [deviceIdHeader]: this._deviceId() } : {}),
+    };
   }
 }
 

@@ -59,23 +59,28 @@ describe('a new store', () => {
     expect(await db.reportDao.allDirty()).toEqual([]);
   });
 
-  it('turns on foreign keys first, then creates the schema of version 3', async () => {
+  it('turns on foreign keys first, then creates the schema of the current version', async () => {
     const log: string[] = [];
     const connection = await openNodeConnection();
     const db = new AppDatabase({ open: async () => recording(connection, log) });
     await db.noteDao.watchAllOnce();
     expect(log[0]).toBe('PRAGMA foreign_keys = ON;');
     expect((await connection.execute('PRAGMA foreign_keys;')).rows[0][0]).toBe(1);
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
     const tables = await connection.execute(
       "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid;",
     );
+    // The four record tables, then the store's own (docs/store.md, "Schema").
     expect(tables.rows.flat()).toEqual([
       'categories',
       'notes',
       'reports',
       'attachments',
       'sync_set_aside',
+      'note_versions',
+      'conflict_notices',
     ]);
     expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
     expect(await columnsOf(connection, 'notes')).toEqual([
@@ -149,7 +154,9 @@ describe('opening an earlier or later file', () => {
       filePath: '/attachments/a1.jpg',
       type: 'image',
     });
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
     // The upgrade seeds nothing: only a new file gets the built-in categories.
     expect(await first.categoryDao.allOnce()).toEqual([]);
     await first.close();
@@ -164,10 +171,11 @@ describe('opening an earlier or later file', () => {
   it('leaves a file of a later version as it is', async () => {
     const connection = await openNodeConnection();
     for (const sql of version1.slice(0, 4)) await connection.execute(sql);
-    await connection.execute('PRAGMA user_version = 4;');
+    const later = AppDatabase.schemaVersion + 1;
+    await connection.execute(`PRAGMA user_version = ${later};`);
     const db = databaseOn(connection);
     await db.select('SELECT 1;');
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(4);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(later);
     expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).not.toContain('type');
     expect(await noteDateIndex(connection)).toEqual([]);
   });
@@ -191,7 +199,9 @@ describe('opening an earlier or later file', () => {
     expect(march.map((note) => [note.uuid, note.title, note.dirty])).toEqual([
       ['n1', 'kept', true],
     ]);
-    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(3);
+    expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
     expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
     const plan = await connection.execute(
       "EXPLAIN QUERY PLAN SELECT uuid FROM notes WHERE note_date >= '2024-03-01' AND note_date <= '2024-03-31';",

@@ -1,5 +1,8 @@
 /** The four tables of the store file, column by column, in the order they are created. */
-export type TableName = 'categories' | 'notes' | 'reports' | 'attachments';
+export type TableName = 'categories' | 'notes' | 'reports' | 'attachments' | HistoryTableName;
+
+/** Note history's tables (schema version 4, `history-schema.ts`). */
+export type HistoryTableName = 'note_versions' | 'conflict_notices';
 
 export type ColumnKind = 'text' | 'integer' | 'boolean';
 

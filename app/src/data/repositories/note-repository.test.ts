@@ -170,3 +170,96 @@ describe('NoteRepository', () => {
     stop();
   });
 });
+
+describe('NoteRepository trash', () => {
+  const day = 24 * 60 * 60 * 1000;
+
+  it('restores a deleted note as a new local change; a live or unknown note is left alone', async () => {
+    const { repository, advance } = setUp();
+    const uuid = await repository.create(input('2024-03-05', { title: 'back' }));
+    const all = repository.watchAll();
+    advance(10);
+    await repository.delete(uuid);
+    await nextMatching(all, (notes) => notes.length === 0);
+    await repository.setPinned(uuid, true); // edits of a deleted note stay with it
+    advance(10);
+
+    expect(await repository.restore(uuid)).toBe(true);
+    expect(uuids(await nextMatching(all, (notes) => notes.length === 1))).toEqual([uuid]);
+    const restored = await repository.findByUuid(uuid);
+    expect(restored).toMatchObject({ deletedAt: null, dirty: true, pinned: true, title: 'back' });
+    expect(restored!.updatedAt).toBe(1_020);
+    expect(restored!.createdAt).toBe(1_000);
+
+    advance(10);
+    expect(await repository.restore(uuid)).toBe(false);
+    expect((await repository.findByUuid(uuid))!.updatedAt).toBe(1_020);
+    expect(await repository.restore('missing')).toBe(false);
+  });
+
+  it('stamps a restore after a deletion made by a device whose clock runs ahead', async () => {
+    const { db, repository } = setUp(1_000);
+    const ahead = 6 * 60 * 60 * 1000;
+    const uuid = await repository.create(input('2024-03-05'));
+    const created = (await repository.findByUuid(uuid))!;
+    await db.noteDao.clearDirty([created]);
+    // Deleted on the other device, and pulled here.
+    await db.noteDao.storeReceived({
+      ...created.toJson(),
+      deletedAt: 1_000 + ahead,
+      updatedAt: 1_000 + ahead,
+    });
+
+    await repository.restore(uuid);
+    const restored = (await repository.findByUuid(uuid))!;
+    expect(restored.deletedAt).toBeNull();
+    expect(restored.updatedAt).toBeGreaterThan(1_000 + ahead);
+    // And the next local edit comes after the restore, not back at this device's own time.
+    await repository.update(uuid, input('2024-03-05', { title: 'later' }));
+    expect((await repository.findByUuid(uuid))!.updatedAt).toBeGreaterThan(restored.updatedAt);
+  });
+
+  it('lists the deletions of the last 30 days, latest first, and follows deletes and restores', async () => {
+    const { db, repository, advance } = setUp();
+    const now = 100 * day;
+    const rows: Array<[uuid: string, deletedAt: number | null]> = [
+      ['live', null],
+      ['hour-ago', now - 60 * 60 * 1000],
+      ['just-in-window', now - 30 * day],
+      ['just-out', now - 30 * day - 1],
+      ['week-ago', now - 7 * day],
+      ['year-ago', now - 365 * day],
+      ['tie-b', now - 2 * day],
+      ['tie-a', now - 2 * day],
+    ];
+    for (const [uuid, deletedAt] of rows) {
+      await db.noteDao.upsert(
+        NotesCompanion.insert({
+          uuid,
+          noteDate: '2024-03-05',
+          createdAt: 1,
+          updatedAt: deletedAt ?? 1,
+          deletedAt,
+        }),
+      );
+    }
+    const trash = repository.watchRecentlyDeleted(now);
+    expect(uuids(await first(trash))).toEqual([
+      'hour-ago',
+      'tie-a',
+      'tie-b',
+      'week-ago',
+      'just-in-window',
+    ]);
+
+    // A deletion made now joins at the top; a restored note leaves the list at once.
+    advance(now);
+    await repository.delete('live');
+    await repository.restore('week-ago');
+    expect(
+      uuids(await nextMatching(trash, (notes) => notes[0]?.uuid === 'live' && notes.length === 5)),
+    ).toEqual(['live', 'hour-ago', 'tie-a', 'tie-b', 'just-in-window']);
+    // Older deletions are only hidden: their rows are still there.
+    expect((await repository.findByUuid('year-ago'))?.deletedAt).toBe(now - 365 * day);
+  });
+});

@@ -16,6 +16,10 @@ export interface NoteInput {
   readonly color: number | null;
 }
 
+/** How long a deleted note is offered for restoring. */
+export const recentlyDeletedDays = 30;
+const dayMs = 24 * 60 * 60 * 1000;
+
 /** What screens use for notes: fills in identifiers and times and marks every change dirty. */
 export class NoteRepository {
   constructor(
@@ -65,6 +69,26 @@ export class NoteRepository {
   /** Soft delete; attachments and reports that list the note stay. */
   delete(uuid: string): Promise<void> {
     return this._dao.softDelete(uuid, this._clock.now());
+  }
+
+  /**
+   * Undoes a soft delete: the note is live again, as a local change that syncs like an edit.
+   * It is stamped after the deletion it undoes, which another device with a clock running ahead
+   * may have made, so that the service takes the restore as the newer version. Resolves to
+   * whether a deleted note was found and restored.
+   */
+  async restore(uuid: string): Promise<boolean> {
+    const note = await this._dao.findByUuid(uuid);
+    if (note === null || note.deletedAt === null) return false;
+    return this._dao.restore(uuid, this._clock.nowAfter(note.updatedAt));
+  }
+
+  /**
+   * Notes deleted in the last `recentlyDeletedDays` days before `now`, the latest deletion
+   * first. Older deletions are only left out of the list; their rows stay.
+   */
+  watchRecentlyDeleted(now: number): Subscribable<Note[]> {
+    return this._dao.watchDeletedSince(now - recentlyDeletedDays * dayMs);
   }
 
   /** The note, also when soft-deleted; null when there is none. */

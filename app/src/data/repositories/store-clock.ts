@@ -12,6 +12,15 @@ export class StoreClock {
     this._last = time;
     return time;
   }
+
+  /**
+   * A time after both now and `time` (a time stamped by another device, whose clock may run
+   * ahead); later times of this clock come after it too.
+   */
+  nowAfter(time: number): number {
+    this._last = Math.max(this._last, Math.floor(time));
+    return this.now();
+  }
 }
 
 /** One clock for every repository of the store. */

@@ -6,6 +6,7 @@ import type { AuthClient } from '../api/auth-client';
 import type { DaoSet, Transaction } from '../db/database';
 import type { ReceivedOutcome, ReceivedRow, SentRow } from '../db/daos/synced-table-dao';
 import type { PreferenceStore } from '../../platform/preference-store';
+import type { NoteHistorySync } from './note-history-sync';
 
 /** Status of the last or current run. */
 export const SyncState = {
@@ -68,6 +69,8 @@ export class SyncEngine {
     private readonly _auth: Pick<AuthClient, 'isLoggedIn' | 'signedInUserId' | 'lastKnownAccount'>,
     private readonly _prefs: PreferenceStore,
     private readonly _now: () => Date = () => new Date(),
+    /** Keeps notes' versions in step with the service; none leaves history out of runs. */
+    private readonly _noteHistory: NoteHistorySync | null = null,
   ) {}
 
   get running(): boolean {
@@ -171,6 +174,10 @@ export class SyncEngine {
           const updatedAt = sentAt.get(uuid);
           if (updatedAt !== undefined) accepted.push({ uuid, updatedAt });
         }
+        // The refused versions go into the history before the service's copies replace them.
+        if (table === 'note') {
+          await this._noteHistory?.onPushAnswer(tx, rows, accepted, result.rejected);
+        }
         await dao.clearDirty(accepted);
         const sentByUuid = new Map(rows.map((row) => [row.uuid as string, row]));
         for (const { uuid } of accepted) acceptedRows.set(uuid, sentByUuid.get(uuid)!);
@@ -214,6 +221,7 @@ export class SyncEngine {
     } finally {
       stream.stop();
     }
+    if (table === 'note') await this._noteHistory?.sendReplaced();
   }
 
   /**

@@ -11,6 +11,7 @@ describe('screen addresses', () => {
     [{ kind: 'note', uuid }, `/notes/${uuid}`],
     [{ kind: 'newNote' }, '/notes/new'],
     [{ kind: 'categories' }, '/categories'],
+    [{ kind: 'recentlyDeleted' }, '/notes/deleted'],
     [{ kind: 'reports' }, '/reports'],
     [{ kind: 'feedback' }, '/feedback'],
   ])('%o is %s, and back', (address, path) => {

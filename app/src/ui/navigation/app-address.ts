@@ -8,6 +8,7 @@ export type AppAddress =
   | { readonly kind: 'note'; readonly uuid: string }
   | { readonly kind: 'newNote' }
   | { readonly kind: 'categories' }
+  | { readonly kind: 'recentlyDeleted' }
   | { readonly kind: 'reports' }
   | { readonly kind: 'feedback' };
 
@@ -19,6 +20,7 @@ const tabPaths: Record<RootTab, string> = {
 const fixedPaths = {
   newNote: '/notes/new',
   categories: '/categories',
+  recentlyDeleted: '/notes/deleted',
   reports: '/reports',
   feedback: '/feedback',
 } as const;

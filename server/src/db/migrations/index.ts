@@ -3,6 +3,7 @@ import * as createAccounts from './001-create-accounts.js';
 import * as createSyncRows from './002-create-sync-rows.js';
 import * as createFeedback from './003-create-feedback.js';
 import * as createRateLimitCounters from './004-create-rate-limit-counters.js';
+import * as createNoteHistory from './005-create-note-history.js';
 
 /** Numbered migrations, applied in name order; the same steps serve SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -10,6 +11,7 @@ export const migrations: Record<string, Migration> = {
   '002-create-sync-rows': createSyncRows,
   '003-create-feedback': createFeedback,
   '004-create-rate-limit-counters': createRateLimitCounters,
+  '005-create-note-history': createNoteHistory,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -9,11 +9,16 @@ interface ChatChunk {
   error?: { message?: unknown } | string;
 }
 
-/** Aborts when the caller does, or when no progress was made for `timeoutMs`. */
+/**
+ * Aborts when the caller does, or when no progress was made for `timeoutMs`. Progress only
+ * notes the time: a streamed answer makes progress thousands of times, and re-arming a timer
+ * each time cost more than reading the delta. The timer, when it fires, waits out the rest.
+ */
 class UpstreamGuard {
   readonly controller = new AbortController();
   timedOut = false;
   private _timer: NodeJS.Timeout | undefined;
+  private _lastProgress = 0;
 
   constructor(
     private readonly _signal: AbortSignal,
@@ -22,16 +27,25 @@ class UpstreamGuard {
     if (_signal.aborted) this.controller.abort(_signal.reason);
     _signal.addEventListener('abort', this._onAbort, { once: true });
     this.progress();
+    this._arm(_timeoutMs);
   }
 
   private readonly _onAbort = () => this.controller.abort(this._signal.reason);
 
   progress(): void {
-    clearTimeout(this._timer);
+    this._lastProgress = performance.now();
+  }
+
+  private _arm(delayMs: number): void {
     this._timer = setTimeout(() => {
+      const idleMs = performance.now() - this._lastProgress;
+      if (idleMs < this._timeoutMs) {
+        this._arm(this._timeoutMs - idleMs);
+        return;
+      }
       this.timedOut = true;
       this.controller.abort(new Error('upstream timed out'));
-    }, this._timeoutMs);
+    }, delayMs);
   }
 
   /** The error to raise for a failed fetch or read; the caller's own abort passes unchanged. */

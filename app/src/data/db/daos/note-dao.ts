@@ -56,6 +56,37 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
     return rows[0] ?? null;
   }
 
+  /**
+   * Soft-deleted notes whose deletion is at `since` or later, the latest deletion first. The
+   * rows stay in the table however old; this only leaves the older ones out.
+   */
+  watchDeletedSince(since: number): Subscribable<Note[]> {
+    return this.watchRows({
+      where: '"deleted_at" IS NOT NULL AND "deleted_at" >= ?',
+      params: [since],
+      orderBy: '"deleted_at" DESC, "uuid" ASC',
+      compare: order.then<Note>(
+        order.desc((note) => note.deletedAt),
+        order.asc((note) => note.uuid),
+      ),
+    });
+  }
+
+  /**
+   * Makes a soft-deleted note live again as a local change stamped at `time`; a live note or
+   * an unknown uuid changes nothing. Resolves to whether a note was restored.
+   */
+  async restore(uuid: string, time: number): Promise<boolean> {
+    const result = await this.db.write(
+      'notes',
+      'UPDATE "notes" SET "deleted_at" = NULL, "updated_at" = ?, "dirty" = 1 ' +
+        'WHERE "uuid" = ? AND "deleted_at" IS NOT NULL;',
+      [time, uuid],
+      [uuid],
+    );
+    return result.changes > 0;
+  }
+
   async setPinned(uuid: string, pinned: boolean, time: number): Promise<void> {
     await this.db.write(
       'notes',

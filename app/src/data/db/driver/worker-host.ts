@@ -30,19 +30,27 @@ export class StoreWorkerHost {
     scope: DedicatedWorkerGlobalScope,
     other?: (message: { id: number }) => Promise<unknown> | unknown,
   ): void {
+    // Tasks taken by the queue and not yet finished: while there are any, later messages
+    // queue behind them.
+    let queued = 0;
     scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
       const request = event.data;
-      // A reply that cannot be posted is logged; the messages after it are still handled.
+      const own = request.id >= 0 || !other;
+      // A statement with nothing before it is answered in this same task: a one-row write
+      // costs little more than the trip here and back, and each turn through the queue
+      // added to it. Opening is asynchronous, so it and whatever arrives behind it queue.
+      if (own && queued === 0 && request.type !== 'open') {
+        post(scope, this._answer(request));
+        return;
+      }
+      queued += 1;
       this._queue
         .run(async () => {
-          if (request.id >= 0 || !other) {
-            scope.postMessage(await this.handle(request));
-            return;
-          }
           try {
-            scope.postMessage({ id: request.id, ok: true, result: await other(request) });
-          } catch (error) {
-            scope.postMessage(failure(request.id, error));
+            if (own) post(scope, await this.handle(request));
+            else post(scope, await otherAnswer(request.id, () => other(request)));
+          } finally {
+            queued -= 1;
           }
         })
         .catch((error: unknown) => console.error('The store worker could not answer', error));
@@ -50,19 +58,26 @@ export class StoreWorkerHost {
   }
 
   async handle(request: WorkerRequest): Promise<WorkerResponse> {
+    if (request.type !== 'open') return this._answer(request);
+    try {
+      if (!this._pool) {
+        const sqlite3 = await sqlite3InitModule();
+        this._pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
+      } else if (this._pool.isPaused()) {
+        await this._pool.unpauseVfs();
+      }
+      this._db = new this._pool.OpfsSAHPoolDb(request.filename);
+      this._runner = new StatementRunner(this._db);
+      return { id: request.id, ok: true, result: null };
+    } catch (error) {
+      return failure(request.id, error);
+    }
+  }
+
+  /** Every request but opening, which is the only one that waits. */
+  private _answer(request: Exclude<WorkerRequest, { type: 'open' }>): WorkerResponse {
     try {
       switch (request.type) {
-        case 'open': {
-          if (!this._pool) {
-            const sqlite3 = await sqlite3InitModule();
-            this._pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
-          } else if (this._pool.isPaused()) {
-            await this._pool.unpauseVfs();
-          }
-          this._db = new this._pool.OpfsSAHPoolDb(request.filename);
-          this._runner = new StatementRunner(this._db);
-          return { id: request.id, ok: true, result: null };
-        }
         case 'execute':
           return {
             id: request.id,
@@ -94,6 +109,33 @@ export class StoreWorkerHost {
     if (!this._runner)
       throw new Error('The store worker got a statement before the database was opened.');
     return this._runner;
+  }
+}
+
+async function otherAnswer(
+  id: number,
+  answer: () => Promise<unknown> | unknown,
+): Promise<{ readonly id: number; readonly ok: true; readonly result: unknown } | WorkerResponse> {
+  try {
+    return { id, ok: true, result: await answer() };
+  } catch (error) {
+    return failure(id, error);
+  }
+}
+
+/**
+ * Posts a reply. One that cannot be posted (a value that does not clone) is answered as a
+ * failure instead, so that the caller does not wait forever; the messages after it still run.
+ */
+function post(
+  scope: DedicatedWorkerGlobalScope,
+  response: WorkerResponse | { readonly id: number; readonly ok: true; readonly result: unknown },
+): void {
+  try {
+    scope.postMessage(response);
+  } catch (error) {
+    console.error('The store worker could not answer', error);
+    scope.postMessage(failure(response.id, error));
   }
 }
 

@@ -210,8 +210,9 @@ describe('requests', () => {
       fill(values);
       await controller.submit();
       const sent = mode === 'code' || mode === 'resetPassword' ? ['sendCode(a@b.cn)'] : [];
-      // The account is reloaded before the screen closes; the sync is only started.
-      expect(steps).toEqual([...sent, request, 'refreshAccount', 'startSync', 'close(true)']);
+      // The sync starts as soon as signed in, beside the account reload, which the screen
+      // waits for before it closes.
+      expect(steps).toEqual([...sent, request, 'startSync', 'refreshAccount', 'close(true)']);
       expect(controller.state.busy).toBe(false);
     },
   );
@@ -285,7 +286,7 @@ describe('requests', () => {
     controller.close();
     answer.next.resolve();
     await pending;
-    expect(steps).toEqual(['loginWithPassword(a@b.cn, patient)', 'refreshAccount', 'startSync']);
+    expect(steps).toEqual(['loginWithPassword(a@b.cn, patient)', 'startSync', 'refreshAccount']);
     expect(controller.state.busy).toBe(true);
   });
 });

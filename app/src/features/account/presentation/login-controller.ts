@@ -90,7 +90,7 @@ export interface LoginDependencies {
   readonly l10n: () => AppLocalizations;
   /** Reloads the signed-in account everywhere; awaited before the screen closes. */
   readonly refreshAccount: () => Promise<void>;
-  /** Starts a sync run; not awaited, the account card shows its progress. */
+  /** Starts a sync run, beside the account reload; not awaited, the account card shows its progress. */
   readonly startSync: () => void;
 }
 
@@ -193,9 +193,10 @@ export class LoginController extends Notifier<LoginState> {
     if (!this._passes(problem)) return;
     await this._busyWith(async () => {
       await request();
-      // Signed in: the rest happens even if the screen was closed meanwhile.
-      await this._deps.refreshAccount();
+      // Signed in: the rest happens even if the screen was closed meanwhile. The tokens are
+      // stored, so the first pull starts now, beside the account reload, instead of after it.
       this._deps.startSync();
+      await this._deps.refreshAccount();
       if (this._shown) this._view.close(true);
     });
   }

@@ -25,10 +25,13 @@ import { useL10n } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
+import { ConflictNotice } from './conflict-notice';
+import { NoteHistoryPage } from './lazy-note-history-page';
 import { accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { formatNoteDay } from './note-dates';
+import { useDeletedNoteUndo } from './use-deleted-note-undo';
 
 const removalMs = 300;
 const dragEnds = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'] as const;
@@ -45,6 +48,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
   const zh = isZh(l10n);
   const container = useContainer();
   const navigator = useNavigator();
+  const offerUndo = useDeletedNoteUndo();
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const [removing, setRemoving] = useState(false);
   const asking = useRef(false);
@@ -96,6 +100,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           container
             .read(noteRepositoryProvider)
             .delete(note.uuid)
+            .then(() => offerUndo(note.uuid))
             .catch(() => undefined);
         }, removalMs);
       },
@@ -171,6 +176,10 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                   </span>
                 )}
               </div>
+              <ConflictNotice
+                noteUuid={note.uuid}
+                onShow={() => void navigator.push(<NoteHistoryPage noteUuid={note.uuid} />)}
+              />
             </div>
           </article>
         </IonItem>

@@ -37,6 +37,7 @@ function scriptedView(answers: { save?: 'save' | 'discard'; delete?: boolean; re
       return Promise.resolve(answers.record ?? false);
     },
     announcePinned: (pinned) => calls.push(`pinned ${pinned}`),
+    announceDeleted: (uuid) => calls.push(`deleted ${uuid.length}`),
     close: () => calls.push('close'),
   };
   return { view, calls };
@@ -228,6 +229,7 @@ describe('leaving the editor', () => {
         confirmDelete: async () => false,
         record: async () => false,
         announcePinned: () => {},
+        announceDeleted: () => {},
       },
     );
     asking.open();
@@ -256,7 +258,8 @@ describe('leaving the editor', () => {
 
 describe('deleting and pinning', () => {
   it.each([
-    [true, [], ['confirmDelete', 'close']],
+    // The deleted note's uuid goes to the view, which offers to undo the deletion.
+    [true, [], ['confirmDelete', 'close', 'deleted 36']],
     [false, ['Plan'], ['confirmDelete']],
   ])('confirmed %s', async (confirmed, left, calls) => {
     const setup = await setUp({ note: {}, view: { delete: confirmed } });

@@ -47,6 +47,8 @@ export interface NoteEditorView {
   /** Records into `filePath`; true when the recording was finished with "Done". */
   record(filePath: string): Promise<boolean>;
   announcePinned(pinned: boolean): void;
+  /** The note was deleted with "Delete note"; the view offers to take it back. */
+  announceDeleted(noteUuid: string): void;
   close(): void;
 }
 
@@ -227,6 +229,7 @@ export class NoteEditController extends Notifier<NoteEditorState> {
       const uuid = this.state.noteUuid;
       if (uuid !== null) await this._store.notes.delete(uuid);
       if (this._shown) this._view.close();
+      if (uuid !== null) this._view.announceDeleted(uuid);
     } catch (error) {
       console.error('Deleting failed', error);
     }

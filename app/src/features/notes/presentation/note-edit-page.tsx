@@ -21,6 +21,7 @@ import {
   micOutline,
   pin,
   pinOutline,
+  timeOutline,
   trashOutline,
 } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties, type ReactNode } from 'react';
@@ -47,6 +48,8 @@ import { useSystemBrightness } from '../../../ui/use-system-brightness';
 import { AudioAttachmentTile } from './audio-attachment-tile';
 import { useAudioRecorderSheet } from './audio-recorder-sheet';
 import { AttachmentImage } from './attachment-image';
+import { ConflictNotice } from './conflict-notice';
+import { NoteHistoryPage, type NoteHistoryResult } from './note-history-page';
 import { PhotoViewerPage } from './photo-viewer-page';
 import { NoteEditController, type NoteEditorView } from './note-edit-controller';
 import {
@@ -57,6 +60,7 @@ import {
   uncategorizedGrey,
 } from './note-edit-parts';
 import { formatTimeOfDay, paperColorOf } from './note-edit-state';
+import { useDeletedNoteUndo } from './use-deleted-note-undo';
 import './note-edit-page.css';
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
@@ -73,6 +77,7 @@ function useNoteEditController(
   const [presentAlert] = useIonAlert();
   const showToast = useToast();
   const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
+  const offerUndo = useDeletedNoteUndo();
 
   // The view's side changes with the language and the route; the controller always calls the
   // latest one.
@@ -100,8 +105,8 @@ function useNoteEditController(
         void presentAlert({
           header: t('Delete Note', '删除便签'),
           message: t(
-            "Delete this note? This can't be undone.",
-            '确定要删除当前便签吗？删除后将无法恢复。',
+            'Delete this note? You can restore it from Recently deleted.',
+            '确定要删除当前便签吗？删除后可在“最近删除”中恢复。',
           ),
           cssClass: 'q-dialog',
           buttons: [
@@ -114,6 +119,7 @@ function useNoteEditController(
     record: (filePath) => showAudioRecorderSheet(filePath),
     announcePinned: (pinned) =>
       showToast(pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'), 1000),
+    announceDeleted: (noteUuid) => offerUndo(noteUuid),
     close: () => route.pop(),
   };
 
@@ -131,6 +137,7 @@ function useNoteEditController(
         confirmDelete: () => latest().confirmDelete(),
         record: (filePath) => latest().record(filePath),
         announcePinned: (pinned) => latest().announcePinned(pinned),
+        announceDeleted: (noteUuid) => latest().announceDeleted(noteUuid),
         close: () => latest().close(),
       },
       note,
@@ -196,6 +203,12 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
   const leave = () => {
     route.maybePop().catch((error: unknown) => console.error('Leaving the note failed', error));
   };
+  const noteUuid = props.note?.uuid;
+  // A restored version is the note's text now: back to the list, which shows it.
+  const openHistory = (uuid: string) =>
+    void navigator
+      .push<NoteHistoryResult>(<NoteHistoryPage noteUuid={uuid} />)
+      .then((result) => result === 'restored' && route.pop());
 
   const paper = paperColorOf(fields.color, brightness);
   const onLightPaper = fields.color !== null || brightness === 'light';
@@ -249,6 +262,15 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
             </button>
           </div>
           <IonButtons slot="end">
+            {!editing && noteUuid !== undefined && (
+              <IonButton
+                title={t('History', '历史版本')}
+                aria-label={t('History', '历史版本')}
+                onClick={() => openHistory(noteUuid)}
+              >
+                <IonIcon slot="icon-only" icon={timeOutline} />
+              </IonButton>
+            )}
             {editing ? (
               <IonButton
                 color="primary"
@@ -286,6 +308,9 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
 
       <IonContent style={pageStyle}>
         <div className="q-editor-body">
+          {noteUuid !== undefined && (
+            <ConflictNotice noteUuid={noteUuid} onShow={() => openHistory(noteUuid)} />
+          )}
           <div className="q-meta-row">
             <button
               type="button"

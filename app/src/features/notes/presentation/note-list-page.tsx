@@ -11,14 +11,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../../ui/toolkit';
-import {
-  add,
-  closeOutline,
-  createOutline,
-  optionsOutline,
-  pencil,
-  searchOutline,
-} from 'ionicons/icons';
+import { add, closeOutline, createOutline, pencil, searchOutline } from 'ionicons/icons';
 import { useDeferredValue, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
@@ -36,6 +29,8 @@ import { cssColor, seedColor } from '../../../core/theme/app-theme';
 import type { AppLocalizations } from '../../../l10n/app-localizations';
 import { accentCss } from './accent-colors';
 import { NoteCard } from './note-card';
+import { NoteListMenu } from './note-list-menu';
+import { RecentlyDeletedPage } from './lazy-recently-deleted-page';
 import { NoteSearchField } from './note-search-field';
 import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
@@ -80,6 +75,10 @@ export function NoteListPage() {
   const openCategories = () =>
     void navigator.push(<CategoryManagePage />, {
       address: formatAddress({ kind: 'categories' }),
+    });
+  const openRecentlyDeleted = () =>
+    void navigator.push(<RecentlyDeletedPage />, {
+      address: formatAddress({ kind: 'recentlyDeleted' }),
     });
   const closeSearch = () => {
     setSearching(false);
@@ -148,13 +147,10 @@ export function NoteListPage() {
                 <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
                   <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
                 </IonButton>
-                <IonButton
-                  onClick={openCategories}
-                  title={t('Manage Categories', '分类管理')}
-                  aria-label={t('Manage Categories', '分类管理')}
-                >
-                  <IonIcon slot="icon-only" icon={optionsOutline} aria-hidden="true" />
-                </IonButton>
+                <NoteListMenu
+                  onManageCategories={openCategories}
+                  onRecentlyDeleted={openRecentlyDeleted}
+                />
               </>
             )}
           </IonButtons>

@@ -1,0 +1,21 @@
+import type { PreferenceStore } from '../../platform/preference-store';
+import { aiDeviceIdKey } from './ai-client';
+
+/**
+ * The installation's identifier, made once and kept: the report client signs with it, and sync
+ * sends it so the service can say which device sent each version of a note.
+ */
+export function installationId(
+  prefs: PreferenceStore,
+  newId: () => string = () => crypto.randomUUID(),
+): string {
+  const stored = prefs.getString(aiDeviceIdKey);
+  if (stored !== null) return stored;
+  const created = newId();
+  // Kept in memory at once; the write to disk is not awaited.
+  void prefs.setString(aiDeviceIdKey, created).catch(() => undefined);
+  return created;
+}
+
+/** Header naming the sending device on sync requests. */
+export const deviceIdHeader = 'X-Device-Id';

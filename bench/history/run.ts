@@ -1,0 +1,107 @@
+// `npm run bench -- history`: what note history costs. The app's saves with history against
+// saves without it and the opening of a 200-version history, in Node and in Chromium (OPFS);
+// the service's note pushes with history against pushes without it, with the storage taken.
+// Each ratio is measured against a baseline in the same run. PostgreSQL is measured too when
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { build } from 'vite';
+import { nodeConnectionSource } from '../../app/src/data/db/driver/node-connection';
+import { findChromium } from '../../e2e/support/chromium';
+import { appHistoryBench, formatAppHistory, type AppHistoryResult } from './app-history';
+import { formatServiceHistory, serviceHistoryBench, type Engine } from './service-history';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
+
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((request, response) => {
+    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
+    const file = path.join(root, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+    });
+    response.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      resolve({ server, url: `http://127.0.0.1:${port}/` });
+    }),
+  );
+}
+
+function report(where: string, result: AppHistoryResult): void {
+  console.log(formatAppHistory(where, result));
+}
+
+async function inChromium(): Promise<void> {
+  const outDir = mkdtempSync(path.join(tmpdir(), 'quorlin-history-bench-'));
+  // A profile on disk, as a user's browser has.
+  const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-history-bench-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu'],
+  });
+  let served: { server: Server; url: string } | null = null;
+  try {
+    await build({
+      root: path.join(here, 'page'),
+      logLevel: 'warn',
+      configFile: false,
+      worker: { format: 'es' },
+      optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+      build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
+    });
+    served = await serve(outDir);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
+    await page.goto(served.url);
+    await page.waitForFunction(() => window.runHistoryBench !== undefined);
+    const result = await page.evaluate((sizes) => window.runHistoryBench!(sizes), {
+      notes: 1_000,
+      saves: 400,
+      rounds: 5,
+    });
+    report(`Chromium ${context.browser()?.version() ?? ''}, OPFS SAH pool in a worker`, result);
+  } finally {
+    await context.close();
+    served?.server.close();
+    rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+// In memory a save writes no file: the engine's own share of what history adds.
+report(
+  'Node, SQLite WASM in memory, no file',
+  await appHistoryBench((name) => nodeConnectionSource(name), {
+    notes: 2_000,
+    saves: 4_000,
+    rounds: 5,
+  }),
+);
+await inChromium();
+
+const engines: Engine[] = ['sqlite'];
+if (pgUrl) engines.push('postgres');
+else console.warn('!!! No BENCH_DATABASE_URL / TEST_DATABASE_URL: PostgreSQL is not measured.');
+for (const engine of engines) {
+  const result = await serviceHistoryBench(engine, pgUrl);
+  console.log(formatServiceHistory(result));
+}

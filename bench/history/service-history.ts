@@ -1,0 +1,187 @@
+// The service's side of note history: note pushes with history against the same pushes with
+// the history left out, on fresh services of the same engine in the same run, and the storage
+// the history takes for 10,000 notes with typical edits.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes, randomUUID } from 'node:crypto';
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../server/src/app.js';
+import { defaultConfig } from '../../server/src/config.js';
+
+export type Engine = 'sqlite' | 'postgres';
+
+const NOTES = 10_000;
+/** Versions per note: the first save and five edits, each pushed (a typical week of use). */
+const VERSIONS = 6;
+const BATCH = 200;
+
+type Note = Record<string, string | number | boolean | null> & { uuid: string; updatedAt: number };
+
+function makeNotes(): Note[] {
+  const now = Date.now();
+  return Array.from({ length: NOTES }, (_, i) => ({
+    uuid: randomUUID(),
+    createdAt: now - i,
+    updatedAt: now,
+    deletedAt: null,
+    dirty: true,
+    title: `Note ${i}`,
+    content: `Met the team about item ${i}. `.repeat(6),
+    noteDate: '2026-12-14',
+    categoryUuid: 'builtin-work',
+    color: null,
+    pinned: i % 17 === 0,
+  }));
+}
+
+interface Service {
+  app: FastifyInstance;
+  base: string;
+  token: string;
+  close(): Promise<void>;
+}
+
+async function startService(engine: Engine, pgUrl: string | null, history: boolean) {
+  const dir = mkdtempSync(path.join(tmpdir(), 'quorlin-history-bench-'));
+  const schema = `bench_${randomBytes(4).toString('hex')}`;
+  const app = await buildServer({
+    ...defaultConfig,
+    appDir: null,
+    dataDir: dir,
+    logLevel: 'silent',
+    rateLimitDisabled: true,
+    testOutbox: true,
+    databaseUrl: engine === 'postgres' ? pgUrl : null,
+    databaseSchema: engine === 'postgres' ? schema : null,
+  });
+  if (!history) {
+    // The push without its history hook: what a note push cost before history.
+    (app.noteHistory as { recordNotePush: unknown }).recordNotePush = async () => undefined;
+  }
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const base = `http://127.0.0.1:${app.addresses()[0]!.port}`;
+  const email = 'bench@example.com';
+  const post = (route: string, body: unknown) =>
+    fetch(base + route, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/v1/auth/email/send_code', { email });
+  const { code } = (await (
+    await fetch(`${base}/v1/test/outbox?email=${encodeURIComponent(email)}`)
+  ).json()) as { code: string };
+  const { access_token: token } = (await (
+    await post('/v1/auth/email/verify', { email, code })
+  ).json()) as { access_token: string };
+  return {
+    app,
+    base,
+    token,
+    close: async () => {
+      if (engine === 'postgres')
+        await app.db.schema.dropSchema(schema).ifExists().cascade().execute();
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  } satisfies Service;
+}
+
+async function pushVersion(service: Service, notes: Note[], version: number): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < notes.length; i += BATCH) {
+    const rows = notes.slice(i, i + BATCH).map((note) => ({
+      ...note,
+      updatedAt: note.updatedAt + version,
+      title: version === 0 ? note.title : `${note.title} (edit ${version})`,
+    }));
+    const response = await fetch(`${service.base}/v1/sync/push`, {
+      method: 'POST',
+      headers: {
+        'content-type': 'application/json',
+        authorization: `Bearer ${service.token}`,
+        'x-device-id': 'bench-device',
+      },
+      body: JSON.stringify({ table: 'note', rows }),
+    });
+    const reply = (await response.json()) as { accepted?: string[] };
+    if (reply.accepted?.length !== rows.length) throw new Error('a push did not accept every row');
+  }
+  return performance.now() - started;
+}
+
+/** Bytes the history table and its indexes take. */
+async function historyBytes(service: Service, engine: Engine): Promise<number> {
+  if (engine === 'postgres') {
+    const { rows } = await sql<{
+      bytes: string;
+    }>`SELECT pg_total_relation_size('note_history') AS bytes`.execute(service.app.db);
+    return Number(rows[0]!.bytes);
+  }
+  const { rows } = await sql<{
+    bytes: number;
+  }>`SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name = 'note_history' OR name LIKE '%note_history%'`.execute(
+    service.app.db,
+  );
+  return Number(rows[0]!.bytes);
+}
+
+export interface ServiceHistoryResult {
+  readonly engine: Engine;
+  readonly pushWithMs: number;
+  readonly pushWithoutMs: number;
+  readonly ratio: number;
+  readonly versions: number;
+  readonly historyBytes: number;
+}
+
+export async function serviceHistoryBench(
+  engine: Engine,
+  pgUrl: string | null,
+): Promise<ServiceHistoryResult> {
+  const notes = makeNotes();
+  const withHistory = await startService(engine, pgUrl, true);
+  const without = await startService(engine, pgUrl, false);
+  let withMs = 0;
+  let withoutMs = 0;
+  try {
+    // Each version of every note is pushed on both sides, the sides taking turns.
+    for (let version = 0; version < VERSIONS; version++) {
+      withoutMs += await pushVersion(without, notes, version);
+      withMs += await pushVersion(withHistory, notes, version);
+    }
+    const versions = Number(
+      (
+        await withHistory.app.db
+          .selectFrom('note_history')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+    return {
+      engine,
+      pushWithMs: withMs,
+      pushWithoutMs: withoutMs,
+      ratio: withMs / withoutMs,
+      versions,
+      historyBytes: await historyBytes(withHistory, engine),
+    };
+  } finally {
+    await withHistory.close();
+    await without.close();
+  }
+}
+
+export function formatServiceHistory(r: ServiceHistoryResult): string {
+  const rate = (ms: number) => Math.round((NOTES * VERSIONS) / (ms / 1000)).toLocaleString('en-US');
+  return [
+    `service (${r.engine}, ${NOTES} notes x ${VERSIONS} versions, pushes of ${BATCH})`,
+    `  push: with history ${rate(r.pushWithMs)} rows/s, without ${rate(r.pushWithoutMs)} rows/s ` +
+      `-> time ratio ${r.ratio.toFixed(2)}; goal <= 1.20: ${r.ratio <= 1.2 ? 'met' : 'NOT met'}`,
+    `  storage: ${r.versions} versions take ${(r.historyBytes / 1024 / 1024).toFixed(1)} MiB ` +
+      `(${Math.round(r.historyBytes / r.versions)} bytes per version, ` +
+      `${(r.historyBytes / 1024 / 1024).toFixed(1)} MiB per ${NOTES.toLocaleString('en-US')} notes)`,
+  ].join('\n');
+}

@@ -1,0 +1,222 @@
+import { describe, expect, it } from 'vitest';
+import { build, engines, signInWithCode, type TestServer } from './helper.js';
+import { category, note } from './records.js';
+
+type Row = Record<string, unknown>;
+interface Entry {
+  row: Row;
+  received_at: number;
+  device_id: string | null;
+  outcome: string;
+  lost_conflict: boolean;
+}
+
+function historyApi(server: TestServer, token: string) {
+  const device = (id: string | undefined): Record<string, string> =>
+    id === undefined ? {} : { 'x-device-id': id };
+  return {
+    push: (table: string, rows: unknown[], deviceId?: string) =>
+      server.call('POST', '/v1/sync/push', {
+        token,
+        body: { table, rows },
+        headers: device(deviceId),
+      }),
+    upload: (versions: unknown[], deviceId?: string) =>
+      server.call<{ stored: number }>('POST', '/v1/sync/notes/history', {
+        token,
+        body: { versions },
+        headers: device(deviceId),
+      }),
+    history: async (uuid: string) => {
+      const reply = await server.call<{ versions: Entry[] }>(
+        'GET',
+        `/v1/sync/notes/${uuid}/history`,
+        { token },
+      );
+      expect(reply.status).toBe(200);
+      return reply.body.versions;
+    },
+  };
+}
+
+const summary = (entries: Entry[]) =>
+  entries.map((entry) => ({
+    title: entry.row.title,
+    device: entry.device_id,
+    outcome: entry.outcome,
+    lost: entry.lost_conflict,
+  }));
+
+describe.each(engines)('note history on %s', (engine) => {
+  const server = build(engine);
+  const signedIn = async () => historyApi(server, (await signInWithCode(server)).access_token);
+
+  it('keeps every accepted and every rejected version with its device, newest first', async () => {
+    const api = await signedIn();
+    const first = note({ title: 'first', updatedAt: 1_000 });
+    const before = Date.now();
+    await api.push('note', [first], 'phone');
+    await api.push('note', [{ ...first, title: 'second', updatedAt: 3_000 }], 'laptop');
+    // The phone's offline edit is older than the laptop's: it loses, and is kept.
+    const lost = await api.push(
+      'note',
+      [{ ...first, title: 'offline', updatedAt: 2_000 }],
+      'phone',
+    );
+    expect(lost.body.rejected).toHaveLength(1);
+    // An old client sends no device.
+    await api.push('note', [{ ...first, title: 'third', updatedAt: 4_000 }]);
+
+    const entries = await api.history(first.uuid);
+    expect(summary(entries)).toEqual([
+      { title: 'third', device: null, outcome: 'accepted', lost: false },
+      { title: 'second', device: 'laptop', outcome: 'accepted', lost: false },
+      { title: 'offline', device: 'phone', outcome: 'rejected', lost: true },
+      { title: 'first', device: 'phone', outcome: 'accepted', lost: false },
+    ]);
+    for (const entry of entries) {
+      expect(entry.received_at).toBeGreaterThanOrEqual(before);
+      expect(entry.received_at).toBeLessThanOrEqual(Date.now());
+      expect(entry.row.dirty).toBe(false);
+      expect(Object.keys(entry.row)).toEqual(Object.keys(first));
+    }
+  });
+
+  it('takes versions replaced before a sync, once each, and lets a later verdict replace "saved"', async () => {
+    const api = await signedIn();
+    const draft = note({ title: 'draft', updatedAt: 1_000 });
+    const current = { ...draft, title: 'current', updatedAt: 2_000 };
+    expect((await api.upload([draft, current, draft], 'tablet')).body).toEqual({ stored: 3 });
+    const uploaded = await api.history(draft.uuid);
+    await api.push('note', [current], 'tablet');
+    // Sending the same version again changes nothing, its first arrival included.
+    await api.upload([draft], 'tablet');
+
+    const entries = await api.history(draft.uuid);
+    expect(summary(entries)).toEqual([
+      { title: 'current', device: 'tablet', outcome: 'accepted', lost: false },
+      { title: 'draft', device: 'tablet', outcome: 'saved', lost: false },
+    ]);
+    expect(entries.map((entry) => entry.received_at)).toEqual(
+      uploaded.map((entry) => entry.received_at),
+    );
+  });
+
+  it('answers only the owner, and refuses what it cannot take', async () => {
+    const alice = await signedIn();
+    const bob = await signedIn();
+    const secret = note({ title: 'Alice only' });
+    await alice.push('note', [secret], 'alice-phone');
+    expect(await bob.history(secret.uuid)).toEqual([]);
+    // Bob's own copy of the same uuid is his own history.
+    await bob.push('note', [{ ...secret, title: 'Bob' }]);
+    expect(summary(await bob.history(secret.uuid)).map((entry) => entry.title)).toEqual(['Bob']);
+    expect(summary(await alice.history(secret.uuid)).map((entry) => entry.title)).toEqual([
+      'Alice only',
+    ]);
+
+    const cases: Array<[string, Promise<{ status: number }>, number]> = [
+      ['no token', server.call('GET', `/v1/sync/notes/${secret.uuid}/history`), 401],
+      ['bad device id', alice.push('note', [secret], 'has space'), 400],
+      ['upload with a bad device id', alice.upload([secret], 'x'.repeat(65)), 400],
+      ['upload of a malformed version', alice.upload([{ ...secret, updatedAt: 'soon' }]), 400],
+      ['upload of too many', alice.upload(Array.from({ length: 201 }, () => note())), 400],
+    ];
+    for (const [what, reply, status] of cases) {
+      expect({ what, status: (await reply).status }).toEqual({ what, status });
+    }
+    // Nothing of the refused requests was kept.
+    expect(summary(await alice.history(secret.uuid)).map((entry) => entry.title)).toEqual([
+      'Alice only',
+    ]);
+  });
+
+  it('keeps history for notes only', async () => {
+    const api = await signedIn();
+    const mine = category({ name: 'Mine' });
+    await api.push('category', [mine], 'phone');
+    const rows = await server.app.db
+      .selectFrom('note_history')
+      .select('note_uuid')
+      .where('note_uuid', '=', mine.uuid)
+      .execute();
+    expect(rows).toEqual([]);
+  });
+});
+
+describe.each(engines)('note history retention on %s', (engine) => {
+  const server = build(engine, { historyMaxVersionsPerNote: 3, historyRetentionDays: 90 });
+
+  it('keeps the newest versions up to the limit per note, other notes untouched', async () => {
+    const api = historyApi(server, (await signInWithCode(server)).access_token);
+    const busy = note({ updatedAt: 1 });
+    const quiet = note({ title: 'quiet' });
+    await api.push('note', [quiet]);
+    for (let version = 1; version <= 5; version += 1) {
+      await api.push('note', [{ ...busy, title: `v${version}`, updatedAt: version }]);
+    }
+    expect((await api.history(busy.uuid)).map((entry) => entry.row.title)).toEqual([
+      'v5',
+      'v4',
+      'v3',
+    ]);
+    // A batch that brings more than the limit at once is cut down too.
+    await api.upload(
+      Array.from({ length: 6 }, (_, i) => ({ ...busy, title: `u${i}`, updatedAt: 10 + i })),
+    );
+    expect((await api.history(busy.uuid)).map((entry) => entry.row.title)).toEqual([
+      'u5',
+      'u4',
+      'u3',
+    ]);
+    expect((await api.history(quiet.uuid)).map((entry) => entry.row.title)).toEqual(['quiet']);
+    const stored = await server.app.db
+      .selectFrom('note_history')
+      .select('digest')
+      .where('note_uuid', '=', busy.uuid)
+      .execute();
+    expect(stored).toHaveLength(3);
+  });
+
+  it('hides versions past the retention time and the sweep removes them', async () => {
+    const api = historyApi(server, (await signInWithCode(server)).access_token);
+    const old = note({ title: 'recent' });
+    await api.push('note', [old]);
+    // Two older entries of the same account, one past the 90 days.
+    const day = 86_400_000;
+    const owner = await server.app.db
+      .selectFrom('note_history')
+      .select('user_id')
+      .where('note_uuid', '=', old.uuid)
+      .executeTakeFirstOrThrow();
+    await server.app.db
+      .insertInto('note_history')
+      .values(
+        [91, 89].map((days) => ({
+          user_id: owner.user_id,
+          note_uuid: old.uuid,
+          digest: `aged-${days}`,
+          updated_at: days,
+          received_at: Date.now() - days * day,
+          device_id: null,
+          outcome: 'saved' as const,
+          data: JSON.stringify({ ...old, title: `${days} days`, dirty: false }),
+        })),
+      )
+      .execute();
+
+    expect((await api.history(old.uuid)).map((entry) => entry.row.title)).toEqual([
+      'recent',
+      '89 days',
+    ]);
+    expect(await server.app.noteHistory.repository.sweep()).toBe(1);
+    const left = await server.app.db
+      .selectFrom('note_history')
+      .select('digest')
+      .where('note_uuid', '=', old.uuid)
+      .orderBy('digest')
+      .execute();
+    expect(left.map((row) => row.digest)).not.toContain('aged-91');
+    expect(left).toHaveLength(2);
+  });
+});
