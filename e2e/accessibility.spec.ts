@@ -94,7 +94,9 @@ const texts = {
     closeSearch: 'Close search',
     title: 'Title...',
     save: 'Save',
-    cancel: 'Cancel',
+    delete: 'Delete',
+    menu: 'Menu',
+    recentlyDeleted: 'Recently deleted',
     login: 'Not Logged In',
     signUp: 'Sign up',
     logIn: 'Log in',
@@ -120,7 +122,9 @@ const texts = {
     closeSearch: '关闭搜索',
     title: '标题...',
     save: '保存',
-    cancel: '取消',
+    delete: '删除',
+    menu: '菜单',
+    recentlyDeleted: '最近删除',
     login: '未登录',
     signUp: '注册',
     logIn: '登录',
@@ -264,8 +268,18 @@ for (const language of ['en', 'zh'] as const) {
       await swipeCard(page, notesTab.locator('.quorlin-note-card', { hasText: 'Ideas' }));
       await expect(alertDialog(page)).toBeVisible();
       await audit(page, 'delete dialog', findings);
-      await alertDialog(page).getByRole('button', { name: t.cancel }).click();
+      await alertDialog(page).getByRole('button', { name: t.delete, exact: true }).click();
       await expect(alertDialog(page)).toHaveCount(0);
+      const undo = page.locator('ion-toast');
+      await expect(undo).toBeVisible();
+      await audit(page, 'deleted message', findings);
+      await expect(undo).toHaveCount(0, { timeout: 15_000 });
+
+      await notesTab.getByRole('button', { name: t.menu }).click();
+      await page.getByText(t.recentlyDeleted, { exact: true }).click();
+      await expect(topPage().getByText('Ideas')).toBeVisible();
+      await audit(page, 'recently deleted', findings);
+      await back(page);
 
       await notesTab.getByText('Standup').click();
       await expect(topPage()).toBeVisible();
