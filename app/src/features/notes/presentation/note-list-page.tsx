@@ -7,7 +7,6 @@ import {
   IonHeader,
   IonIcon,
   IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -45,6 +44,7 @@ import {
   type NoteListRow,
 } from './note-list-rows';
 import { VirtualNoteList } from './virtual-note-list';
+import { RefresherContent } from '../../../ui/refresher-content';
 import './note-list.css';
 
 const noCategories: readonly Category[] = [];
@@ -184,12 +184,12 @@ export function NoteListPage() {
           <IonButtons slot="end">
             {searching ? (
               <IonButton onClick={closeSearch} aria-label={t('Close search', '关闭搜索')}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
               </IonButton>
             ) : (
               <>
                 <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
-                  <IonIcon slot="icon-only" icon={searchOutline} />
+                  <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
                 </IonButton>
                 <NoteListMenu
                   onManageCategories={openCategories}
@@ -222,7 +222,7 @@ export function NoteListPage() {
               .finally(() => void event.detail.complete());
           }}
         >
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <VirtualNoteList
           rows={view?.kind === 'rows' ? view.rows : null}
@@ -237,7 +237,7 @@ export function NoteListPage() {
         </VirtualNoteList>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton onClick={openNewNote} aria-label={t('New note', '新建便签')}>
-            <IonIcon icon={pencil} />
+            <IonIcon icon={pencil} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -328,14 +328,14 @@ function _EmptyState(props: {
   return (
     <div className="quorlin-empty-state" data-searching={props.searching}>
       <div className="quorlin-empty-icon" aria-hidden="true">
-        <IonIcon icon={props.searching ? searchOutline : createOutline} />
+        <IonIcon icon={props.searching ? searchOutline : createOutline} aria-hidden="true" />
         {props.searching && <span className="quorlin-empty-icon-strike" />}
       </div>
       <h2>{props.title}</h2>
       <p>{props.text}</p>
       {!props.searching && (
         <IonButton shape="round" className="quorlin-empty-action" onClick={props.onAction}>
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {props.actionLabel}
         </IonButton>
       )}
