@@ -56,9 +56,12 @@ test.describe('the date picker', () => {
       expect(box.x).toBeGreaterThan(8);
       await expect(page.locator('ion-modal.q-date-picker ion-backdrop')).toBeVisible();
       await page.screenshot({ path: info.outputPath(`date-picker-${weekStart}.png`) });
-      // A tap beside the dialog closes it without a change.
-      await page.mouse.click(20, 20);
-      await expect(dialog).toHaveCount(0);
+      // A tap beside the dialog closes it without a change (once it has finished opening: the
+      // toolkit ignores taps on the backdrop while the dialog is still coming in).
+      await expect(async () => {
+        await page.mouse.click(20, 20);
+        await expect(dialog).toHaveCount(0, { timeout: 1000 });
+      }).toPass({ timeout: 10_000 });
       await expect(page.getByTestId('date-chip')).toHaveText('2024-03-05');
     });
   }

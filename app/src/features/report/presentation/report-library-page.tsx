@@ -18,6 +18,7 @@ import type { Report } from '../../../data/db/records';
 import { useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { ReportBackButton } from './report-page-parts';
+import { keepDatesWhole } from './keep-dates-whole';
 import { ReportViewerPage } from './report-viewer-page';
 import './report.css';
 
@@ -80,7 +81,7 @@ export function ReportLibraryPage() {
                   {report.type === 'weekly'
                     ? t('Weekly · ', '周报 · ')
                     : t('Monthly · ', '月报 · ')}
-                  {reportRangeText(report)}
+                  {keepDatesWhole(reportRangeText(report))}
                 </h2>
                 <p>{formatReportTime(report.createdAt)}</p>
               </IonLabel>

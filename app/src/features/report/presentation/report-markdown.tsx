@@ -1,6 +1,6 @@
-import { Children, type ReactNode } from 'react';
 import Markdown, { type Components } from 'react-markdown';
 import remarkGfm from 'remark-gfm';
+import { keepDatesWhole } from './keep-dates-whole';
 
 // Report text comes from the service and is untrusted: raw HTML is dropped, only web and mail
 // links survive, and images are shown as their description, never fetched.
@@ -14,26 +14,6 @@ export function safeReportUrl(url: string): string | null {
   } catch {
     return null; // relative or malformed: nothing to follow
   }
-}
-
-// A date such as 2026-12-14 (or a week's 2026.12.14–20) breaks at its hyphens on a narrow
-// screen; in headings, where the period is named, each date stays on one line.
-const datePattern = /(\d{4}[-./]\d{1,2}[-./]\d{1,2}(?:[–-]\d{1,2})?)/;
-
-function keepDatesWhole(children: ReactNode): ReactNode {
-  return Children.map(children, (child) =>
-    typeof child === 'string'
-      ? child.split(datePattern).map((part, index) =>
-          index % 2 === 1 ? (
-            <span key={index} className="report-markdown-date">
-              {part}
-            </span>
-          ) : (
-            part
-          ),
-        )
-      : child,
-  );
 }
 
 const components: Components = {

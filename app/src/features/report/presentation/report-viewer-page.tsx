@@ -71,7 +71,7 @@ export function ReportViewerPage(props: { report: Report }) {
           <IonTitle style={{ paddingInline: 4, fontSize: 18 }}>
             {reportKindLabel(l10n, report.type)}
           </IonTitle>
-          <IonButtons slot="end">
+          <IonButtons slot="end" className="report-viewer-actions">
             <IonButton
               title={t('Regenerate', '重新生成')}
               aria-label={t('Regenerate', '重新生成')}
