@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { expect, test } from '@playwright/test';
 import { openStoreProbe, probe } from './support/probe-app';
-import { buildTestPage } from './support/test-pages';
+import { buildTestPage, seedStore } from './support/test-pages';
 
 test.beforeAll(async () => {
   await buildTestPage('storeProbe');
@@ -9,8 +9,12 @@ test.beforeAll(async () => {
 
 test('export downloads a backup file that holds the notes', async ({ page }) => {
   await openStoreProbe(page);
-  await probe(page, 'createNote', 'Buy seeds', '2024-05-01');
-  await probe(page, 'createNote', '周报', '2024-05-02');
+  await seedStore(page, (seed) =>
+    seed.addNotes([
+      { title: 'Buy seeds', noteDate: '2024-05-01' },
+      { title: '周报', noteDate: '2024-05-02' },
+    ]),
+  );
 
   const downloading = page.waitForEvent('download');
   await page.getByRole('button', { name: 'Export backup' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { seedCalendar, type CalendarSeed } from './support/test-pages';
+import { seedPlan, type SeedPlan } from './support/test-pages';
 
 // Berlin changes to summer time on 2024-03-31 and back on 2024-10-27; the clock is fixed so
 // that "today" is known.
@@ -20,11 +20,13 @@ test.afterEach(() => {
 /** Seeds the store, sets the week start, opens the app on its calendar tab. */
 async function openCalendar(
   page: Page,
-  options: { now: string; seed?: CalendarSeed; weekStart?: number },
+  options: { now: string; seed?: SeedPlan; weekStart?: number },
 ): Promise<void> {
   page.on('pageerror', (error) => pageErrors.push(error.message));
   await page.clock.setFixedTime(new Date(options.now));
-  await seedCalendar(page, options.seed ?? { notes: [] });
+  await seedPlan(page, options.seed ?? { notes: [] });
+  // On the app's origin, outside the app, so that preferences may be set before it opens.
+  await page.goto('/healthz');
   if (options.weekStart !== undefined) {
     await page.evaluate(
       (day) => localStorage.setItem('week_start_weekday', day),

@@ -6,6 +6,7 @@ import {
   harness,
   sampleNote,
   openEditorHarness,
+  openStoredNote,
 } from './support/editor-page';
 
 test.beforeAll(async () => {
@@ -14,9 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
-  await openEditorHarness(page);
-  const uuid = await harness(page, 'createNote', { ...sampleNote, ...changes });
-  await harness(page, 'openExisting', uuid);
+  await openStoredNote(page, { ...sampleNote, ...changes });
   const e = editor(page);
   await e.edit.click();
   return e;

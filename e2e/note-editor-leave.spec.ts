@@ -6,6 +6,7 @@ import {
   harness,
   sampleNote,
   openEditorHarness,
+  openStoredNote,
 } from './support/editor-page';
 
 test.beforeAll(async () => {
@@ -27,9 +28,7 @@ async function openNew(page: Page) {
 }
 
 async function openExisting(page: Page, input = sampleNote) {
-  await openEditorHarness(page);
-  const uuid = await harness(page, 'createNote', input);
-  await harness(page, 'openExisting', uuid);
+  const uuid = await openStoredNote(page, input);
   await expect(editor(page).edit).toBeVisible();
   const [stored] = await harness(page, 'notes');
   return { uuid, stored: stored!, e: editor(page) };

@@ -1,7 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { contrastRatio } from '../app/src/core/theme/contrast';
-import { buildTestPage } from './support/test-pages';
-import { editor, harness, openEditorHarness, sampleNote } from './support/editor-page';
+import { buildTestPage, seedStore } from './support/test-pages';
+import {
+  editor,
+  harness,
+  openEditorHarness,
+  openStoredNote,
+  sampleNote,
+} from './support/editor-page';
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -9,9 +15,7 @@ test.beforeAll(async () => {
 });
 
 async function openExisting(page: Page, changes: Partial<typeof sampleNote> = {}) {
-  await openEditorHarness(page);
-  const uuid = await harness(page, 'createNote', { ...sampleNote, ...changes });
-  await harness(page, 'openExisting', uuid);
+  await openStoredNote(page, { ...sampleNote, ...changes });
   return editor(page);
 }
 
@@ -108,7 +112,9 @@ for (const scheme of ['light', 'dark'] as const) {
     await openEditorHarness(page);
     for (const categoryUuid of ['builtin-personal', 'builtin-work', 'builtin-other']) {
       for (const color of [null, 0xffffebeb, 0xfffff6e5]) {
-        const uuid = await harness(page, 'createNote', { ...sampleNote, categoryUuid, color });
+        const uuid = await seedStore(page, (seed) =>
+          seed.addNote({ ...sampleNote, categoryUuid, color }),
+        );
         await harness(page, 'openExisting', uuid);
         const e = editor(page);
         const paper = await colorOf(e.root, 'background-color');

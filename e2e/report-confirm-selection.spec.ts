@@ -1,18 +1,18 @@
 import { expect, test } from '@playwright/test';
-import { openGenerateScreen, openReportHarness, seedNotes } from './support/report-page';
+import { openGenerateScreen, openReportHarness } from './support/report-page';
+import { seedPlan } from './support/test-pages';
 
 test('the selection is filled once: a category made later starts unselected', async ({ page }) => {
   await openReportHarness(page);
-  await seedNotes(page, [{ title: 'A', content: 'bc', noteDate: '2024-05-06' }]);
+  await seedPlan(page, { notes: [{ title: 'A', content: 'bc', noteDate: '2024-05-06' }] });
   await openGenerateScreen(page);
   await expect(page.getByTestId('report-summary')).toHaveText('1 notes included · ~3 characters');
   await expect(page.getByRole('button', { name: 'Clear' })).toBeVisible();
 
-  await seedNotes(
-    page,
-    [{ title: 'Late', content: 'xyz', noteDate: '2024-05-07', category: 'Later' }],
-    ['Later'],
-  );
+  await seedPlan(page, {
+    categories: [{ name: 'Later' }],
+    notes: [{ title: 'Late', content: 'xyz', noteDate: '2024-05-07', category: 'Later' }],
+  });
   const later = page.getByRole('checkbox', { name: 'Later' });
   await expect(later).toHaveAttribute('aria-checked', 'false');
   await expect(page.getByTestId('report-summary')).toHaveText('1 notes included · ~3 characters');
@@ -32,11 +32,18 @@ test('in Chinese the summary, badge and main button read as written', async ({ p
   await page.evaluate(() => localStorage.setItem('app_locale', 'zh'));
   await page.reload();
   await page.waitForFunction(() => 'reportHarness' in globalThis);
-  await seedNotes(page, [
-    { title: '周一', content: 'x'.repeat(1000), noteDate: '2024-05-06', category: 'builtin-work' },
-    { title: '', content: 'y'.repeat(232), noteDate: '2024-05-07' },
-    { title: '', content: '', noteDate: '2024-05-08' },
-  ]);
+  await seedPlan(page, {
+    notes: [
+      {
+        title: '周一',
+        content: 'x'.repeat(1000),
+        noteDate: '2024-05-06',
+        categoryUuid: 'builtin-work',
+      },
+      { title: '', content: 'y'.repeat(232), noteDate: '2024-05-07' },
+      { title: '', content: '', noteDate: '2024-05-08' },
+    ],
+  });
   await openGenerateScreen(page);
   await expect(page.getByText('生成周报', { exact: true })).toBeVisible();
   await expect(page.getByTestId('report-summary')).toHaveText('已收录 3 条有效记录 · 约 1234 字');

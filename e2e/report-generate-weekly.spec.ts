@@ -1,10 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
-import {
-  allReports,
-  openGenerateScreen,
-  openReportHarness,
-  seedNotes,
-} from './support/report-page';
+import { allReports, openGenerateScreen, openReportHarness } from './support/report-page';
+import { seedPlan } from './support/test-pages';
 
 // Against the real service and its built-in writer, which sends pieces 60 ms apart.
 
@@ -45,9 +41,9 @@ test('a weekly report streams in, restarts from 0 after Cancel, is edited and ar
     noteDate: '2024-05-09',
     category: 'Launch',
   }));
-  const [ship, , loose, , ...others] = await seedNotes(
-    page,
-    [
+  const { notes } = await seedPlan(page, {
+    categories: [{ name: 'Launch' }, { name: 'Health' }],
+    notes: [
       {
         title: 'Ship beta',
         content: 'Released the beta to testers',
@@ -59,8 +55,8 @@ test('a weekly report streams in, restarts from 0 after Cancel, is edited and ar
       { title: 'Next week', content: 'not in range', noteDate: '2024-05-13' },
       ...more,
     ],
-    ['Launch', 'Health'],
-  );
+  });
+  const [ship, , loose, , ...others] = notes;
   await openGenerateScreen(page);
   await page.getByRole('checkbox', { name: 'Health' }).click();
   await page.getByRole('radio', { name: /Detailed Narrative/ }).click();

@@ -4,8 +4,8 @@ import {
   openGenerateScreen,
   openReportHarness,
   saveReport,
-  seedNotes,
 } from './support/report-page';
+import { seedPlan } from './support/test-pages';
 
 const may = { type: 'monthly' as const, start: '2024-05-01', end: '2024-05-31' };
 // 16 notes of 2000 characters: 32000, a large month.
@@ -30,7 +30,7 @@ async function sentRequest(page: import('@playwright/test').Page): Promise<{
 
 test('a large month without weekly reports sends every note trimmed', async ({ page }) => {
   await openReportHarness(page, may);
-  await seedNotes(page, bigNotes);
+  await seedPlan(page, { notes: bigNotes });
   await openGenerateScreen(page);
   await expect(
     page.getByText(
@@ -48,7 +48,7 @@ test('a large month with weekly reports inside it sends those in place of the no
   page,
 }) => {
   await openReportHarness(page, may);
-  await seedNotes(page, bigNotes);
+  await seedPlan(page, { notes: bigNotes });
   for (const [start, end] of [
     ['2024-05-13', '2024-05-19'],
     ['2024-04-29', '2024-05-05'],

@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
-import { allReports, openReportHarness, saveReport, seedNotes } from './support/report-page';
+import { allReports, openReportHarness, saveReport } from './support/report-page';
+import { seedPlan } from './support/test-pages';
 
 test('the library lists reports newest first, opens, regenerates and deletes one', async ({
   page,
@@ -8,7 +9,9 @@ test('the library lists reports newest first, opens, regenerates and deletes one
   await page.getByRole('button', { name: 'Open library' }).click();
   await expect(page.getByText('No reports generated yet')).toBeVisible();
 
-  await seedNotes(page, [{ title: 'Now', content: 'current note', noteDate: '2024-05-07' }]);
+  await seedPlan(page, {
+    notes: [{ title: 'Now', content: 'current note', noteDate: '2024-05-07' }],
+  });
   await saveReport(page, {
     type: 'monthly',
     rangeStart: '2024-05-01',

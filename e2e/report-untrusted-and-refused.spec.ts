@@ -1,24 +1,19 @@
 import { expect, test } from '@playwright/test';
-import {
-  eventStream,
-  openGenerateScreen,
-  openReportHarness,
-  seedNotes,
-} from './support/report-page';
+import { eventStream, openGenerateScreen, openReportHarness } from './support/report-page';
+import { seedPlan } from './support/test-pages';
 
 // The service's answers are replaced here by route interception: a report whose text tries to
 // run or load something, a refused request, and an error event in the middle of a stream.
 
 test.beforeEach(async ({ page }) => {
   await openReportHarness(page);
-  await seedNotes(
-    page,
-    [
+  await seedPlan(page, {
+    categories: [{ name: 'Launch' }],
+    notes: [
       { title: 'Ship', content: 'Released the beta', noteDate: '2024-05-06', category: 'Launch' },
       { content: 'Loose end', noteDate: '2024-05-08' },
     ],
-    ['Launch'],
-  );
+  });
 });
 
 test('report text with HTML, script links and remote images renders inert', async ({ page }) => {

@@ -1,18 +1,19 @@
 import { expect, test, type BrowserContext, type Page } from '@playwright/test';
-import { openStoreProbe, probe, todayKey } from './support/probe-app';
-import { buildTestPage } from './support/test-pages';
+import { todayKey } from './support/probe-app';
+import { buildTestPage, seedStore } from './support/test-pages';
 
 test.beforeAll(async () => {
-  await buildTestPage('storeProbe');
+  await buildTestPage('seed');
 });
 
 /** Stores notes of today through the app's own store code, then lets go of the store. */
 async function seedToday(context: BrowserContext, titles: string[]): Promise<string[]> {
   const page = await context.newPage();
-  await openStoreProbe(page);
+  await page.goto('/healthz');
   const today = await todayKey(page);
-  const uuids: string[] = [];
-  for (const title of titles) uuids.push(await probe(page, 'createNote', title, today));
+  const uuids = await seedStore(page, (seed) =>
+    seed.addNotes(titles.map((title) => ({ title, noteDate: today }))),
+  );
   await page.close();
   return uuids;
 }

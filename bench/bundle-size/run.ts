@@ -5,15 +5,10 @@
 // CSS; the SQLite engine (wasm) is reported apart and must arrive compressed. The baseline of
 // the same run is the same files' size after decoding.
 // Run: npm run build && npx tsx bench/bundle-size/run.ts  (BENCH_PORT, CHROMIUM_PATH settings)
-import { chromium, type Response } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '../../e2e/support/chromium';
-import startServer from '../../e2e/support/global-setup';
+import type { Response } from 'playwright-core';
+import { launchChromium, startBuiltApp } from '../support/browser-bench';
 
 const BUDGET_KIB = 200;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 type Kind = 'js' | 'css' | 'wasm' | 'other';
 
@@ -33,23 +28,13 @@ function kindOf(response: Response): Kind {
   return 'other';
 }
 
-if (
-  !existsSync(path.join(root, 'server/dist/index.js')) ||
-  !existsSync(path.join(root, 'app/dist/index.html'))
-) {
-  console.error('bench/bundle-size needs the built app and service: run `npm run build` first.');
-  process.exit(1);
-}
-
-const port = Number(process.env.BENCH_PORT ?? 8822);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const app = await startBuiltApp('bundle-size', 8822);
+const browser = await launchChromium();
 const fetched: Fetched[] = [];
 let workers = 0;
 try {
   const context = await browser.newContext({
-    baseURL: `http://127.0.0.1:${port}`,
+    baseURL: app.baseURL,
     viewport: { width: 390, height: 844 },
     // The offline cache's own downloads come after the first screen; they are not counted.
     serviceWorkers: 'block',
@@ -59,7 +44,7 @@ try {
     pending.push(
       (async () => {
         const url = new URL(response.url());
-        if (url.origin !== `http://127.0.0.1:${port}` || response.status() !== 200) return;
+        if (url.origin !== app.baseURL || response.status() !== 200) return;
         // The body's length as sent (Content-Length); Chromium reports no size for a worker's
         // own script, so its count alone is not enough.
         const length = Number(response.headers()['content-length']);
@@ -91,7 +76,7 @@ try {
   await context.close();
 } finally {
   await browser.close();
-  await stopServer();
+  await app.stop();
 }
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

@@ -6,27 +6,19 @@
 // - cold: a new profile and an empty notebook, first and largest contentful paint;
 // - cached: the files from the offline cache, 10,000 notes, navigation to the first cards.
 // Run: npm run build && npx tsx bench/first-load/run.ts  (BENCH_PORT, BENCH_RUNS, CHROMIUM_PATH)
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { existsSync, readFileSync } from 'node:fs';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { findChromium } from '../../e2e/support/chromium';
-import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
+import { launchChromium, median, repoRoot, startBuiltApp } from '../support/browser-bench';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const dist = path.join(root, 'app/dist');
+const dist = path.join(repoRoot, 'app/dist');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
 const noteCount = 10_000;
 const parts = new Set((process.env.BENCH_PARTS ?? 'bytes,cold,cached').split(','));
 const budgets = { wireKiB: 200, fcp: 1800, lcp: 2500, cachedCards: 1500 };
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
 
@@ -161,22 +153,16 @@ async function measureCached(browser: Browser, baseURL: string): Promise<number[
   return times;
 }
 
-if (!existsSync(path.join(root, 'server/dist/index.js')) || !existsSync(dist)) {
-  console.error('bench/first-load needs the built app and service: run `npm run build` first.');
-  process.exit(1);
-}
-const port = Number(process.env.BENCH_PORT ?? 8829);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
-const baseURL = `http://127.0.0.1:${port}`;
+const app = await startBuiltApp('first-load', 8829);
+const browser = await launchChromium();
+const { baseURL } = app;
 try {
   if (parts.has('bytes')) await reportBytes();
   if (parts.has('cold')) await reportCold();
   if (parts.has('cached')) await reportCached();
 } finally {
   await browser.close();
-  await stopServer();
+  await app.stop();
 }
 
 async function reportBytes() {

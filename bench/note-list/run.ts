@@ -3,24 +3,13 @@
 // - start: navigation to the first list content drawn (cards, or the empty state);
 // - keystroke: a key in the search field to the filtered list drawn.
 // Run: npm run build && npx tsx bench/note-list/run.ts  (BENCH_PORT, CHROMIUM_PATH settings)
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { findChromium } from '../../e2e/support/chromium';
-import startServer from '../../e2e/support/global-setup';
+import type { Browser, Page } from 'playwright-core';
 import { seedStore } from '../../e2e/support/test-pages';
+import { launchChromium, median, startBuiltApp } from '../support/browser-bench';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const noteCount = 10_000;
 const starts = Number(process.env.BENCH_STARTS ?? 7);
 const query = 'number 4321';
-
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 
 /** Milliseconds from navigation start to the frame that first shows list content. */
 async function timeStart(page: Page): Promise<number> {
@@ -109,20 +98,11 @@ async function measure(browser: Browser, baseURL: string, notes: number) {
   return { start: median(startTimes), key: median(keyTimes), keyMax: Math.max(...keyTimes) };
 }
 
-if (
-  !existsSync(path.join(root, 'server/dist/index.js')) ||
-  !existsSync(path.join(root, 'app/dist'))
-) {
-  console.error('bench/note-list needs the built app and service: run `npm run build` first.');
-  process.exit(1);
-}
-const port = Number(process.env.BENCH_PORT ?? 8819);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const app = await startBuiltApp('note-list', 8819);
+const browser = await launchChromium();
 try {
-  const empty = await measure(browser, `http://127.0.0.1:${port}`, 0);
-  const full = await measure(browser, `http://127.0.0.1:${port}`, noteCount);
+  const empty = await measure(browser, app.baseURL, 0);
+  const full = await measure(browser, app.baseURL, noteCount);
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
   console.log('note list, Chromium (medians)');
   const holds = (ok: boolean) => (ok ? 'holds' : 'MISSED');
@@ -140,5 +120,5 @@ try {
   );
 } finally {
   await browser.close();
-  await stopServer();
+  await app.stop();
 }

@@ -5,9 +5,8 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
 import { build } from 'vite';
-import { findChromium } from '../../e2e/support/chromium';
+import { launchChromiumProfile } from '../support/browser-bench';
 import { formatResult, type StoreBenchResult } from './store-bench';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -52,13 +51,8 @@ function serve(root: string): Promise<{ server: Server; url: string }> {
 
 async function inChromium(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'quorlin-store-bench-'));
-  // A profile on disk, as a user's browser has: in an incognito-like context the origin's
-  // files live in memory behind the browser process and every write is a round trip to it.
   const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-store-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const context = await launchChromiumProfile(profile);
   let served: { server: Server; url: string } | null = null;
   try {
     await build({

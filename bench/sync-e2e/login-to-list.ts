@@ -5,8 +5,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, launchChromiumProfile } from '../support/browser-bench';
 
 const password = 'a long enough password';
 
@@ -64,13 +64,9 @@ async function loginToList(
   baseUrl: string,
   email: string,
 ): Promise<{ total: number; afterSignIn: number }> {
-  // A new device: a new profile, kept on disk as a phone's browser keeps it (in an
-  // incognito-like context the origin's files live in memory behind the browser process and
-  // every write to the store is a round trip to it).
+  // A new device: a new profile, kept on disk as a phone's browser keeps it.
   const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-sync-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
+  const context = await launchChromiumProfile(profile, {
     baseURL: baseUrl,
     viewport: { width: 390, height: 844 },
   });
@@ -201,10 +197,7 @@ export async function runLoginToList(
   email: string,
   rounds: number,
 ): Promise<LoginToListResult> {
-  const browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: ['--disable-gpu'],
-  });
+  const browser = await launchChromium();
   try {
     const loginToListMs: number[] = [];
     const bareTransferMs: number[] = [];

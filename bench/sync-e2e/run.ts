@@ -8,7 +8,7 @@
 // list, on the built app and service (`npm run build` first; BENCH_PORT, default 8841).
 // Run: npx tsx bench/sync-e2e/run.ts
 import type { PullAnswer } from '@quorlin/protocol';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -23,18 +23,12 @@ import { MemoryPreferenceStore } from '../../app/src/platform/preference-store.j
 import { startCloudService } from '../../app/src/testing/cloud-service.js';
 import { installLanguage } from '../../app/src/testing/language.js';
 import { freshEncryptedStore } from '../../app/src/testing/memory-indexeddb.js';
-import startServer from '../../e2e/support/global-setup.js';
+import { median, startBuiltApp } from '../support/browser-bench.js';
 import { runLoginToList, seedAccount } from './login-to-list.js';
 
 const noteCount = Number(process.env.SYNC_BENCH_NOTES ?? 10_000);
 const rounds = Number(process.env.SYNC_BENCH_ROUNDS ?? 3);
-const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '../..');
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
-};
 const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
 const service = await startCloudService();
@@ -226,18 +220,9 @@ try {
 }
 
 // The browser: the built app on the built service, as a user meets it.
-if (
-  !existsSync(path.join(root, 'server/dist/index.js')) ||
-  !existsSync(path.join(root, 'app/dist/index.html'))
-) {
-  console.error('bench/sync-e2e needs the built app and service: run `npm run build` first.');
-  process.exit(1);
-}
-const port = Number(process.env.BENCH_PORT ?? 8841);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
+const app = await startBuiltApp('sync-e2e', 8841);
 try {
-  const baseUrl = `http://127.0.0.1:${port}`;
+  const baseUrl = app.baseURL;
   const email = await seedAccount(baseUrl, noteCount);
   const result = await runLoginToList(baseUrl, email, rounds);
   const loginMs = median(result.loginToListMs);
@@ -262,5 +247,5 @@ try {
     `  of the budget, the service's answer to the password sign-in alone: ${median(result.loginRequestMs).toFixed(0)} ms [${list(result.loginRequestMs)}]`,
   );
 } finally {
-  await stopServer();
+  await app.stop();
 }

@@ -1,13 +1,12 @@
 import { expect, type Page } from '@playwright/test';
-import type { NoteInput } from '../../app/src/data/repositories/note-repository';
-import { openTestPage, testPageApi } from './test-pages';
+import type { SeedNote } from './store-seed-types';
+import { openTestPage, seedStore, testPageApi } from './test-pages';
 
 export type Row = Record<string, string | number | null>;
 
 interface Harness {
   openNew(): void;
   openExisting(uuid: string): Promise<void>;
-  createNote(input: NoteInput): Promise<string>;
   notes(): Promise<Row[]>;
   attachments(): Promise<Row[]>;
   attachmentFiles(): Promise<string[]>;
@@ -20,6 +19,14 @@ interface Harness {
 /** Opens the editor's test page: a home that pushes the editor, over the real store. */
 export function openEditorHarness(page: Page): Promise<void> {
   return openTestPage(page, 'editor');
+}
+
+/** Opens the editor's test page, stores `note` and opens the editor on it; answers its uuid. */
+export async function openStoredNote(page: Page, note: SeedNote): Promise<string> {
+  await openEditorHarness(page);
+  const uuid = await seedStore(page, (seed) => seed.addNote(note));
+  await harness(page, 'openExisting', uuid);
+  return uuid;
 }
 
 /** Calls one operation of the harness page's `window.harness`. */
@@ -53,7 +60,7 @@ export async function expectClosed(page: Page): Promise<void> {
   expect(await harness(page, 'depth')).toBe(0);
 }
 
-export const sampleNote: NoteInput = {
+export const sampleNote: SeedNote = {
   title: 'Plan',
   content: 'Buy milk',
   noteDate: '2024-03-05',

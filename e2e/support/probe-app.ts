@@ -3,7 +3,6 @@ import { openTestPage, testPageApi } from './test-pages';
 
 /** What the store probe page offers the tests. */
 export interface StoreProbe {
-  createNote(title: string, noteDate: string): Promise<string>;
   noteTitles(): Promise<string[]>;
   dirtyCount(): Promise<number>;
   close(): Promise<void>;

@@ -1,11 +1,7 @@
 import { expect, type Page } from '@playwright/test';
-import type { SeedNote } from './report-harness/main';
 import { openTestPage, testPageApi } from './test-pages';
 
-export type { SeedNote };
-
 type Harness = {
-  seed(options: { categories?: string[]; notes: SeedNote[] }): Promise<string[]>;
   allReports(): Promise<Array<Record<string, unknown>>>;
   saveReport(report: {
     type: string;
@@ -28,14 +24,6 @@ export async function openReportHarness(
     end: options.end ?? '2024-05-12',
   });
   await openTestPage(page, 'report', String(query));
-}
-
-export async function seedNotes(
-  page: Page,
-  notes: SeedNote[],
-  categories: string[] = [],
-): Promise<string[]> {
-  return testPageApi<Harness>(page, 'report').seed({ notes, categories });
 }
 
 export async function allReports(page: Page): Promise<Array<Record<string, unknown>>> {

@@ -5,6 +5,8 @@ export interface SeedNote {
   /** A date key, "yyyy-MM-dd". */
   readonly noteDate: string;
   readonly categoryUuid?: string | null;
+  /** ARGB; none for the category's colour. */
+  readonly color?: number | null;
   readonly pinned?: boolean;
   /** Written a second time after creation, so that its edit time differs. */
   readonly edited?: boolean;
@@ -19,33 +21,40 @@ export interface SeedCategory {
   readonly sortOrder: number;
 }
 
-/** What the seed page offers; every write goes through the app's repositories. */
+/**
+ * The seed operations, the same on every page that offers them; every write goes through the
+ * app's repositories.
+ */
 export interface SeedApi {
   addCategory(category: SeedCategory): Promise<string>;
   deleteCategory(uuid: string): Promise<void>;
+  addNote(note: SeedNote): Promise<string>;
   /** Writes the notes one by one, in order; answers their uuids. */
   addNotes(notes: readonly SeedNote[]): Promise<string[]>;
   /** Writes `count` plain notes in one transaction, spread over many days. */
   addManyNotes(count: number): Promise<void>;
   deleteNote(uuid: string): Promise<void>;
+}
+
+/** The seed page, which opens the store only for the moment of seeding. */
+export interface SeedPageApi extends SeedApi {
   /** Closes the store: the file and its lock are free for the app again. */
   close(): Promise<void>;
 }
 
-/** What a calendar test puts into the app's store before the app opens it. */
-export interface CalendarSeed {
+/** Categories by name and notes that may name them, for `seedPlan`. */
+export interface SeedPlan {
   readonly categories?: ReadonlyArray<{
     readonly name: string;
-    /** ARGB */
-    readonly color: number;
+    /** ARGB; a pink when not given. */
+    readonly color?: number;
     /** Deleted after the notes are written, so they keep pointing at it. */
     readonly deleted?: boolean;
   }>;
-  readonly notes: ReadonlyArray<{
-    readonly title: string;
-    readonly content?: string;
-    readonly noteDate: string;
-    /** The name of a category of the seed; none for an uncategorized note. */
-    readonly category?: string;
-  }>;
+  readonly notes: ReadonlyArray<
+    SeedNote & {
+      /** The name of a category of the seed, in place of `categoryUuid`. */
+      readonly category?: string;
+    }
+  >;
 }

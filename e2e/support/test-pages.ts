@@ -6,9 +6,11 @@
 // hook for any of this. Builds are kept per source state in the temporary directory, so the
 // workers of one run and the runs after share one build.
 //
-// Seeding: `seedStore(page, (seed) => ...)` opens the seed page (store-seed/) in `page`, writes
-// through the app's repositories, closes the store and leaves the page on about:blank. The
-// store file belongs to one tab at a time (Web Lock "quorlin-store"):
+// Seeding, the one way for every test: `seedStore(page, (seed) => ...)` (or `seedPlan` over it)
+// writes through the app's repositories. On a test page that holds the store while open it
+// writes in place; otherwise it opens the seed page (store-seed/) in `page`, closes the store
+// after and leaves the page on about:blank. The store file belongs to one tab at a time (Web
+// Lock "quorlin-store"):
 // - before the app runs: seed in `page`, then `page.goto('/')`;
 // - while the app runs in another page of the same context: `seedStore(await
 //   context.newPage(), ...)` asks the app's tab to hand the file over; the app's tab then
@@ -21,9 +23,9 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
-import type { CalendarSeed, SeedApi } from './store-seed-types';
+import type { SeedApi, SeedPageApi, SeedPlan } from './store-seed-types';
 
-export type { CalendarSeed, SeedApi, SeedCategory, SeedNote } from './store-seed-types';
+export type { SeedApi, SeedCategory, SeedNote, SeedPlan } from './store-seed-types';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const root = path.resolve(here, '../..');
@@ -40,7 +42,7 @@ export const testPages = {
   syncProbe: { folder: 'sync-probe', base: '/e2e-probe/', ready: 'quorlinSyncProbe' },
   /** The store through the cells, for reload and two-tab checks (`quorlinStoreLab`). */
   storeLab: { folder: 'store-lab', base: '/e2e-store-lab/', ready: 'quorlinStoreLab' },
-  /** The seed page behind `seedStore` (`quorlinSeed`). */
+  /** The seed page behind `seedStore` (`quorlinSeed`, which pages that seed in place set too). */
   seed: { folder: 'store-seed', base: '/__quorlin-seed/', ready: 'quorlinSeed' },
 } as const;
 
@@ -180,12 +182,18 @@ export async function bundleScript(file: string): Promise<string> {
 }
 
 /**
- * Opens the seed page in `page`, runs `work` with the store, closes the store and leaves the
- * page on about:blank. Returns what `work` returned.
+ * Runs `work` with the store of `page`. A test page that holds the store while open (editor,
+ * report, store probe) seeds in place and stays as it is. Any other page opens the seed page,
+ * which closes the store after `work` and leaves the page on about:blank. Returns what `work`
+ * returned.
  */
 export async function seedStore<T>(page: Page, work: (seed: SeedApi) => Promise<T>): Promise<T> {
+  const inPlace = await page
+    .evaluate((global) => global in globalThis, testPages.seed.ready)
+    .catch(() => false);
+  if (inPlace) return work(testPageApi<SeedApi>(page, 'seed'));
   await openTestPage(page, 'seed');
-  const seed = testPageApi<SeedApi>(page, 'seed');
+  const seed = testPageApi<SeedPageApi>(page, 'seed');
   try {
     return await work(seed);
   } finally {
@@ -196,35 +204,30 @@ export async function seedStore<T>(page: Page, work: (seed: SeedApi) => Promise<
 
 /**
  * Writes categories (by name) and notes that name them, then deletes the categories marked
- * so; the notes keep pointing at them. Leaves the page on the app's origin, outside the app,
- * so that a test may set preferences before opening it. Returns the categories' uuids by name.
+ * so; the notes keep pointing at them. Returns the uuids of the categories by name and of the
+ * notes in order.
  */
-export async function seedCalendar(
+export function seedPlan(
   page: Page,
-  plan: CalendarSeed,
-): Promise<Record<string, string>> {
-  const uuids = await seedStore(page, async (seed) => {
-    const uuids: Record<string, string> = {};
+  plan: SeedPlan,
+): Promise<{ categories: Record<string, string>; notes: string[] }> {
+  return seedStore(page, async (seed) => {
+    const categories: Record<string, string> = {};
     for (const [index, category] of (plan.categories ?? []).entries()) {
-      uuids[category.name] = await seed.addCategory({
+      categories[category.name] = await seed.addCategory({
         name: category.name,
-        color: category.color,
+        color: category.color ?? 0xffe91e63,
         sortOrder: 10 + index,
       });
     }
-    await seed.addNotes(
-      plan.notes.map((note) => ({
-        title: note.title,
-        content: note.content ?? '',
-        noteDate: note.noteDate,
-        categoryUuid: note.category === undefined ? null : (uuids[note.category] ?? null),
-      })),
+    const notes = await seed.addNotes(
+      plan.notes.map(({ category, ...note }) =>
+        category === undefined ? note : { ...note, categoryUuid: categories[category] ?? null },
+      ),
     );
     for (const category of plan.categories ?? []) {
-      if (category.deleted) await seed.deleteCategory(uuids[category.name]!);
+      if (category.deleted) await seed.deleteCategory(categories[category.name]!);
     }
-    return uuids;
+    return { categories, notes };
   });
-  await page.goto('/healthz');
-  return uuids;
 }

@@ -1,3 +1,5 @@
+import { parseJsonObject } from '../core/utils/json-object';
+
 /** What the widget page draws; anything else in the text is ignored. */
 export interface WidgetData {
   readonly rangeLabel: string;
@@ -7,14 +9,9 @@ export interface WidgetData {
 /** Reads the app's widget JSON text; null when it is absent or not of that shape. */
 export function parseWidgetData(text: string | null): WidgetData | null {
   if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const { rangeLabel, notes } = value as Record<string, unknown>;
+  const value = parseJsonObject(text);
+  if (!value) return null;
+  const { rangeLabel, notes } = value;
   if (typeof rangeLabel !== 'string' || !Array.isArray(notes)) return null;
   const items = notes.filter(
     (note): note is { uuid: string; title: string; timeLabel: string } =>

@@ -1,5 +1,6 @@
 // A test page that runs the app's note editor on the app's own store and files, without any
 // hook in the app: the home page only pushes the editor, and `window.harness` reads the store.
+// It holds the store while open, so it seeds in place (`seedStore`).
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -7,13 +8,13 @@ import { CellContainer, supply } from '../../../app/src/core/cells';
 import { CellScope } from '../../../app/src/core/cells/react';
 import {
   appDatabaseProvider,
+  categoryRepositoryProvider,
   fileSystemProvider,
   noteRepositoryProvider,
   sharedPreferencesProvider,
 } from '../../../app/src/core/providers';
 import { navigatorKey, type RootNavigator } from '../../../app/src/core/navigation';
 import { buildAppTheme } from '../../../app/src/core/theme/app-theme';
-import type { NoteInput } from '../../../app/src/data/repositories/note-repository';
 import { NoteEditPage } from '../../../app/src/features/notes/presentation/note-edit-page';
 import { appLocalizationsEn } from '../../../app/src/l10n/app-localizations';
 import { L10nScope } from '../../../app/src/l10n/use-l10n';
@@ -25,6 +26,7 @@ import { AppNavigator } from '../../../app/src/ui/app-navigator';
 import { applyTheme } from '../../../app/src/ui/apply-theme';
 import { useSystemBrightness } from '../../../app/src/ui/use-system-brightness';
 import '../../../app/src/ui/styles';
+import { offerSeed } from '../store-seed/seed-writer';
 
 type Row = Record<string, string | number | null>;
 
@@ -52,7 +54,6 @@ async function main() {
       if (!note) throw new Error(`No note ${uuid}`);
       void navigator().push(<NoteEditPage note={note} />);
     },
-    createNote: (input: NoteInput) => container.read(noteRepositoryProvider).create(input),
     notes: () => rows('SELECT * FROM notes ORDER BY created_at'),
     attachments: () => rows('SELECT * FROM attachments ORDER BY created_at'),
     fileExists: (path: string) => container.read(fileSystemProvider).exists(path),
@@ -78,6 +79,11 @@ async function main() {
     depth: () => navigator().depth,
   };
   (window as unknown as { harness: typeof harness }).harness = harness;
+  offerSeed(() => ({
+    database: db(),
+    notes: container.read(noteRepositoryProvider),
+    categories: container.read(categoryRepositoryProvider),
+  }));
 
   createRoot(document.getElementById('root')!).render(
     <CellScope container={container}>

@@ -1,6 +1,6 @@
 // A page of its own for the report screens' browser tests: the app's shell pieces with a home
 // that opens the generation screen for a range given in the address, or the library. It also
-// lets the test seed the real store and read it back. Nothing here is part of the app.
+// holds the real store while open: tests seed it in place (`seedStore`) and read it back. Nothing here is part of the app.
 import { IonApp, IonButton, IonContent, setupIonicReact } from '@ionic/react';
 import { createElement as h, useEffect, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -27,13 +27,7 @@ import { useSystemBrightness } from '../../../app/src/ui/use-system-brightness';
 import { ReportGeneratePage } from '../../../app/src/features/report/presentation/report-generate-page';
 import { ReportLibraryPage } from '../../../app/src/features/report/presentation/report-library-page';
 import '../../../app/src/ui/styles';
-
-export interface SeedNote {
-  title?: string;
-  content: string;
-  noteDate: string;
-  category?: string | null;
-}
+import { offerSeed } from '../store-seed/seed-writer';
 
 function Home(): ReactElement {
   const navigator = useNavigator();
@@ -83,30 +77,6 @@ async function main(): Promise<void> {
   const preferences = await obtainPreferenceStore();
   const container = new CellContainer([supply(sharedPreferencesProvider, preferences)]);
   const harness = {
-    /** Adds categories (by name → uuid) and notes; returns the new note uuids. */
-    async seed(options: { categories?: string[]; notes: SeedNote[] }): Promise<string[]> {
-      const categories = container.read(categoryRepositoryProvider);
-      const ids = new Map<string, string>();
-      for (const [index, name] of (options.categories ?? []).entries()) {
-        ids.set(name, await categories.create(name, 0xffe91e63, 10 + index));
-      }
-      const notes = container.read(noteRepositoryProvider);
-      const created: string[] = [];
-      for (const note of options.notes) {
-        const category = note.category ?? null;
-        created.push(
-          await notes.create({
-            title: note.title ?? '',
-            content: note.content,
-            noteDate: note.noteDate,
-            categoryUuid: category === null ? null : (ids.get(category) ?? category),
-            color: null,
-          }),
-        );
-      }
-      return created;
-    },
-    deleteCategory: async (uuid: string) => container.read(categoryRepositoryProvider).delete(uuid),
     /** Every report row, deleted ones included, as JSON. */
     async allReports(): Promise<unknown[]> {
       const dao = container.read(appDatabaseProvider).reportDao;
@@ -115,6 +85,11 @@ async function main(): Promise<void> {
     saveReport: (report: ReportInput) => container.read(reportRepositoryProvider).save(report),
   };
   (globalThis as unknown as { reportHarness: typeof harness }).reportHarness = harness;
+  offerSeed(() => ({
+    database: container.read(appDatabaseProvider),
+    notes: container.read(noteRepositoryProvider),
+    categories: container.read(categoryRepositoryProvider),
+  }));
   const host = document.getElementById('root');
   if (!host) throw new Error('The harness page has no #root.');
   createRoot(host).render(h(CellScope, { container, children: h(Root) }));

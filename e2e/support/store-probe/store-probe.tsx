@@ -1,5 +1,5 @@
 // A page of its own, served at /e2e-probe/ in the app's origin by the browser tests: the app's
-// own store and backup handlers under a minimal frame, so tests can seed and inspect the store
+// own store and backup handlers under a minimal frame, so tests can seed (in place) and inspect the store
 // and run the backup entries before the settings screen shows them. Nothing here is app code.
 import {
   IonApp,
@@ -15,6 +15,7 @@ import { CellScope, useContainer } from '../../../app/src/core/cells/react';
 import { navigatorKey } from '../../../app/src/core/navigation';
 import {
   appDatabaseProvider,
+  categoryRepositoryProvider,
   noteRepositoryProvider,
   sharedPreferencesProvider,
 } from '../../../app/src/core/providers';
@@ -27,6 +28,7 @@ import { L10nScope } from '../../../app/src/l10n/use-l10n';
 import { obtainPreferenceStore } from '../../../app/src/platform/local-storage-preferences';
 import { AppNavigator } from '../../../app/src/ui/app-navigator';
 import '../../../app/src/ui/styles';
+import { offerSeed } from '../store-seed/seed-writer';
 
 function BackupButtons() {
   const container = useContainer();
@@ -46,16 +48,18 @@ async function main() {
   const container = new CellContainer([
     supply(sharedPreferencesProvider, await obtainPreferenceStore()),
   ]);
-  const notes = container.read(noteRepositoryProvider);
   const probe = {
-    createNote: (title: string, noteDate: string) =>
-      notes.create({ title, content: '', noteDate, categoryUuid: null, color: null }),
     noteTitles: async () =>
       (await container.read(appDatabaseProvider).noteDao.watchAllOnce()).map((n) => n.title),
     dirtyCount: async () => (await container.read(appDatabaseProvider).noteDao.allDirty()).length,
     close: async () => container.dispose(),
   };
   (globalThis as unknown as { quorlinProbe: typeof probe }).quorlinProbe = probe;
+  offerSeed(() => ({
+    database: container.read(appDatabaseProvider),
+    notes: container.read(noteRepositoryProvider),
+    categories: container.read(categoryRepositoryProvider),
+  }));
   createRoot(document.getElementById('root') as HTMLElement).render(
     <CellScope container={container}>
       <IonApp>

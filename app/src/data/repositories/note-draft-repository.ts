@@ -1,3 +1,4 @@
+import { parseJsonObject } from '../../core/utils/json-object';
 import type { PreferenceStore } from '../../platform/preference-store';
 
 /**
@@ -29,14 +30,8 @@ function isStringOrNull(value: unknown): value is string | null {
 
 /** The draft read back, or null when the stored text is not a draft this app wrote. */
 export function parseNoteDraft(text: string): NoteDraft | null {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (typeof value !== 'object' || value === null) return null;
-  const d = value as Record<string, unknown>;
+  const d = parseJsonObject(text);
+  if (!d) return null;
   const valid =
     isStringOrNull(d.noteUuid) &&
     typeof d.title === 'string' &&
