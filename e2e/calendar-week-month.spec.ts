@@ -6,6 +6,8 @@ import { seedPlan, type SeedPlan } from './support/test-pages';
 test.use({ timezoneId: 'Europe/Berlin', locale: 'en-US', bypassCSP: true });
 
 const accent = 'rgb(52, 120, 246)';
+// Accent-coloured text (selected and today's weekday labels): the theme's readable accent.
+const accentText = 'rgb(11, 89, 234)';
 const grey = 'rgb(158, 158, 158)';
 const green = 'rgb(67, 160, 71)';
 
@@ -120,7 +122,7 @@ test.describe('week view', () => {
     const circle = wednesday.locator('.week-day-number');
     expect(await colourOf(circle, 'backgroundColor')).toBe(accent);
     expect(await circle.evaluate((e) => getComputedStyle(e).borderTopStyle)).toBe('none');
-    expect(await colourOf(wednesday.locator('.week-day-label'), 'color')).toBe(accent);
+    expect(await colourOf(wednesday.locator('.week-day-label'), 'color')).toBe(accentText);
 
     // Dots in category colours, grey for none and for a deleted category; at most three.
     const dots = (day: Locator) =>
@@ -249,11 +251,11 @@ test.describe('month view', () => {
     // Today's weekday is highlighted in the current month only.
     const header = calendar(page).locator('.month-weekday');
     await expect(header).toHaveText(['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun']);
-    expect(await colourOf(header.nth(2), 'color')).toBe(accent);
+    expect(await colourOf(header.nth(2), 'color')).toBe(accentText);
     await calendar(page).getByRole('button', { name: 'Next' }).click();
     await expect(title(page)).toHaveText('June 2024');
     expect(await colourOf(calendar(page).locator('.month-weekday').nth(2), 'color')).not.toBe(
-      accent,
+      accentText,
     );
     await calendar(page).getByRole('button', { name: 'Previous' }).click();
 

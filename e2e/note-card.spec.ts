@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { alertDialog, swipeCard } from './support/note-cards';
+import { alertDialog, swipeCard, touchSwipeCard } from './support/note-cards';
 import { seedStore } from './support/test-pages';
 
 const tab = (page: Page) => page.locator('[data-tab="notes"]');
@@ -108,6 +108,50 @@ test.describe('swipe to delete', () => {
       (el) => el.closest('ion-item')!.getBoundingClientRect().left,
     );
     expect(offset).toBe(16);
+  });
+});
+
+test.describe('swipe with a finger', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test.beforeEach(async ({ page }) => {
+    await seedStore(page, (seed) =>
+      seed.addNotes([
+        { title: 'First', noteDate: '2024-03-09' },
+        { title: 'Second', noteDate: '2024-03-08' },
+      ]),
+    );
+    await page.goto('/');
+    await expect(tab(page).locator('.quorlin-note-card')).toHaveCount(2);
+  });
+
+  const offsetOf = (page: Page, text: string) =>
+    card(page, text).evaluate((el) => el.closest('ion-item')!.getBoundingClientRect().left);
+
+  // A short swipe stops between "closed" and the dismiss threshold, where the toolkit would
+  // leave the card resting open on its red option.
+  for (const distance of [40, 120]) {
+    test(`a ${distance} px swipe slides the card back`, async ({ page }) => {
+      await touchSwipeCard(page, card(page, 'First'), distance);
+      await expect.poll(() => offsetOf(page, 'First'), { timeout: 3000 }).toBe(16);
+      await expect(tab(page).locator('ion-item-sliding.item-sliding-active-slide')).toHaveCount(0);
+      await expect(alertDialog(page)).toHaveCount(0);
+      // The card still opens on a tap afterwards.
+      await card(page, 'First').tap();
+      await expect(page.locator('.quorlin-pushed-page [data-testid="note-editor"]')).toBeVisible();
+    });
+  }
+
+  test('a long swipe asks, and Delete removes the note', async ({ page }) => {
+    await touchSwipeCard(page, card(page, 'Second'), 260);
+    const dialog = alertDialog(page);
+    await expect(dialog.locator('.alert-message')).toHaveText('Delete "Second"?');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await expect.poll(() => offsetOf(page, 'Second')).toBe(16);
+
+    await touchSwipeCard(page, card(page, 'Second'), 260);
+    await dialog.getByRole('button', { name: 'Delete' }).tap();
+    await expect.poll(() => titles(page)).toEqual(['First']);
   });
 });
 

@@ -82,3 +82,40 @@ test('deleting the filtered category elsewhere keeps the filter', async ({ page,
   await pill(page, 'All').click();
   await expect.poll(() => titles(page)).toEqual(['Rome', 'Oslo', 'Taxes']);
 });
+
+// The bar is one row at phone widths, in both languages; what does not fit scrolls sideways.
+for (const [width, locale, manage] of [
+  [360, 'en-US', 'Manage'],
+  [390, 'en-US', 'Manage'],
+  [360, 'zh-CN', '管理'],
+] as const) {
+  test.describe(`at ${width} px in ${locale}`, () => {
+    test.use({ viewport: { width, height: 780 }, locale });
+
+    test('the category bar stays one row and Manage can be reached', async ({ page }) => {
+      await seedStore(page, (seed) =>
+        seed.addCategory({ name: 'Travel plans', color: 0xff8e24aa, sortOrder: 3 }),
+      );
+      await page.goto('/');
+      const buttons = tab(page).locator('.quorlin-category-bar button');
+      await expect(buttons).toHaveCount(6);
+      const rows = await buttons.evaluateAll((els) =>
+        els.map((el) => {
+          const box = el.getBoundingClientRect();
+          return [Math.round(box.top), Math.round(box.height)];
+        }),
+      );
+      expect(new Set(rows.map(([top]) => top)).size).toBe(1);
+      // No label breaks inside its pill.
+      for (const [, height] of rows) expect(height).toBe(30);
+
+      const bar = tab(page).locator('.quorlin-category-bar');
+      await bar.evaluate((el) => el.scrollTo({ left: el.scrollWidth }));
+      const barBox = (await bar.boundingBox())!;
+      const manageBox = (await pill(page, manage).boundingBox())!;
+      expect(manageBox.x + manageBox.width).toBeLessThanOrEqual(barBox.x + barBox.width);
+      await pill(page, manage).click();
+      await expect(page.locator('.quorlin-pushed-page ion-title')).toBeVisible();
+    });
+  });
+}

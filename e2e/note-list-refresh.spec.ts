@@ -52,3 +52,23 @@ test('the last card stays clear of the floating button', async ({ page }) => {
     .evaluate((el) => el.getBoundingClientRect().top);
   expect(cardBottom).toBeLessThan(fabTop);
 });
+
+test('the pull indicator turns above the first card, not over it', async ({ page }) => {
+  await seedStore(page, (seed) => seed.addNotes([{ title: 'First', noteDate: '2024-03-01' }]));
+  await page.goto('/');
+  const first = tab(page).locator('.quorlin-note-card').first();
+  await expect(first).toBeVisible();
+  const box = (await tab(page).locator('.quorlin-list-scroll').boundingBox())!;
+  const x = box.x + box.width / 2;
+  // Held past the point where letting go refreshes, short of where it refreshes by itself.
+  await page.mouse.move(x, box.y + 20);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step += 1) await page.mouse.move(x, box.y + 20 + step * 5);
+  await expect(refresher(page)).toHaveClass(/refresher-ready/);
+  const indicator = (await refresher(page).locator('.refresher-pulling-icon').boundingBox())!;
+  const card = (await first.boundingBox())!;
+  expect(indicator.height).toBeGreaterThan(0);
+  expect(indicator.y + indicator.height).toBeLessThanOrEqual(card.y);
+  await page.mouse.up();
+  await expect(refresher(page)).not.toHaveClass(/refresher-(ready|refreshing|completing)/);
+});

@@ -1,4 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
+import { alertDialog, swipeCard } from './support/note-cards';
 import { seedStore } from './support/test-pages';
 
 const tab = (page: Page) => page.locator('[data-tab="notes"]');
@@ -62,5 +63,54 @@ test.describe('searching the list', () => {
     await page.locator('ion-tab-button', { hasText: 'Notes' }).click();
     await expect(searchInput(page)).toHaveValue('dent');
     await expect.poll(() => titles(page)).toEqual(['Dentist']);
+  });
+});
+
+test.describe('searching a long list', () => {
+  test.beforeEach(async ({ page }) => {
+    // More notes than the first read draws, pinned ones among them.
+    const notes = Array.from({ length: 30 }, (_, index) => ({
+      title: `Task ${index}${index % 2 ? ' odd' : ''}`,
+      noteDate: `2024-03-${String(30 - index).padStart(2, '0')}`,
+      pinned: index < 2,
+    }));
+    await seedStore(page, (seed) => seed.addNotes(notes));
+    await page.goto('/');
+    await expect(tab(page).locator('.quorlin-section-header')).toHaveText([
+      'Pinned2',
+      'All Notes28',
+    ]);
+  });
+
+  test('every key shows exactly the matching cards, also after erasing', async ({ page }) => {
+    await openSearch(page);
+    const steps: Array<[string, string[]]> = [
+      ['task 2', ['Task 2', 'Task 20', 'Task 21 odd', 'Task 22', 'Task 23 odd']],
+      ['task 2 x', []],
+      ['task 2', ['Task 2', 'Task 20', 'Task 21 odd', 'Task 22', 'Task 23 odd']],
+      ['task 1 odd', ['Task 1 odd']],
+    ];
+    for (const [query, expected] of steps) {
+      await searchInput(page).fill(query);
+      await expect.poll(async () => (await titles(page)).slice(0, 5)).toEqual(expected.slice(0, 5));
+    }
+  });
+
+  test('a card deleted during a search leaves the next ones whole', async ({ page }) => {
+    await openSearch(page);
+    await page.keyboard.type('odd');
+    await expect
+      .poll(async () => (await titles(page)).slice(0, 2))
+      .toEqual(['Task 1 odd', 'Task 3 odd']);
+    await swipeCard(page, tab(page).locator('.quorlin-note-card', { hasText: 'Task 3 odd' }));
+    await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
+    await expect
+      .poll(async () => (await titles(page)).slice(0, 3))
+      .toEqual(['Task 1 odd', 'Task 5 odd', 'Task 7 odd']);
+    // The card now in the deleted one's place is drawn in full, not as one being removed.
+    const next = tab(page).locator('.quorlin-note-card-slot', { hasText: 'Task 5 odd' });
+    await expect(next).not.toHaveClass(/quorlin-removing/);
+    await expect(next.locator('.quorlin-note-card')).toBeVisible();
+    expect((await next.boundingBox())?.height ?? 0).toBeGreaterThan(40);
   });
 });

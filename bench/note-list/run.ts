@@ -1,15 +1,49 @@
 // Note list with 10,000 notes in the browser's store against an empty store, both measured in
 // this run on the built app served by the real service:
 // - start: navigation to the first list content drawn (cards, or the empty state);
-// - keystroke: a key in the search field to the filtered list drawn.
+// - keystroke: a key in the search field to the filtered list drawn, over 50 keys that change
+//   the visible cards, with the main thread's work for each (Chromium's task time).
+// The two sides' starts alternate, so that the machine's load falls on both alike.
 // Run: npm run build && npx tsx bench/note-list/run.ts  (BENCH_PORT, CHROMIUM_PATH settings)
-import type { Browser, Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium } from '../../e2e/support/chromium';
+import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
-import { launchChromium, median, startBuiltApp } from '../support/browser-bench';
 
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const noteCount = 10_000;
 const starts = Number(process.env.BENCH_STARTS ?? 7);
-const query = 'number 4321';
+// Typed one after the other, the field cleared in between; only keys that change the cards
+// in view count, up to `countedKeys`.
+const queries = [
+  'number 4321',
+  '8765',
+  '1234',
+  'note 5555',
+  '909',
+  '2468',
+  '1357',
+  '3141',
+  '2718',
+  '6060',
+  '7007',
+  '9999',
+  '4004',
+  '5678',
+  '8080',
+  '1999',
+  '3003',
+];
+const countedKeys = 50;
+
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
 /** Milliseconds from navigation start to the frame that first shows list content. */
 async function timeStart(page: Page): Promise<number> {
@@ -28,22 +62,30 @@ async function timeStart(page: Page): Promise<number> {
   );
 }
 
-/** Milliseconds from each key of `text` to the frame whose list fits the query typed so far. */
-async function timeKeystrokes(page: Page, text: string): Promise<number[]> {
-  await page
-    .locator('[data-tab="notes"]')
-    .getByRole('button', { name: 'Search', exact: true })
-    .click();
-  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
-  await input.waitFor();
-  await input.focus();
-  const times: number[] = [];
+interface KeyFigures {
+  /** Key to the frame whose list fits the query, ms. */
+  readonly latency: number;
+  /** The main thread's task time from the key to that frame, ms. */
+  readonly work: number;
+  /** Whether the cards in view changed. */
+  readonly changed: boolean;
+}
+
+/** Types `text` into the open search field key by key, measuring each key. */
+async function typeMeasured(page: Page, taskTime: () => Promise<number>, text: string) {
+  const figures: KeyFigures[] = [];
   for (let length = 1; length <= text.length; length += 1) {
     const typed = text.slice(0, length);
     // The watcher is in place before the key is pressed; its result is read afterwards.
     await page.evaluate((expected) => {
-      const target = window as unknown as { quorlinKeyTime?: Promise<number> };
-      target.quorlinKeyTime = new Promise<number>((resolve) => {
+      const target = window as unknown as {
+        quorlinKeyTime?: Promise<{ latency: number; changed: boolean }>;
+      };
+      const tab = document.querySelector('[data-tab="notes"]')!;
+      const inView = () =>
+        [...tab.querySelectorAll('.quorlin-note-card')].map((card) => card.textContent).join('|');
+      const before = inView();
+      target.quorlinKeyTime = new Promise((resolve) => {
         const needle = expected.trim().toLowerCase();
         let pressedAt = 0;
         document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), {
@@ -51,7 +93,6 @@ async function timeKeystrokes(page: Page, text: string): Promise<number[]> {
           capture: true,
         });
         const fits = () => {
-          const tab = document.querySelector('[data-tab="notes"]')!;
           const field = tab.querySelector<HTMLInputElement>('.quorlin-search-field input');
           if (field?.value !== expected) return false;
           if (tab.querySelector('.quorlin-empty-state')) return true;
@@ -63,23 +104,59 @@ async function timeKeystrokes(page: Page, text: string): Promise<number[]> {
         };
         const check = () => {
           if (pressedAt && fits())
-            requestAnimationFrame(() => resolve(performance.now() - pressedAt));
+            requestAnimationFrame(() =>
+              resolve({ latency: performance.now() - pressedAt, changed: inView() !== before }),
+            );
           else requestAnimationFrame(check);
         };
         check();
       });
     }, typed);
+    const workBefore = await taskTime();
     await page.keyboard.type(text[length - 1]!);
-    times.push(
-      await page.evaluate(
-        () => (window as unknown as { quorlinKeyTime: Promise<number> }).quorlinKeyTime,
-      ),
+    const result = await page.evaluate(
+      () =>
+        (window as unknown as { quorlinKeyTime: Promise<{ latency: number; changed: boolean }> })
+          .quorlinKeyTime,
     );
+    figures.push({ ...result, work: (await taskTime()) - workBefore });
   }
-  return times;
+  return figures;
 }
 
-async function measure(browser: Browser, baseURL: string, notes: number) {
+/** Keys of `queries` until `countedKeys` of them changed the cards in view. */
+async function timeKeystrokes(
+  page: Page,
+  context: BrowserContext,
+  onlyChanging: boolean,
+): Promise<KeyFigures[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
+  };
+  await page
+    .locator('[data-tab="notes"]')
+    .getByRole('button', { name: 'Search', exact: true })
+    .click();
+  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
+  await input.waitFor();
+  const counted: KeyFigures[] = [];
+  for (const query of queries) {
+    await input.fill('');
+    await input.focus();
+    await page.waitForTimeout(100);
+    for (const key of await typeMeasured(page, taskTime, query))
+      if ((key.changed || !onlyChanging) && counted.length < countedKeys) counted.push(key);
+    if (counted.length >= countedKeys) break;
+  }
+  await cdp.detach();
+  return counted;
+}
+
+/** A page of its own context, over an empty store or one of `notes` notes. */
+async function openSide(browser: Browser, baseURL: string, notes: number) {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   // tsx names functions with a helper that page-side code does not have.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
@@ -89,36 +166,80 @@ async function measure(browser: Browser, baseURL: string, notes: number) {
     await seedStore(page, (seed) => seed.addManyNotes(notes));
     console.log(`  seeded ${notes} notes in ${((Date.now() - began) / 1000).toFixed(1)} s`);
   }
-  const startTimes: number[] = [];
-  for (let run = 0; run < starts; run += 1) startTimes.push(await timeStart(page));
-  const keyTimes = await timeKeystrokes(page, query);
-  if (process.env.BENCH_VERBOSE)
-    console.log(`  keys: ${keyTimes.map((t) => t.toFixed(0)).join(' ')}`);
-  await context.close();
-  return { start: median(startTimes), key: median(keyTimes), keyMax: Math.max(...keyTimes) };
+  // The store file exists on both sides before the first measured start.
+  await timeStart(page);
+  return { context, page };
 }
 
-const app = await startBuiltApp('note-list', 8819);
-const browser = await launchChromium();
+/** Key figures of a side; an empty store's cards never change, so there every key counts. */
+async function keyFigures(side: { context: BrowserContext; page: Page }, onlyChanging: boolean) {
+  const keys = await timeKeystrokes(side.page, side.context, onlyChanging);
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `  keys: ${keys.map((key) => `${key.latency.toFixed(0)}/${key.work.toFixed(0)}`).join(' ')}`,
+    );
+  const latencies = keys.map((key) => key.latency);
+  return {
+    keys: keys.length,
+    slowest: Math.max(...latencies),
+    median: median(latencies),
+    work: median(keys.map((key) => key.work)),
+  };
+}
+
+if (
+  !existsSync(path.join(root, 'server/dist/index.js')) ||
+  !existsSync(path.join(root, 'app/dist'))
+) {
+  console.error('bench/note-list needs the built app and service: run `npm run build` first.');
+  process.exit(1);
+}
+const port = Number(process.env.BENCH_PORT ?? 8819);
+process.env.E2E_PORT = String(port);
+const stopServer = await startServer();
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
 try {
-  const empty = await measure(browser, app.baseURL, 0);
-  const full = await measure(browser, app.baseURL, noteCount);
+  const baseURL = `http://127.0.0.1:${port}`;
+  const emptySide = await openSide(browser, baseURL, 0);
+  const fullSide = await openSide(browser, baseURL, noteCount);
+  const emptyStarts: number[] = [];
+  const fullStarts: number[] = [];
+  for (let run = 0; run < starts; run += 1) {
+    emptyStarts.push(await timeStart(emptySide.page));
+    fullStarts.push(await timeStart(fullSide.page));
+  }
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `  starts, empty: ${emptyStarts.map((t) => t.toFixed(0)).join(' ')}; ` +
+        `full: ${fullStarts.map((t) => t.toFixed(0)).join(' ')}`,
+    );
+  const full = await keyFigures(fullSide, true);
+  await fullSide.context.close();
+  const empty = await keyFigures(emptySide, false);
+  await emptySide.context.close();
+  const emptyStart = median(emptyStarts);
+  const fullStart = median(fullStarts);
   const ratio = (a: number, b: number) => (b > 0 ? (a / b).toFixed(2) : 'n/a');
-  console.log('note list, Chromium (medians)');
   const holds = (ok: boolean) => (ok ? 'holds' : 'MISSED');
+  console.log('note list, Chromium (medians of alternated runs)');
   console.log(
-    `  start to first list drawn: ${full.start.toFixed(0)} ms with ${noteCount} notes, ` +
-      `${empty.start.toFixed(0)} ms empty, ratio ${ratio(full.start, empty.start)} ` +
-      `(goal <= 1.3: ${holds(full.start <= 1.3 * empty.start)})`,
+    `  start to first list drawn: ${fullStart.toFixed(0)} ms with ${noteCount} notes, ` +
+      `${emptyStart.toFixed(0)} ms empty, ratio ${ratio(fullStart, emptyStart)} ` +
+      `(goal <= 1.3: ${holds(fullStart <= 1.3 * emptyStart)})`,
   );
   // The slowest key is the figure that counts: a median hides the spikes a user feels.
   console.log(
-    `  keystroke to filtered list drawn: slowest ${full.keyMax.toFixed(1)} ms with ` +
-      `${noteCount} notes (goal <= 50 ms: ${holds(full.keyMax <= 50)}), median ` +
-      `${full.key.toFixed(1)} ms; empty: slowest ${empty.keyMax.toFixed(1)} ms, median ` +
-      `${empty.key.toFixed(1)} ms`,
+    `  keystroke to filtered list drawn, ${full.keys} keys that change the cards in view: ` +
+      `slowest ${full.slowest.toFixed(1)} ms with ${noteCount} notes (goal <= 50 ms: ` +
+      `${holds(full.slowest <= 50)}), median ${full.median.toFixed(1)} ms; empty store ` +
+      `(${empty.keys} keys): slowest ${empty.slowest.toFixed(1)} ms, median ${empty.median.toFixed(1)} ms`,
+  );
+  console.log(
+    `  main-thread work per key, median: ${full.work.toFixed(1)} ms with ${noteCount} notes ` +
+      `(goal <= 16 ms: ${holds(full.work <= 16)}), ${empty.work.toFixed(1)} ms empty, ratio ` +
+      `${ratio(full.work, empty.work)}`,
   );
 } finally {
   await browser.close();
-  await app.stop();
+  await stopServer();
 }

@@ -19,3 +19,30 @@ export async function swipeCard(
 
 /** The open confirmation dialog. */
 export const alertDialog = (page: Page): Locator => page.locator('ion-alert');
+
+/**
+ * Drags a note card towards its start edge with a finger, `distance` px, and lifts it: real
+ * touch events through the browser's input pipeline, so the page sees what a phone sends
+ * (touchstart … touchend, and pointercancel where the browser takes the touch over). Needs a
+ * context with `hasTouch`.
+ */
+export async function touchSwipeCard(page: Page, card: Locator, distance: number): Promise<void> {
+  const box = await card.boundingBox();
+  if (!box) throw new Error('The card to swipe is not on screen.');
+  const session = await page.context().newCDPSession(page);
+  const y = Math.round(box.y + box.height / 2);
+  const from = Math.round(box.x + box.width - 20);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
+    session.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: type === 'touchEnd' ? [] : [{ x, y, id: 1 }],
+    });
+  await touch('touchStart', from);
+  const steps = 12;
+  for (let index = 1; index <= steps; index += 1) {
+    await touch('touchMove', from - Math.round((distance * index) / steps));
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd', from - distance);
+  await session.detach();
+}

@@ -1,4 +1,4 @@
-import { Notifier, notifierCell, stateCell, streamCell, valueCell } from '../cells';
+import { futureCell, Notifier, notifierCell, stateCell, streamCell, valueCell } from '../cells';
 import { AppDatabase } from '../../data/db/database';
 import { platformConnectionSource } from '../../data/db/driver/platform-connection';
 import type { AccessMonitor, StoreAccessState } from '../../data/db/driver/sql-connection';
@@ -47,6 +47,24 @@ export const noteListProvider = streamCell('noteListProvider', (ref) =>
  */
 export const recentlyDeletedNotesProvider = streamCell('recentlyDeletedNotesProvider', (ref) =>
   ref.watch(noteRepositoryProvider).watchRecentlyDeleted(Date.now()),
+);
+
+/**
+ * Notes the list draws at its start: what fits the window (a card is at least ~100 px high)
+ * and a few below. Each one read is a page of the file, so no more are read.
+ */
+export const noteListHeadSize =
+  Math.ceil((typeof window === 'undefined' ? 1000 : window.innerHeight) / 100) + 3;
+
+/**
+ * The start of `noteListProvider`'s list, read once per filter: a short read that the store
+ * answers before the whole list, so the first cards do not wait for thousands of notes.
+ * Subscribe to it before `noteListProvider` so that its statement is the first in line.
+ */
+export const noteListHeadProvider = futureCell('noteListHeadProvider', (ref) =>
+  ref
+    .watch(noteRepositoryProvider)
+    .readListHead(ref.watch(categoryFilterProvider), noteListHeadSize),
 );
 
 export const categoryRepositoryProvider = valueCell(

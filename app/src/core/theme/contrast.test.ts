@@ -30,3 +30,25 @@ describe('contrast', () => {
     expect(readableOn(0xff1565c0, lightPaper)).toBe(0xff1565c0);
   });
 });
+
+describe('category text on its 12 % tint over a note card', () => {
+  const cards = { light: 0xffffffff, dark: 0xff1e2128 };
+  // The palette of new categories, and colours a synced or restored category may carry.
+  const colours = [
+    0xfff5a800, 0xff34a853, 0xff3478f6, 0xffea4335, 0xff8b5cf6, 0xff00acc1, 0xffff7043, 0xff795548,
+    0xffffff00, 0xffffffff, 0xff000000, 0xff808080,
+  ];
+  it.each(colours.map((c) => [`#${(c & 0xffffff).toString(16).padStart(6, '0')}`, c]))(
+    '%s reads at 4.5:1 on either card',
+    (_name, colour) => {
+      for (const card of Object.values(cards)) {
+        const tint = blend(card, colour, 0.12);
+        expect(contrastRatio(readableOn(colour, tint), tint)).toBeGreaterThanOrEqual(4.5);
+      }
+    },
+  );
+
+  it('the accent on white, the pair kept on filled buttons, is 4.07', () => {
+    expect(contrastRatio(0xffffffff, 0xff3478f6)).toBeCloseTo(4.07, 2);
+  });
+});

@@ -29,9 +29,10 @@ async function columnsOf(connection: SqlConnection, table: string) {
   }));
 }
 
-async function noteDateIndex(connection: SqlConnection) {
+/** The indexes made for `notes` (not those of its keys). */
+async function noteIndexes(connection: SqlConnection) {
   const result = await connection.execute(
-    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'notes' AND sql LIKE '%note_date%';",
+    "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'notes' AND sql IS NOT NULL ORDER BY name;",
   );
   return result.rows.flat();
 }
@@ -82,7 +83,7 @@ describe('a new store', () => {
       'note_versions',
       'conflict_notices',
     ]);
-    expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
+    expect(await noteIndexes(connection)).toEqual(['notes_list_order', 'notes_note_date']);
     expect(await columnsOf(connection, 'notes')).toEqual([
       { name: 'uuid', type: 'TEXT', notNull: 1, dflt: null, pk: 1 },
       { name: 'created_at', type: 'INTEGER', notNull: 1, dflt: null, pk: 0 },
@@ -168,6 +169,22 @@ describe('opening an earlier or later file', () => {
     expect(schemaAfter.rows).toEqual(schemaBefore.rows);
   });
 
+  it('gives a file of this version the list index it lacks, and reads the list start through it', async () => {
+    const connection = await openNodeConnection();
+    await databaseOn(connection).select('SELECT 1;');
+    await connection.execute('DROP INDEX "notes_list_order";');
+    const db = databaseOn(connection);
+    await db.noteDao.readListHead(null, 10);
+    expect(await noteIndexes(connection)).toEqual(['notes_list_order', 'notes_note_date']);
+    const plan = await connection.execute(
+      'EXPLAIN QUERY PLAN SELECT uuid FROM notes WHERE deleted_at IS NULL ' +
+        'ORDER BY pinned DESC, note_date DESC, updated_at DESC LIMIT 10;',
+    );
+    const steps = plan.rows.map((row) => String(row[3])).join(' ');
+    expect(steps).toContain('notes_list_order');
+    expect(steps).not.toContain('TEMP B-TREE');
+  });
+
   it('leaves a file of a later version as it is', async () => {
     const connection = await openNodeConnection();
     for (const sql of version1.slice(0, 4)) await connection.execute(sql);
@@ -177,7 +194,7 @@ describe('opening an earlier or later file', () => {
     await db.select('SELECT 1;');
     expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(later);
     expect((await columnsOf(connection, 'attachments')).map((c) => c.name)).not.toContain('type');
-    expect(await noteDateIndex(connection)).toEqual([]);
+    expect(await noteIndexes(connection)).toEqual([]);
   });
 
   it('upgrades version 2: notes gain an index on their day, nothing else of theirs changes', async () => {
@@ -202,7 +219,7 @@ describe('opening an earlier or later file', () => {
     expect((await connection.execute('PRAGMA user_version;')).rows[0][0]).toBe(
       AppDatabase.schemaVersion,
     );
-    expect(await noteDateIndex(connection)).toEqual(['notes_note_date']);
+    expect(await noteIndexes(connection)).toEqual(['notes_list_order', 'notes_note_date']);
     const plan = await connection.execute(
       "EXPLAIN QUERY PLAN SELECT uuid FROM notes WHERE note_date >= '2024-03-01' AND note_date <= '2024-03-31';",
     );

@@ -22,6 +22,9 @@ const connectionPragmas = [
   'PRAGMA locking_mode = EXCLUSIVE;',
   'PRAGMA journal_mode = WAL;',
   'PRAGMA synchronous = NORMAL;',
+  // Sorts and other scratch tables stay in memory: on the browser's file pool each one
+  // would be a file written and read back (the whole list's sort took most of its read).
+  'PRAGMA temp_store = MEMORY;',
 ];
 
 /**

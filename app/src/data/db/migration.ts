@@ -8,6 +8,15 @@ export const schemaVersion = 4;
 /** Month and week reads select notes by day; without it each one scans the table. */
 const noteDateIndexSql = 'CREATE INDEX IF NOT EXISTS "notes_note_date" ON "notes" ("note_date");';
 
+/**
+ * The note list's order over live notes: its first screenful is read without sorting the
+ * table, and its figures are counted from the index alone. An index changes no data, so a
+ * file of this version made before it gains it when opened.
+ */
+const noteListIndexSql =
+  'CREATE INDEX IF NOT EXISTS "notes_list_order" ON "notes" ' +
+  '("pinned" DESC, "note_date" DESC, "updated_at" DESC) WHERE "deleted_at" IS NULL;';
+
 /** The three categories every new store starts with; they are clean, so nothing is sent. */
 export const builtinCategories = [
   { uuid: 'builtin-personal', name: '个人', color: 0xfff5a800, sortOrder: 0 },
@@ -25,11 +34,16 @@ export async function migrate(connection: SqlConnection, now: () => number): Pro
   const from = await userVersion(connection);
   // A file written by a newer program is left exactly as it is: lowering its recorded
   // version would make that program run its upgrades again over tables that have them.
-  if (from >= schemaVersion) return;
+  if (from > schemaVersion) return;
+  if (from === schemaVersion) {
+    await connection.execute(noteListIndexSql);
+    return;
+  }
   await connection.execute('BEGIN IMMEDIATE;');
   try {
     if (from === 0) await create(connection, now());
     else await upgrade(connection, from);
+    await connection.execute(noteListIndexSql);
     await connection.execute(`PRAGMA user_version = ${schemaVersion};`);
     await connection.execute('COMMIT;');
   } catch (error) {

@@ -132,6 +132,31 @@ describe('NoteRepository', () => {
     );
   });
 
+  it('reads the start of the list: its first notes in list order and the pinned count of the whole list', async () => {
+    const { db, repository } = setUp();
+    await seed(db, [
+      { uuid: 'old-pinned', noteDate: '2024-01-01', pinned: true, categoryUuid: 'work' },
+      { uuid: 'pinned-late', noteDate: '2024-03-05', pinned: true, updatedAt: 20 },
+      { uuid: 'later-day', noteDate: '2024-12-31', categoryUuid: 'work' },
+      { uuid: 'same-day-late', noteDate: '2024-03-05', updatedAt: 30, categoryUuid: 'work' },
+      { uuid: 'same-day-early', noteDate: '2024-03-05', updatedAt: 5 },
+      { uuid: 'gone', noteDate: '2025-01-01', pinned: true, categoryUuid: 'work' },
+    ]);
+    await repository.delete('gone');
+    const whole = uuids(await first(repository.watchAll()));
+    const cases: Array<[string | null, number, string[], number]> = [
+      [null, 1, whole.slice(0, 1), 2],
+      [null, 3, whole.slice(0, 3), 2],
+      [null, 40, whole, 2],
+      ['work', 2, ['old-pinned', 'later-day'], 1],
+      ['home', 10, [], 0],
+    ];
+    for (const [category, limit, expected, pinnedCount] of cases) {
+      const head = await repository.readListHead(category, limit);
+      expect([uuids([...head.notes]), head.pinnedCount]).toEqual([expected, pinnedCount]);
+    }
+  });
+
   it('filters by category exactly; without one it lists uncategorized notes too', async () => {
     const { db, repository } = setUp();
     await seed(db, [

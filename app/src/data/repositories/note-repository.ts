@@ -1,6 +1,6 @@
 import type { Subscribable } from '../../core/cells';
 import { NotesCompanion } from '../db/companions';
-import type { NoteDao } from '../db/daos/note-dao';
+import type { NoteDao, NoteListHead } from '../db/daos/note-dao';
 import type { Note } from '../db/records';
 import { newUuid } from '../db/uuid';
 import { storeClock, type StoreClock } from './store-clock';
@@ -94,6 +94,11 @@ export class NoteRepository {
   /** The note, also when soft-deleted; null when there is none. */
   findByUuid(uuid: string): Promise<Note | null> {
     return this._dao.findByUuid(uuid);
+  }
+
+  /** The first `limit` notes of `watchAll`'s list and its figures, read once. */
+  readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+    return this._dao.readListHead(categoryUuid, limit);
   }
 
   watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {

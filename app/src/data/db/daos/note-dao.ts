@@ -20,6 +20,21 @@ const listOrder = {
 
 const allLive: ListQuery<Note> = { where: live, ...listOrder };
 
+function listQuery(categoryUuid: string | null): ListQuery<Note> {
+  return categoryUuid === null
+    ? allLive
+    : { where: `${live} AND "category_uuid" = ?`, params: [categoryUuid], ...listOrder };
+}
+
+/**
+ * The start of the note list: its first notes and the number of pinned notes on the whole
+ * list (counting all notes would read the whole list's index).
+ */
+export interface NoteListHead {
+  readonly notes: readonly Note[];
+  readonly pinnedCount: number;
+}
+
 /** Queries and statements of `notes`. */
 export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
   constructor(db: SqlExecutor) {
@@ -28,11 +43,18 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
 
   /** Live notes, pinned first, then newest day, then last changed; of one category if given. */
   watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
-    return this.watchRows(
-      categoryUuid === null
-        ? allLive
-        : { where: `${live} AND "category_uuid" = ?`, params: [categoryUuid], ...listOrder },
-    );
+    return this.watchRows(listQuery(categoryUuid));
+  }
+
+  /**
+   * The first `limit` notes of `watchAll`'s list, with the number of pinned notes on it:
+   * read through the list's index, it touches only the pages of those notes.
+   */
+  async readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+    const { rows, counts } = await this.selectHead(listQuery(categoryUuid), limit, {
+      pinned: '"pinned" = 1',
+    });
+    return { notes: rows, pinnedCount: counts.pinned };
   }
 
   /** The list of `watchAll` without a category, read once. */

@@ -53,6 +53,38 @@ export abstract class TableDao<
     return rows.map((row) => this._make(this._decode(row)));
   }
 
+  /**
+   * The first `limit` rows of a list in its order, with counts of the list's rows that meet
+   * further conditions, in one statement: a screen can draw its first screenful without
+   * reading thousands of rows. Each condition should be one an index narrows (a count that
+   * scans the table costs as much as reading the list).
+   */
+  protected async selectHead<K extends string>(
+    query: ListQuery<R>,
+    limit: number,
+    counts: Readonly<Record<K, string>>,
+  ): Promise<{ rows: R[]; counts: Record<K, number> }> {
+    const order = query.orderBy ? ` ORDER BY ${query.orderBy}` : '';
+    const table = `"${this.table.name}"`;
+    const params = query.params ?? [];
+    const names = Object.keys(counts) as K[];
+    const countSql = names.map(
+      (name) => `(SELECT count(*) FROM ${table} WHERE (${query.where}) AND (${counts[name]}))`,
+    );
+    const result = await this.db.select(
+      `SELECT (SELECT json_group_array(${this._rowsJsonSql}${order}) FROM (SELECT * FROM ${table} ` +
+        `WHERE ${query.where}${order} LIMIT ?))${countSql.map((sql) => `, ${sql}`).join('')};`,
+      [...params, limit, ...names.flatMap(() => params)],
+    );
+    const [text, ...values] = result.rows[0] ?? [];
+    if (typeof text !== 'string')
+      throw new Error(`Reading "${this.table.name}" gave no rows text.`);
+    const rows = (JSON.parse(text) as SqlValue[][]).map((row) => this._make(this._decode(row)));
+    const counted = {} as Record<K, number>;
+    names.forEach((name, index) => (counted[name] = Number(values[index] ?? 0)));
+    return { rows, counts: counted };
+  }
+
   /** A reactive list; after a write of known rows only those rows are read again. */
   protected watchRows(query: ListQuery<R>): Subscribable<R[]> {
     return this.db.watchRows({

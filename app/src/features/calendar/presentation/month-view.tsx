@@ -1,4 +1,4 @@
-import { IonContent, IonRefresher, IonRefresherContent, IonSpinner } from '../../../ui/toolkit';
+import { IonContent, IonRefresher, IonSpinner } from '../../../ui/toolkit';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   CalendarMode,
@@ -31,6 +31,7 @@ import {
 import { pullToRefresh } from './pull-to-refresh';
 import { CalendarHeading } from './calendar-heading';
 import type { DayGroups } from '../../../data/reports/day-groups';
+import { RefresherContent } from '../../../ui/refresher-content';
 
 const emptyCategories: readonly Category[] = [];
 
@@ -90,7 +91,7 @@ export function MonthView() {
               slot="fixed"
               onIonRefresh={(event) => void pullToRefresh(container, event.detail)}
             >
-              <IonRefresherContent />
+              <RefresherContent />
             </IonRefresher>
             <MonthGrid
               label={title}

@@ -1,10 +1,4 @@
-import {
-  IonIcon,
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  IonSpinner,
-} from '../../../ui/toolkit';
+import { IonIcon, IonContent, IonRefresher, IonSpinner } from '../../../ui/toolkit';
 import { documentTextOutline } from 'ionicons/icons';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
@@ -31,6 +25,7 @@ import { formatDayForReader, noteCategoryColor } from './calendar-format';
 import { pullToRefresh } from './pull-to-refresh';
 import { CalendarHeading } from './calendar-heading';
 import type { DayGroups } from '../../../data/reports/day-groups';
+import { RefresherContent } from '../../../ui/refresher-content';
 
 const noCategoryDot = '#9e9e9e';
 const emptyCategories: readonly Category[] = [];
@@ -71,7 +66,7 @@ export function WeekView() {
           slot="fixed"
           onIonRefresh={(event) => void pullToRefresh(container, event.detail)}
         >
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         {groups.status === 'loading' ? (
           <div className="calendar-centred">

@@ -1,5 +1,6 @@
 import type { CSSProperties } from 'react';
-import { cssColor } from '../../../core/theme/app-theme';
+import { cssColor, cssHex } from '../../../core/theme/app-theme';
+import { blend, readableOn } from '../../../core/theme/contrast';
 
 /** The colour of an ARGB integer at a given opacity, as CSS. */
 export function tintOf(argb: number, opacity: number): string {
@@ -9,10 +10,31 @@ export function tintOf(argb: number, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
-/** CSS variables for an element drawn in a category's colour and its 12 % tint. */
+const tintOpacity = 0.12;
+
+/** The card's surface in each theme (note-list.css draws the same). */
+export const cardSurfaces = { light: 0xffffffff, dark: 0xff1e2128 } as const;
+
+const styles = new Map<number, CSSProperties>();
+
+/**
+ * CSS variables for an element drawn in a category's colour: the colour, its 12 % tint, and
+ * for each theme the colour its text takes on that tint over the card, readable at 4.5:1 (a
+ * light category colour is darkened on the light card, a dark one lightened on the dark card).
+ */
 export function accentCss(argb: number): CSSProperties {
-  return {
-    '--q-accent': cssColor(argb),
-    '--q-accent-tint': tintOf(argb, 0.12),
-  } as CSSProperties;
+  let style = styles.get(argb);
+  if (!style) {
+    // A little above 4.5: the browser composes the tint without rounding to whole channels.
+    const textOn = (surface: number) =>
+      cssHex(readableOn(argb, blend(surface, argb, tintOpacity), 4.6));
+    style = {
+      '--q-accent': cssColor(argb),
+      '--q-accent-tint': tintOf(argb, tintOpacity),
+      '--q-accent-on-tint-light': textOn(cardSurfaces.light),
+      '--q-accent-on-tint-dark': textOn(cardSurfaces.dark),
+    } as CSSProperties;
+    styles.set(argb, style);
+  }
+  return style;
 }

@@ -34,6 +34,7 @@ import { formatNoteDay } from './note-dates';
 import { useDeletedNoteUndo } from './use-deleted-note-undo';
 
 const removalMs = 300;
+const dragEnds = ['pointerup', 'pointercancel', 'touchend', 'touchcancel'] as const;
 
 function useAttachmentCounts(noteUuid: string): AttachmentCounts {
   const counts = useCell(attachmentCountsProvider);
@@ -59,16 +60,21 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
   const { images, recordings } = useAttachmentCounts(note.uuid);
   const edited = note.updatedAt !== note.createdAt;
 
-  // A drag that ends before the dismiss threshold lets the card slide back, as no swipe at all.
+  // A drag that ends before the dismiss threshold lets the card slide back, as no swipe at all,
+  // however it ends: a mouse sends pointerup, a phone often pointercancel or touchend (once the
+  // browser takes the touch over), and the toolkit would otherwise leave the card resting open.
   const settleAfterDrag = () => {
-    window.addEventListener(
-      'pointerup',
-      () =>
-        window.setTimeout(() => {
-          if (!asking.current && !removing) void sliding.current?.close();
-        }, 50),
-      { once: true },
-    );
+    const settle = () => {
+      for (const type of dragEnds) window.removeEventListener(type, settle, true);
+      window.setTimeout(() => {
+        if (asking.current || removing) return;
+        // Only a card that moved: closing a closed one would pause its swipe for a moment.
+        void sliding.current?.getOpenAmount().then((amount) => {
+          if (amount !== 0 && !asking.current) void sliding.current?.close();
+        });
+      }, 50);
+    };
+    for (const type of dragEnds) window.addEventListener(type, settle, true);
   };
 
   const confirmDelete = () => {
@@ -178,7 +184,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           </article>
         </IonItem>
         <IonItemOptions side="end" onIonSwipe={confirmDelete}>
-          <IonItemOption expandable className="quorlin-note-delete-option">
+          <IonItemOption expandable className="quorlin-note-delete-option" onClick={confirmDelete}>
             <CardIcon icon={trashOutline} className="quorlin-note-delete-icon" />
             {zh ? '删除' : 'Delete'}
           </IonItemOption>

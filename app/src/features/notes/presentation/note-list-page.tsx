@@ -7,17 +7,17 @@ import {
   IonHeader,
   IonIcon,
   IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
 } from '../../../ui/toolkit';
 import { add, closeOutline, createOutline, pencil, searchOutline } from 'ionicons/icons';
-import { useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
   categoryFilterProvider,
   categoryListProvider,
+  noteListHeadProvider,
   noteListProvider,
   refreshAccountAndSync,
 } from '../../../core/providers';
@@ -27,7 +27,7 @@ import { useNavigator } from '../../../ui/app-navigator';
 import { CategoryManagePage } from '../../categories/presentation/lazy-category-pages';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { cssColor, seedColor } from '../../../core/theme/app-theme';
-import type { AppLocalizations } from '../../../l10n/app-localizations';
+import { tr, type AppLocalizations } from '../../../l10n/app-localizations';
 import { accentCss } from './accent-colors';
 import { NoteCard } from './note-card';
 import { NoteListMenu } from './note-list-menu';
@@ -37,11 +37,29 @@ import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
 import { searchBackPriority } from '../../../ui/navigation/back-chain';
 import { useBackButton } from '../../../ui/navigation/use-back-button';
-import { buildNoteListView, normalizeQuery, type NoteListRow } from './note-list-rows';
+import {
+  buildNoteListHeadView,
+  buildNoteListView,
+  normalizeQuery,
+  type NoteListRow,
+} from './note-list-rows';
 import { VirtualNoteList } from './virtual-note-list';
+import { RefresherContent } from '../../../ui/refresher-content';
 import './note-list.css';
 
 const noCategories: readonly Category[] = [];
+
+// A name per delivered list, for the rows' reuse while searching.
+const listNames = new WeakMap<object, string>();
+let listsNamed = 0;
+function nameOf(list: object): string {
+  let name = listNames.get(list);
+  if (name === undefined) {
+    name = `list${++listsNamed}`;
+    listNames.set(list, name);
+  }
+  return name;
+}
 
 function describeError(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -53,6 +71,9 @@ export function NoteListPage() {
   const l10n = useL10n();
   const container = useContainer();
   const navigator = useNavigator();
+  // The short read of the first notes is asked for first, so the store answers it before it
+  // reads the whole list.
+  const head = useCell(noteListHeadProvider);
   const notes = useCell(noteListProvider);
   const categories = useCell(categoryListProvider);
   const filter = useCell(categoryFilterProvider);
@@ -60,14 +81,37 @@ export function NoteListPage() {
   const [searching, setSearching] = useState(false);
   const [text, setText] = useState('');
   const query = normalizeQuery(text);
-  // Typing stays responsive over thousands of notes: the list follows the query when it can.
-  const shownQuery = useDeferredValue(query);
+  // A key filters the list held in memory and redraws only the cards in view, within the
+  // frame: the list follows the field directly.
+  const shownQuery = query;
 
   const cardCategories = categories.hasValue ? (categories.value ?? noCategories) : noCategories;
   const noteList = notes.status === 'data' ? notes.value : null;
-  const view = useMemo(
+  // Until the whole list is read the first notes stand in for it; a search waits for it.
+  const headView = useMemo(
+    () => (head.status === 'data' ? buildNoteListHeadView(head.value) : null),
+    [head],
+  );
+  const fullView = useMemo(
     () => (noteList ? buildNoteListView(noteList, shownQuery) : null),
     [noteList, shownQuery],
+  );
+  const view = fullView ?? (notes.status === 'loading' && shownQuery === '' ? headView : null);
+  const renderRow = useCallback(
+    (row: NoteListRow) =>
+      row.kind === 'header' ? (
+        <_SectionHeader
+          title={
+            row.section === 'pinned'
+              ? tr(l10n, 'Pinned', '置顶便签')
+              : tr(l10n, 'All Notes', '全部便签')
+          }
+          count={row.count}
+        />
+      ) : (
+        <NoteCard note={row.note} categories={cardCategories} />
+      ),
+    [l10n, cardCategories],
   );
 
   const openNewNote = () =>
@@ -88,13 +132,13 @@ export function NoteListPage() {
   useBackButton(searchBackPriority, closeSearch, searching);
 
   let body;
-  if (notes.status === 'loading') {
+  if (view === null && notes.status === 'loading') {
     body = (
       <div className="quorlin-list-message">
         <IonSpinner name="circular" aria-label={t('Loading', '加载中')} />
       </div>
     );
-  } else if (notes.status === 'error') {
+  } else if (view === null && notes.status === 'error') {
     body = (
       <div className="quorlin-list-message quorlin-list-error" role="alert">
         {t('Failed to load: ', '加载失败: ')}
@@ -140,12 +184,12 @@ export function NoteListPage() {
           <IonButtons slot="end">
             {searching ? (
               <IonButton onClick={closeSearch} aria-label={t('Close search', '关闭搜索')}>
-                <IonIcon slot="icon-only" icon={closeOutline} />
+                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
               </IonButton>
             ) : (
               <>
                 <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
-                  <IonIcon slot="icon-only" icon={searchOutline} />
+                  <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
                 </IonButton>
                 <NoteListMenu
                   onManageCategories={openCategories}
@@ -178,30 +222,22 @@ export function NoteListPage() {
               .finally(() => void event.detail.complete());
           }}
         >
-          <IonRefresherContent />
+          <RefresherContent />
         </IonRefresher>
         <VirtualNoteList
           rows={view?.kind === 'rows' ? view.rows : null}
           keyOf={rowKey}
           estimateSize={estimateRowSize}
-          renderRow={(row) =>
-            row.kind === 'header' ? (
-              <_SectionHeader
-                title={
-                  row.section === 'pinned' ? t('Pinned', '置顶便签') : t('All Notes', '全部便签')
-                }
-                count={row.count}
-              />
-            ) : (
-              <NoteCard note={row.note} categories={cardCategories} />
-            )
-          }
+          renderRow={renderRow}
+          // While the search is open its keys only move notes of one list around: the cards
+          // in view are reused. A new list (a note deleted, a sync) builds them anew.
+          recycleKey={searching && noteList ? nameOf(noteList) : null}
         >
           {body}
         </VirtualNoteList>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton onClick={openNewNote} aria-label={t('New note', '新建便签')}>
-            <IonIcon icon={pencil} />
+            <IonIcon icon={pencil} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
@@ -273,7 +309,7 @@ function _CategoryPill(props: {
   );
 }
 
-function _SectionHeader(props: { title: string; count: number }) {
+function _SectionHeader(props: { title: string; count: number | null }) {
   return (
     <div className="quorlin-section-header" role="heading" aria-level={2}>
       <span className="quorlin-section-title">{props.title}</span>
@@ -292,14 +328,14 @@ function _EmptyState(props: {
   return (
     <div className="quorlin-empty-state" data-searching={props.searching}>
       <div className="quorlin-empty-icon" aria-hidden="true">
-        <IonIcon icon={props.searching ? searchOutline : createOutline} />
+        <IonIcon icon={props.searching ? searchOutline : createOutline} aria-hidden="true" />
         {props.searching && <span className="quorlin-empty-icon-strike" />}
       </div>
       <h2>{props.title}</h2>
       <p>{props.text}</p>
       {!props.searching && (
         <IonButton shape="round" className="quorlin-empty-action" onClick={props.onAction}>
-          <IonIcon slot="start" icon={add} />
+          <IonIcon slot="start" icon={add} aria-hidden="true" />
           {props.actionLabel}
         </IonButton>
       )}

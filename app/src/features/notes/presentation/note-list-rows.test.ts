@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { Note } from '../../../data/db/records';
-import { buildNoteListView, normalizeQuery, type NoteListView } from './note-list-rows';
+import {
+  buildNoteListHeadView,
+  buildNoteListView,
+  normalizeQuery,
+  type NoteListView,
+} from './note-list-rows';
 
 let next = 0;
 function note(fields: Partial<Note>): Note {
@@ -27,7 +32,7 @@ function shape(view: NoteListView): string {
   return view.rows
     .map((row) =>
       row.kind === 'header'
-        ? `${row.section === 'pinned' ? 'P' : '| A'}${row.count}`
+        ? `${row.section === 'pinned' ? 'P' : '| A'}${row.count ?? '?'}`
         : row.note.title,
     )
     .join(' ');
@@ -90,5 +95,50 @@ describe('buildNoteListView', () => {
       'x',
     );
     expect(shape(view)).toBe('P1 x1 | A1 x2');
+  });
+});
+
+describe('typing and erasing a search', () => {
+  const notes = ['alpha', 'alps', 'beta', 'alphabet'].map((title) => note({ title }));
+  const titles = shape;
+
+  it('finds the same notes key by key as a search of the whole list, also after erasing', () => {
+    const steps = ['a', 'al', 'alp', 'alph', 'alp', 'al', 'b', 'bet', 'alphabet', 'ps', ''];
+    for (const query of steps) {
+      const fresh = notes.filter(
+        (n) => n.title.includes(query) || n.content.toLowerCase().includes(query),
+      );
+      expect(titles(buildNoteListView(notes, query))).toBe(
+        fresh.length ? fresh.map((n) => n.title).join(' ') : query ? 'empty-search' : 'empty',
+      );
+    }
+  });
+
+  it('searches a new list in full: a narrower query over other notes is not taken from the last', () => {
+    expect(titles(buildNoteListView(notes, 'alp'))).toBe('alpha alps alphabet');
+    const more = [...notes, note({ title: 'alpine' })];
+    expect(titles(buildNoteListView(more, 'alpi'))).toBe('alpine');
+  });
+
+  it('keeps the row of a note that stays on the list, so its card is not drawn again', () => {
+    const before = buildNoteListView(notes, 'al');
+    const after = buildNoteListView(notes, 'alp');
+    if (before.kind !== 'rows' || after.kind !== 'rows') throw new Error('rows expected');
+    expect(after.rows[0]).toBe(before.rows[0]);
+  });
+});
+
+describe('buildNoteListHeadView', () => {
+  const pinned = note({ title: 'p', pinned: true });
+  const a = note({ title: 'a' });
+  const b = note({ title: 'b' });
+
+  it.each([
+    ['counts the pinned over the whole list; the others later', [pinned, a], 3, 'P3 p | A? a'],
+    ['a head of pinned notes only leaves the other header for later', [pinned], 3, 'P3 p'],
+    ['no pinned notes: no headers', [a, b], 0, 'a b'],
+    ['an empty list is the plain empty state', [], 0, 'empty'],
+  ])('%s', (_name, head, pinnedCount, expected) => {
+    expect(shape(buildNoteListHeadView({ notes: head, pinnedCount }))).toBe(expected);
   });
 });

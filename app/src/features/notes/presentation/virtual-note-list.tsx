@@ -1,5 +1,5 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 const noRows: readonly never[] = [];
 
@@ -11,12 +11,18 @@ const endSpace = 96;
  * list of thousands scrolls and updates as fast as a short one. It is IonContent's scroll
  * host, so pull-to-refresh works on it, and it can always be scrolled, also when it is empty
  * (`children` is shown in place of the rows while there are none).
+ *
+ * With a `recycleKey`, the page's row elements stay where they are and take the rows that
+ * come to their place: a search key that changes every card in view updates their content
+ * instead of building new cards. Rows are then measured after each change. A new key (a new
+ * list) builds them anew, so a row's own state never passes to a row of another list.
  */
 export function VirtualNoteList<Row>(props: {
   rows: readonly Row[] | null;
   keyOf: (row: Row) => string;
   estimateSize: (row: Row) => number;
   renderRow: (row: Row) => ReactNode;
+  recycleKey?: string | null;
   children?: ReactNode;
 }) {
   const { rows, keyOf, estimateSize } = props;
@@ -27,7 +33,7 @@ export function VirtualNoteList<Row>(props: {
     getScrollElement: () => host.current,
     estimateSize: useCallback((index: number) => estimateSize(list[index]!), [list, estimateSize]),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
-    overscan: 4,
+    overscan: 2,
     // Until the list has measured itself, the window's size stands in for it, so the first
     // frame draws the cards that fit instead of a long run of them.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
@@ -35,19 +41,31 @@ export function VirtualNoteList<Row>(props: {
     paddingEnd: endSpace,
   });
 
+  const recycleKey = props.recycleKey ?? null;
+  const rowsHost = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    // A reused element may hold a row of another height without resizing.
+    if (recycleKey === null || !rowsHost.current) return;
+    for (const element of rowsHost.current.children) virtualizer.measureElement(element);
+  });
+
   return (
     <div ref={host} className="ion-content-scroll-host quorlin-list-scroll">
       {rows && rows.length > 0 ? (
-        <div className="quorlin-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+        <div
+          ref={rowsHost}
+          className="quorlin-list-rows"
+          style={{ height: virtualizer.getTotalSize() }}
+        >
           {virtualizer.getVirtualItems().map((item) => (
             <div
-              key={item.key}
+              key={recycleKey === null ? item.key : `${recycleKey}:${item.index}`}
               ref={virtualizer.measureElement}
               data-index={item.index}
               className="quorlin-list-row"
               style={{ transform: `translateY(${item.start}px)` }}
             >
-              {props.renderRow(list[item.index]!)}
+              <_RowContent row={list[item.index]!} render={props.renderRow} />
             </div>
           ))}
         </div>
@@ -57,3 +75,14 @@ export function VirtualNoteList<Row>(props: {
     </div>
   );
 }
+
+/**
+ * A row's content, drawn again only when its row or the drawing function changes: a key in
+ * the search field moves the rows around the ones that stay, which are then left alone.
+ */
+const _RowContent = memo(function _RowContent(props: {
+  row: unknown;
+  render: (row: never) => ReactNode;
+}) {
+  return props.render(props.row as never);
+}) as <Row>(props: { row: Row; render: (row: Row) => ReactNode }) => ReactNode;
