@@ -76,12 +76,6 @@ const exceptions: Exception[] = [
   },
   // Temporary: the editor's and the report viewer's icon-only buttons are named, but the icons
   // inside them still lack aria-hidden="true"; those screens belong to the editor's branch.
-  {
-    rule: 'role-img-alt',
-    target: /ion-icon\[slot=\\"icon-only\\"\]/,
-    screens: ['note editor (new)', 'save changes dialog', 'note editor', 'report viewer'],
-    why: 'editor: being fixed (icons inside named icon-only buttons)',
-  },
 ];
 
 const texts = {

@@ -88,7 +88,11 @@ export function AudioAttachmentTile(props: { filePath: string }) {
         aria-label={playing ? t('Pause', '暂停') : t('Play', '播放')}
         onClick={toggle}
       >
-        <IonIcon slot="icon-only" icon={playing ? pauseCircleOutline : playCircleOutline} />
+        <IonIcon
+          aria-hidden="true"
+          slot="icon-only"
+          icon={playing ? pauseCircleOutline : playCircleOutline}
+        />
       </IonButton>
       <span className="q-audio-time" data-testid="audio-time">
         {formatMinutesSeconds(position)} / {formatMinutesSeconds(duration)}

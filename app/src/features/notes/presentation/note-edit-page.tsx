@@ -232,7 +232,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
         <IonToolbar style={pageStyle}>
           <IonButtons slot="start">
             <IonButton aria-label={t('Back', '返回')} onClick={leave}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
           <div className="q-category-chooser-wrap">
@@ -268,7 +268,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
                 aria-label={t('History', '历史版本')}
                 onClick={() => openHistory(noteUuid)}
               >
-                <IonIcon slot="icon-only" icon={timeOutline} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={timeOutline} />
               </IonButton>
             )}
             {editing ? (
@@ -278,7 +278,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
                 aria-label={t('Done', '保存完成')}
                 onClick={() => void controller.saveAndExit()}
               >
-                <IonIcon slot="icon-only" icon={checkmark} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={checkmark} />
               </IonButton>
             ) : (
               <IonButton
@@ -287,7 +287,7 @@ export function NoteEditPage(props: { note?: Note; draft?: NoteDraft }) {
                 aria-label={t('Edit', '编辑')}
                 onClick={() => controller.startEditing()}
               >
-                <IonIcon slot="icon-only" icon={create} />
+                <IonIcon aria-hidden="true" slot="icon-only" icon={create} />
               </IonButton>
             )}
           </IonButtons>

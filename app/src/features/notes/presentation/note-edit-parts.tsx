@@ -215,7 +215,7 @@ export function ToolButton(props: {
       disabled={props.disabled}
       onClick={props.onClick}
     >
-      <IonIcon slot="icon-only" icon={props.icon} />
+      <IonIcon aria-hidden="true" slot="icon-only" icon={props.icon} />
     </IonButton>
   );
 }

@@ -161,7 +161,7 @@ export function PhotoViewerPage(props: { filePath: string }) {
         aria-label={t('Close', '关闭')}
         onClick={() => route.pop()}
       >
-        <IonIcon slot="icon-only" icon={close} />
+        <IonIcon aria-hidden="true" slot="icon-only" icon={close} />
       </IonButton>
     </div>
   );

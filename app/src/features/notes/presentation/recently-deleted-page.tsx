@@ -76,7 +76,7 @@ export function RecentlyDeletedPage() {
     body = (
       <div className="trash-empty">
         <div className="trash-empty-icon" aria-hidden="true">
-          <IonIcon icon={trashOutline} />
+          <IonIcon aria-hidden="true" icon={trashOutline} />
         </div>
         <h2>{t('No recently deleted notes', '没有最近删除的便签')}</h2>
         <p>

@@ -77,21 +77,21 @@ export function ReportViewerPage(props: { report: Report }) {
               aria-label={t('Regenerate', '重新生成')}
               onClick={() => controller.regenerate()}
             >
-              <IonIcon slot="icon-only" icon={refreshOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={refreshOutline} />
             </IonButton>
             <IonButton
               title={t('Copy', '复制')}
               aria-label={t('Copy', '复制')}
               onClick={() => void controller.copy()}
             >
-              <IonIcon slot="icon-only" icon={copyOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={copyOutline} />
             </IonButton>
             <IonButton
               title={t('Share', '分享')}
               aria-label={t('Share', '分享')}
               onClick={() => void controller.share()}
             >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={shareSocialOutline} />
             </IonButton>
             <IonButton
               title={t('Delete', '删除')}
@@ -99,7 +99,7 @@ export function ReportViewerPage(props: { report: Report }) {
               color="danger"
               onClick={() => void controller.remove()}
             >
-              <IonIcon slot="icon-only" icon={trashOutline} />
+              <IonIcon aria-hidden="true" slot="icon-only" icon={trashOutline} />
             </IonButton>
           </IonButtons>
         </IonToolbar>
