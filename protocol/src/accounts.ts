@@ -1,5 +1,6 @@
 import type { Static } from '@sinclair/typebox';
 import * as Type from '@sinclair/typebox';
+import { orNull } from './json.js';
 
 // The account endpoints under /v1/auth and /v1/me.
 
@@ -34,6 +35,16 @@ export const sessionBody = Type.Object({ refresh_token: refreshToken });
 export const tokens = Type.Object({ access_token: Type.String(), refresh_token: Type.String() });
 export const me = Type.Object({ user_id: Type.String(), email: Type.String() });
 
+/**
+ * GET /v1/test/outbox, only when the test outbox is switched on: the codes sent to an
+ * address, oldest first, and the last of them.
+ */
+export const outboxQuery = Type.Object({ email: Type.String({ maxLength: 254 }) });
+export const outboxAnswer = Type.Object({
+  codes: Type.Array(Type.String()),
+  code: orNull(Type.String()),
+});
+
 /** Every refused request of the service answers its reason, ready to show. */
 export const refusal = Type.Object({ detail: Type.String() });
 
@@ -46,3 +57,5 @@ export type SessionBody = Static<typeof sessionBody>;
 export type Tokens = Static<typeof tokens>;
 export type Me = Static<typeof me>;
 export type Refusal = Static<typeof refusal>;
+export type OutboxQuery = Static<typeof outboxQuery>;
+export type OutboxAnswer = Static<typeof outboxAnswer>;

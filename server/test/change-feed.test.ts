@@ -3,6 +3,7 @@ import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { openFeed } from './event-feed.js';
 import { category, note } from './records.js';
 import pg from 'pg';
+import { changeEvent, fits } from '@quorlin/protocol';
 import type { PostgresChangeBus } from '../src/shared/postgres-change-bus.js';
 
 const settle = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -45,6 +46,7 @@ describe.each(engines)('change feed on %s', (engine) => {
     // The pushing device hears only the state it connected to; another account nothing.
     expect(feedA.changes).toEqual([{ table: 'note', cursor: firstCursor }]);
     expect(stranger.changes).toEqual([]);
+    expect(feedB.changes.filter((event) => !fits(changeEvent, event))).toEqual([]);
     for (const feed of [feedA, feedB, stranger]) feed.close();
   });
 

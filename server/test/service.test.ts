@@ -91,9 +91,24 @@ describe('headers, limits and documents', () => {
     expect(body('/v1/auth/password/reset')).toEqual(plain(protocol.resetPasswordBody));
     expect(answer('/v1/sync/pull', 'get')).toEqual(plain(protocol.pullAnswer));
     expect(answer('/v1/auth/login')).toEqual(plain(protocol.tokens));
+    expect(answer('/v1/sync/notes/history')).toEqual(plain(protocol.historyUploadAnswer));
     // Nullable members and constants are spelled the OpenAPI 3.0 way; the limits are the same.
     expect(body('/v1/sync/push')).toMatchObject({
       properties: { rows: { maxItems: protocol.maxPushRows } },
+    });
+    expect(body('/v1/sync/notes/history')).toMatchObject({
+      required: protocol.historyUploadBody.required,
+      properties: { versions: { maxItems: protocol.maxUploadedVersions } },
+    });
+    expect(answer('/v1/sync/notes/{uuid}/history', 'get')).toMatchObject({
+      properties: {
+        versions: {
+          items: {
+            required: protocol.noteVersion.required,
+            properties: { outcome: { enum: [...protocol.versionOutcomes] } },
+          },
+        },
+      },
     });
     expect(body('/v1/reports/generate')).toMatchObject({
       required: protocol.reportRequest.required,

@@ -1,4 +1,6 @@
 import fp from 'fastify-plugin';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { outboxAnswer, outboxQuery } from '@quorlin/protocol';
 import type { ServerConfig } from '../config.js';
 import { normalizeEmail } from '../accounts/email.js';
 import { LogMailer, OutboxMailer, SmtpMailer, type Mailer } from './mailer.js';
@@ -11,7 +13,8 @@ declare module 'fastify' {
 
 /** The mailer for codes; with the test outbox on, also GET /v1/test/outbox?email=… */
 export default fp(
-  async (app, { config }: { config: ServerConfig }) => {
+  async (fastify, { config }: { config: ServerConfig }) => {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     const base: Mailer = config.smtpUrl
       ? new SmtpMailer(config.smtpUrl, config.mailFrom, {
           connectionSeconds: config.smtpConnectionTimeoutSeconds,
@@ -27,18 +30,9 @@ export default fp(
 
     if (mailer instanceof OutboxMailer) {
       app.log.warn('QUORLIN_TEST_OUTBOX is on: sent codes are readable at /v1/test/outbox.');
-      app.get<{ Querystring: { email: string } }>(
+      app.get(
         '/v1/test/outbox',
-        {
-          schema: {
-            hide: true,
-            querystring: {
-              type: 'object',
-              required: ['email'],
-              properties: { email: { type: 'string', maxLength: 254 } },
-            },
-          },
-        },
+        { schema: { hide: true, querystring: outboxQuery, response: { 200: outboxAnswer } } },
         async (request) => {
           const codes = mailer.codesFor(normalizeEmail(request.query.email));
           return { codes, code: codes.at(-1) ?? null };

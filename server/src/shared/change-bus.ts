@@ -1,7 +1,9 @@
+import { fits, instanceChange, type InstanceChange, type SyncTable } from '@quorlin/protocol';
+
 /** One account's rows of a table changed: pulling past `cursor` brings the change. */
 export interface SyncChange {
   userId: string;
-  table: string;
+  table: SyncTable;
   cursor: number;
   /** The connection id the push came with, so the device that made it is not woken by it. */
   origin: string | null;
@@ -77,25 +79,25 @@ export class MemoryChangeBus implements ChangeBus {
   }
 }
 
-/** The wire form between instances: short keys, validated on the way in. */
+/** The form between instances; a message that does not fit it is dropped. */
 export function encodeChange(change: SyncChange): string {
-  return JSON.stringify({ u: change.userId, t: change.table, c: change.cursor, o: change.origin });
+  const message: InstanceChange = {
+    u: change.userId,
+    t: change.table,
+    c: change.cursor,
+    o: change.origin,
+  };
+  return JSON.stringify(message);
 }
 
 export function decodeChange(text: string): SyncChange | null {
+  let value: unknown;
   try {
-    const value = JSON.parse(text) as Record<string, unknown>;
-    if (
-      typeof value.u === 'string' &&
-      typeof value.t === 'string' &&
-      typeof value.c === 'number' &&
-      Number.isSafeInteger(value.c) &&
-      (value.o === null || typeof value.o === 'string')
-    ) {
-      return { userId: value.u, table: value.t, cursor: value.c, origin: value.o };
-    }
+    value = JSON.parse(text);
   } catch {
-    // fall through
+    return null;
   }
-  return null;
+  if (!fits(instanceChange, value)) return null;
+  const { u, t, c, o } = value as InstanceChange;
+  return { userId: u, table: t, cursor: c, origin: o };
 }

@@ -4,15 +4,21 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { SyncChange } from '../shared/change-bus.js';
-import { syncTables } from '@quorlin/protocol';
+import {
+  changeEventName,
+  fits,
+  refusal,
+  syncOrigin,
+  syncOriginHeader,
+  syncTables,
+  type ChangeEvent,
+  type SyncTable,
+} from '@quorlin/protocol';
 
-/** Header a device sends with its pushes and its feed: its own changes are not sent back. */
-export const syncOriginHeader = 'x-sync-origin';
-const originPattern = /^[A-Za-z0-9_-]{1,64}$/;
-
+/** A device's own changes are not sent back to it; an origin it cannot use counts as none. */
 function originOf(request: FastifyRequest): string | null {
-  const value = request.headers[syncOriginHeader];
-  return typeof value === 'string' && originPattern.test(value) ? value : null;
+  const value = request.headers[syncOriginHeader.toLowerCase()];
+  return typeof value === 'string' && fits(syncOrigin, value) ? value : null;
 }
 
 function bearerOf(request: FastifyRequest): string | null {
@@ -27,7 +33,7 @@ function bearerOf(request: FastifyRequest): string | null {
 export function announceChange(
   app: FastifyInstance,
   request: FastifyRequest,
-  table: string,
+  table: SyncTable,
   cursor: number,
 ): void {
   const change: SyncChange = {
@@ -41,8 +47,10 @@ export function announceChange(
   });
 }
 
-export const changeEvent = (table: string, cursor: number) =>
-  `event: change\ndata: ${JSON.stringify({ table, cursor })}\n\n`;
+export const changeEvent = (table: SyncTable, cursor: number) => {
+  const data: ChangeEvent = { table, cursor };
+  return `event: ${changeEventName}\ndata: ${JSON.stringify(data)}\n\n`;
+};
 export const heartbeatLine = ': heartbeat\n\n';
 
 /** One open feed. */
@@ -137,7 +145,7 @@ export default fp(
           tags: ['sync'],
           security: [{ bearer: [] }],
           response: {
-            401: { type: 'object', properties: { detail: { type: 'string' } } },
+            401: refusal,
           },
         },
       },

@@ -3,7 +3,18 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { ApiError } from '../errors.js';
 import { NoteHistoryRepository, type VersionArrival } from './note-history-repository.js';
-import { pushedRecord } from '@quorlin/protocol';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import {
+  deviceId as deviceIdSchema,
+  deviceIdHeader,
+  deviceIdRule,
+  fits,
+  historyUploadAnswer,
+  historyUploadBody,
+  noteHistoryAnswer,
+  noteHistoryParams,
+  refusal,
+} from '@quorlin/protocol';
 import { canonicalRecord } from './records.js';
 import type { RecordJson } from './records.js';
 import type { PushResult } from './sync-repository.js';
@@ -29,15 +40,7 @@ declare module 'fastify' {
   }
 }
 
-export const MAX_UPLOADED_VERSIONS = 200;
-const deviceIdPattern = /^[A-Za-z0-9._:-]{1,64}$/;
 const sweepEveryMs = 3600_000;
-
-const detail = { type: 'object', properties: { detail: { type: 'string' } } } as const;
-
-interface UploadBody {
-  versions: Record<string, unknown>[];
-}
 
 /**
  * Note history: every version of a note the service received, with when it arrived and which
@@ -45,7 +48,8 @@ interface UploadBody {
  * /v1/sync/notes/history takes versions a device replaced itself before they were pushed.
  */
 export default fp(
-  async (app, { config }: { config: ServerConfig }) => {
+  async (fastify, { config }: { config: ServerConfig }) => {
+    const app = fastify.withTypeProvider<TypeBoxTypeProvider>();
     const repository = new NoteHistoryRepository(
       app.db,
       {
@@ -57,11 +61,10 @@ export default fp(
     );
 
     const deviceIdOf = (request: FastifyRequest): string | null => {
-      const header = request.headers['x-device-id'];
+      const header = request.headers[deviceIdHeader.toLowerCase()];
       if (header === undefined) return null;
-      if (typeof header !== 'string' || !deviceIdPattern.test(header)) {
-        throw new ApiError('invalidRequest', 'X-Device-Id must be 1 to 64 of A-Z a-z 0-9 . _ : -');
-      }
+      if (typeof header !== 'string' || !fits(deviceIdSchema, header))
+        throw new ApiError('invalidRequest', deviceIdRule);
       return header;
     };
 
@@ -82,42 +85,15 @@ export default fp(
       },
     });
 
-    app.get<{ Params: { uuid: string } }>(
+    app.get(
       '/v1/sync/notes/:uuid/history',
       {
         preHandler: app.requireUser,
         schema: {
           tags: ['sync'],
           security: [{ bearer: [] }],
-          params: {
-            type: 'object',
-            required: ['uuid'],
-            properties: { uuid: { type: 'string', minLength: 1, maxLength: 64 } },
-          },
-          response: {
-            200: {
-              type: 'object',
-              required: ['versions'],
-              properties: {
-                versions: {
-                  type: 'array',
-                  items: {
-                    type: 'object',
-                    required: ['row', 'received_at', 'device_id', 'outcome', 'lost_conflict'],
-                    properties: {
-                      row: { type: 'object', additionalProperties: true },
-                      received_at: { type: 'integer' },
-                      device_id: { type: ['string', 'null'] },
-                      outcome: { type: 'string', enum: ['accepted', 'rejected', 'saved'] },
-                      lost_conflict: { type: 'boolean' },
-                    },
-                  },
-                },
-              },
-            },
-            400: detail,
-            401: detail,
-          },
+          params: noteHistoryParams,
+          response: { 200: noteHistoryAnswer, 400: refusal, 401: refusal },
         },
       },
       // Only the bearer's own entries are read: another account's uuid answers an empty list.
@@ -126,7 +102,7 @@ export default fp(
       }),
     );
 
-    app.post<{ Body: UploadBody }>(
+    app.post(
       '/v1/sync/notes/history',
       {
         bodyLimit: config.syncBodyLimitBytes,
@@ -134,27 +110,8 @@ export default fp(
         schema: {
           tags: ['sync'],
           security: [{ bearer: [] }],
-          body: {
-            type: 'object',
-            required: ['versions'],
-            properties: {
-              versions: {
-                type: 'array',
-                maxItems: MAX_UPLOADED_VERSIONS,
-                items: pushedRecord('note'),
-              },
-            },
-          },
-          response: {
-            200: {
-              type: 'object',
-              required: ['stored'],
-              properties: { stored: { type: 'integer' } },
-            },
-            400: detail,
-            401: detail,
-            413: detail,
-          },
+          body: historyUploadBody,
+          response: { 200: historyUploadAnswer, 400: refusal, 401: refusal, 413: refusal },
         },
       },
       async (request) => {

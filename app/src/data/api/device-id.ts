@@ -17,5 +17,4 @@ export function installationId(
   return created;
 }
 
-/** Header naming the sending device on sync requests. */
-export const deviceIdHeader = 'X-Device-Id';
+export { deviceIdHeader } from '@quorlin/protocol';

@@ -1,5 +1,6 @@
 import {
   firstProblem,
+  kindOf,
   type JsonKind,
   type Problem,
   type Static,
@@ -46,8 +47,12 @@ export class HttpResponse {
 export class ResponseFormatError extends Error {
   override readonly name = 'ResponseFormatError';
 
+  /** What is wrong, without the sentence around it. */
+  readonly problem: string;
+
   constructor(problem: string) {
     super(`Unexpected response from the cloud service: ${problem}`);
+    this.problem = problem;
   }
 }
 
@@ -83,10 +88,38 @@ function placeOf(path: readonly (string | number)[]): string {
 }
 
 function problemText(problem: Problem): string {
-  const expected = problem.expected.map((kind) => kindWords[kind]).join(' or ');
-  const got = describeJson(problem.value);
-  if (problem.path.length === 0) return `expected ${expected}, got ${got}`;
-  return `${placeOf(problem.path)} should be ${expected}, got ${got}`;
+  const wanted = expectation(problem);
+  const got = described(problem);
+  if (problem.path.length === 0) return `expected ${wanted}, got ${got}`;
+  return `${placeOf(problem.path)} should be ${wanted}, got ${got}`;
+}
+
+function kindFits({ expected, value, missing }: Problem): boolean {
+  const kind = kindOf(value);
+  return (
+    !missing && (expected.includes(kind) || (kind === 'integer' && expected.includes('number')))
+  );
+}
+
+/** The kinds the schema takes there; its enum or bounds too when the kind alone fits. */
+function expectation(problem: Problem): string {
+  const kinds = problem.expected.map((kind) => kindWords[kind]).join(' or ');
+  if (!kindFits(problem)) return kinds;
+  const limits = problem.schema as { enum?: unknown[]; minimum?: number; maximum?: number };
+  if (limits.enum) return `one of ${limits.enum.map((v) => JSON.stringify(v)).join(', ')}`;
+  const { minimum, maximum } = limits;
+  if (minimum !== undefined && maximum !== undefined)
+    return `${kinds} from ${minimum} to ${maximum}`;
+  if (minimum !== undefined) return `${kinds} of at least ${minimum}`;
+  if (maximum !== undefined) return `${kinds} of at most ${maximum}`;
+  return kinds;
+}
+
+/** What was found: its kind, or the text or number itself when its kind was right. */
+function described(problem: Problem): string {
+  const { value } = problem;
+  const shown = typeof value === 'string' || typeof value === 'number';
+  return shown && kindFits(problem) ? JSON.stringify(value) : describeJson(value);
 }
 
 /**

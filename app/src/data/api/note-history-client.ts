@@ -6,17 +6,23 @@ import { ApiException } from './api-exception';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
 import { deviceIdHeader } from './device-id';
 import {
+  maxUploadedVersions,
+  noteHistoryAnswer,
+  type HistoryUploadBody,
+  type JsonObject,
+} from '@quorlin/protocol';
+import {
   bearer,
+  decodeAnswer,
   endpoint,
   getRequest,
-  isJsonObject,
   jsonContentType,
   postJson,
   ResponseFormatError,
 } from './http';
 
 /** Versions sent per request. */
-export const versionBatchSize = 200;
+export const versionBatchSize = maxUploadedVersions;
 
 /** Client of the service's note history: read one note's, send versions replaced offline. */
 export class NoteHistoryClient {
@@ -38,32 +44,26 @@ export class NoteHistoryClient {
         `${tr(appL10n(), 'Loading history failed', '历史版本加载失败')} (${response.status})`,
       );
     }
-    const versions = response.jsonObject().versions;
-    if (!Array.isArray(versions)) throw new ResponseFormatError('"versions" should be a list');
+    const { versions } = decodeAnswer(noteHistoryAnswer, response.jsonObject());
     return versions.map((entry, index): ServiceVersion => {
-      const where = `"versions"[${index}]`;
-      if (!isJsonObject(entry) || !isJsonObject(entry.row) || entry.row.uuid !== noteUuid) {
-        throw new ResponseFormatError(`${where} should hold a version of "${noteUuid}"`);
+      // A version of another note would be filed under this one.
+      if (entry.row.uuid !== noteUuid) {
+        throw new ResponseFormatError(
+          `"versions"[${index}] should hold a version of "${noteUuid}"`,
+        );
       }
-      const { received_at: receivedAt, device_id: deviceId, lost_conflict: lost } = entry;
-      if (typeof receivedAt !== 'number' || !Number.isSafeInteger(receivedAt)) {
-        throw new ResponseFormatError(`${where}.received_at should be an integer`);
-      }
-      if (deviceId !== null && typeof deviceId !== 'string') {
-        throw new ResponseFormatError(`${where}.device_id should be a text or null`);
-      }
-      if (typeof lost !== 'boolean') {
-        throw new ResponseFormatError(`${where}.lost_conflict should be a boolean`);
-      }
-      return { row: entry.row, receivedAt, deviceId, lostConflict: lost };
+      const { row, received_at: receivedAt, device_id: deviceId, lost_conflict: lost } = entry;
+      return { row, receivedAt, deviceId, lostConflict: lost };
     });
   }
 
   /** Sends versions of notes this device replaced before they were pushed (at most 200). */
-  async sendVersions(rows: readonly Record<string, unknown>[]): Promise<void> {
+  async sendVersions(rows: readonly JsonObject[]): Promise<void> {
     const url = endpoint('/v1/sync/notes/history', this._baseUrl());
+    // The service checks each version against the note's form.
+    const body = { versions: [...rows] } as HistoryUploadBody;
     const response = await sendAuthorized(this._tokens, (token) =>
-      postJson(url, { versions: rows }, this._headers(token)),
+      postJson(url, body, this._headers(token)),
     );
     if (!response.ok) {
       throw new ApiException(

@@ -2,6 +2,7 @@ import {
   maxPullLimit,
   pullAnswer,
   pushAnswer,
+  syncOriginHeader,
   type JsonObject,
   type PullAnswer,
   type PushAnswer,
@@ -102,7 +103,7 @@ export class SyncClient {
   private _pushHeaders(accessToken: string): Record<string, string> {
     return {
       ...authHeaders(accessToken),
-      ...(this._origin === null ? {} : { 'X-Sync-Origin': this._origin }),
+      ...(this._origin === null ? {} : { [syncOriginHeader]: this._origin }),
       ...(this._deviceId ? { [deviceIdHeader]: this._deviceId() } : {}),
     };
   }

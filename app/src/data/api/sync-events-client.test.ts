@@ -30,7 +30,14 @@ function client() {
       return 'new-token';
     },
   };
-  return { renewed, events: new SyncEventsClient(tokens, 'run-1', () => server.baseUrl) };
+  const warnings: string[] = [];
+  const events = new SyncEventsClient(
+    tokens,
+    'run-1',
+    () => server.baseUrl,
+    (problem) => warnings.push(problem),
+  );
+  return { renewed, warnings, events };
 }
 
 async function listen(events: SyncEventsClient) {
@@ -67,6 +74,35 @@ describe('SyncEventsClient', () => {
     const [request] = server.received(route);
     expect(request!.headers.authorization).toBe('Bearer old-token');
     expect(request!.headers['x-sync-origin']).toBe('run-1');
+  });
+
+  it('says why it ignored a malformed change event, and goes on with the next', async () => {
+    server.on(
+      route,
+      stream(
+        'event: change\ndata: {"table":"note","cursor":1.5}\n\n' +
+          'event: change\ndata: {"cursor":4}\n\n' +
+          'event: change\ndata: {"table":"report","cursor":"9"}\n\n' +
+          'event: change\ndata: [1]\n\n' +
+          'event: change\ndata: not json\n\n' +
+          'event: change\ndata: {"table":"attachment","cursor":8}\n\n' +
+          'event: change\ndata: {"table":"note","cursor":12}\n\n',
+      ),
+    );
+    const { events, warnings } = client();
+    const { changes } = await listen(events);
+    expect(changes).toEqual([{ table: 'note', cursor: 12 }]);
+    const prefix = 'A change event from the cloud service was ignored: ';
+    // A table of a newer service is not this app's and no fault: not warned of.
+    expect(warnings).toEqual(
+      [
+        '"cursor" should be an integer, got a number',
+        '"table" should be a text, got nothing',
+        '"cursor" should be an integer, got a string',
+        'expected a JSON object, got a list',
+        'its data is not JSON: "not json"',
+      ].map((problem) => prefix + problem),
+    );
   });
 
   it('renews a refused token once and listens with the new one', async () => {

@@ -4,17 +4,20 @@ import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import { ApiException } from './api-exception';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
-import { bearer, endpoint } from './http';
-import { syncTables, type SyncTable } from '@quorlin/protocol';
+import { bearer, decodeAnswer, endpoint, isJsonObject, ResponseFormatError } from './http';
+import {
+  changeEvent,
+  changeEventName,
+  syncOriginHeader,
+  syncTables,
+  type ChangeEvent,
+} from '@quorlin/protocol';
 
 /** Header naming this app run on its pushes and its feed, so it is not told of its own pushes. */
-export const syncOriginHeader = 'X-Sync-Origin';
+export { syncOriginHeader };
 
 /** The service's word that a table of the account changed up to `cursor`. */
-export interface SyncChangeEvent {
-  readonly table: SyncTable;
-  readonly cursor: number;
-}
+export type SyncChangeEvent = Readonly<ChangeEvent>;
 
 export interface FeedHandlers {
   /** A `change` event. */
@@ -33,6 +36,8 @@ export class SyncEventsClient {
     private readonly _tokens: AccessTokens,
     private readonly _origin: string,
     private readonly _baseUrl: () => string = cloudBaseUrl,
+    /** Hears why an event was not used; the feed goes on, the periodic sync still runs. */
+    private readonly _warn: (problem: string) => void = (problem) => console.warn(problem),
   ) {}
 
   /** Resolves when the service ends the stream; fails on a refusal or a broken transport. */
@@ -61,8 +66,8 @@ export class SyncEventsClient {
     }
     const parser = createParser({
       onEvent: (message) => {
-        if (message.event !== 'change') return;
-        const event = decodeChange(message.data);
+        if (message.event !== changeEventName) return;
+        const event = this._decode(message.data);
         if (event) handlers.onChange(event);
       },
     });
@@ -75,18 +80,31 @@ export class SyncEventsClient {
       parser.feed(decoder.decode(value, { stream: true }));
     }
   }
+
+  /** A change event's data, or null for one this app cannot use (said to `_warn`). */
+  private _decode(data: string): SyncChangeEvent | null {
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      this._warn(`${eventProblemPrefix}its data is not JSON: ${JSON.stringify(data.slice(0, 80))}`);
+      return null;
+    }
+    // A table this app does not know is a newer service's: not for this app, and no fault.
+    if (isJsonObject(json) && typeof json.table === 'string' && !isSyncTable(json.table))
+      return null;
+    try {
+      return decodeAnswer(changeEvent, json);
+    } catch (error) {
+      if (!(error instanceof ResponseFormatError)) throw error;
+      this._warn(`${eventProblemPrefix}${error.problem}`);
+      return null;
+    }
+  }
 }
 
-/** `{"table": …, "cursor": …}` of a known table; anything else is not for this app. */
-function decodeChange(data: string): SyncChangeEvent | null {
-  try {
-    const value = JSON.parse(data) as { table?: unknown; cursor?: unknown };
-    const table = syncTables.find((name) => name === value.table);
-    if (table && typeof value.cursor === 'number' && Number.isSafeInteger(value.cursor)) {
-      return { table, cursor: value.cursor };
-    }
-  } catch {
-    // A malformed event changes nothing; the periodic sync still runs.
-  }
-  return null;
+const eventProblemPrefix = 'A change event from the cloud service was ignored: ';
+
+function isSyncTable(name: string): boolean {
+  return (syncTables as readonly string[]).includes(name);
 }
