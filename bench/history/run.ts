@@ -3,8 +3,7 @@
 // the service's note pushes with history against pushes without it, with the storage taken.
 // Each ratio is measured against a baseline in the same run. PostgreSQL is measured too when
 // BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -14,37 +13,10 @@ import { nodeConnectionSource } from '../../app/src/data/db/driver/node-connecti
 import { findChromium } from '../../e2e/support/chromium';
 import { appHistoryBench, formatAppHistory, type AppHistoryResult } from './app-history';
 import { formatServiceHistory, serviceHistoryBench, type Engine } from './service-history';
+import { serve } from '../support/serve-folder';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = path.join(root, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
 
 function report(where: string, result: AppHistoryResult): void {
   console.log(formatAppHistory(where, result));
@@ -58,7 +30,7 @@ async function inChromium(): Promise<void> {
     executablePath: findChromium(),
     args: ['--disable-gpu'],
   });
-  let served: { server: Server; url: string } | null = null;
+  let served: Awaited<ReturnType<typeof serve>> | null = null;
   try {
     await build({
       root: path.join(here, 'page'),

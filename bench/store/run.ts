@@ -1,13 +1,13 @@
 // `npm run bench` part for the store: the same benchmark in Node and in Chromium (OPFS).
 import { spawnSync } from 'node:child_process';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchChromiumProfile } from '../support/browser-bench';
 import { formatResult, type StoreBenchResult } from './store-bench';
+import { serve } from '../support/serve-folder';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -21,39 +21,11 @@ function inNode(): void {
   if (result.status !== 0) throw new Error(`bench/store/node.ts failed (${result.status})`);
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((request, response) => {
-    const name = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    const file = path.join(root, name === '/' ? 'index.html' : name);
-    if (!file.startsWith(root) || !statSync(file, { throwIfNoEntry: false })?.isFile()) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': types[path.extname(file)] ?? 'application/octet-stream',
-    });
-    response.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      resolve({ server, url: `http://127.0.0.1:${port}/` });
-    }),
-  );
-}
-
 async function inChromium(): Promise<void> {
   const outDir = mkdtempSync(path.join(tmpdir(), 'quorlin-store-bench-'));
   const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-store-bench-profile-'));
   const context = await launchChromiumProfile(profile);
-  let served: { server: Server; url: string } | null = null;
+  let served: Awaited<ReturnType<typeof serve>> | null = null;
   try {
     await build({
       root: path.join(here, 'page'),
