@@ -1,4 +1,4 @@
-import { IonButton } from '@ionic/react';
+import { IonButton } from '../../../ui/toolkit';
 import type { MouseEvent } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import { conflictNoticesProvider, noteHistoryRepositoryProvider } from '../../../core/providers';
