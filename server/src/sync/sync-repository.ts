@@ -7,8 +7,8 @@ import type { RowStore } from './row-store.js';
 export type PushResult = PushAnswer & { written: number };
 
 export interface PullPage {
-  /** The stored JSON texts of the rows as UTF-8 bytes, in sequence order. */
-  rows: Buffer[];
+  /** The stored JSON texts of the rows in sequence order, joined with commas. */
+  joined: Buffer | string;
   cursor: number;
   hasMore: boolean;
 }
@@ -64,10 +64,10 @@ export class SyncRepository {
     // Rows after the cursor prove this account handed it out. Without any, a cursor beyond
     // the account's counter (another account's, or a restored service) would hide rows:
     // start over from the beginning instead.
-    if (page.rows.length === 0 && since > 0 && since > (await this.store.counter(userId))) {
+    if (page.count === 0 && since > 0 && since > (await this.store.counter(userId))) {
       from = 0;
       page = await this.store.readPage({ userId, table, since: 0, limit, maxBytes });
     }
-    return { rows: page.rows, cursor: page.lastSeq ?? from, hasMore: page.hasMore };
+    return { joined: page.joined, cursor: page.lastSeq ?? from, hasMore: page.hasMore };
   }
 }
