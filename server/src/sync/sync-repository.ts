@@ -4,7 +4,11 @@ import type { RowStore } from './row-store.js';
 
 /** The push answer, and how many rows it stored anew (not sent back to the device; the change
  * feed names them). */
-export type PushResult = PushAnswer & { written: number };
+export type PushResult = PushAnswer & {
+  written: number;
+  /** Each pushed row's stored JSON text, in batch order (kept as history as they are). */
+  texts: string[];
+};
 
 export interface PullPage {
   /** The stored JSON texts of the rows in sequence order, joined with commas. */
@@ -38,6 +42,7 @@ export class SyncRepository {
       rejected: [],
       cursor: outcome.counter,
       written: outcome.written.size,
+      texts: pushed.map((row) => row.data),
     };
     for (const row of pushed) {
       const kept = outcome.kept.get(row.uuid);
