@@ -103,8 +103,9 @@ export async function signInWithCode(
   const { code } = await json<{ code: string }>(
     await fetch(`${base}/v1/test/outbox?email=${encodeURIComponent(email)}`),
   );
-  return (await json<{ access_token: string }>(await post('/v1/auth/email/verify', { email, code })))
-    .access_token;
+  return (
+    await json<{ access_token: string }>(await post('/v1/auth/email/verify', { email, code }))
+  ).access_token;
 }
 
 export type BenchNote = Record<string, string | number | boolean | null> & {

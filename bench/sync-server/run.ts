@@ -159,7 +159,7 @@ function pageText(text: string): { rows: { length: number }; cursor: number; has
 
 /** Every page read as text says what the same page decoded does. */
 async function checkPages(base: string, token: string): Promise<void> {
-  for (let cursor = 0; ; ) {
+  for (let cursor = 0; ;) {
     const text = await pullText(base, token, cursor);
     const decoded = JSON.parse(text) as PullAnswer;
     const read = pageText(text);
