@@ -52,8 +52,9 @@ const postgresInsertSql =
 function postgresWriter(pool: PostgresPool, max: number) {
   return async (rows: HistoryRow[], userId: string, uuids: string[]): Promise<string[]> => {
     const first = rows[0]!;
+    // Planned each time, not kept as a named statement: a plan made while the table was small
+    // (a generic one scans it) would stay while it grows.
     const over = await pool.query<{ note_uuid: string }>({
-      name: 'history-insert',
       text: postgresInsertSql,
       values: [
         userId,

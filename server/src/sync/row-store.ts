@@ -81,8 +81,8 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   // any text is read. Both lists come as one JSON text each: cheaper than a row object apiece.
   const sizes = database
     .prepare<[string, string, number, number], [string, string]>(
-      'SELECT json_group_array(seq), json_group_array(octet_length(data)) FROM (' +
-        'SELECT seq, data FROM sync_rows' +
+      'SELECT json_group_array(seq), json_group_array(bytes) FROM (' +
+        'SELECT seq, octet_length(data) AS bytes FROM sync_rows' +
         ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq LIMIT ?)',
     )
     .raw(true);
