@@ -32,29 +32,26 @@ type SqliteHandle = Extract<DatabaseDriver, { engine: 'sqlite' }>['database'];
 type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
 
 /**
- * PostgreSQL: a push's entries in one statement (atomic by itself), which also answers the
- * notes now over the limit; the texts go as one JSON array, as the row store sends them.
+ * PostgreSQL: a push's entries in one statement (atomic by itself), then the notes over the
+ * limit in a second one; the texts go as one JSON array, as the row store sends them.
  */
 const postgresInsertSql =
-  'WITH added AS (INSERT INTO note_history (user_id, note_uuid, digest, updated_at, received_at, device_id, outcome, data)' +
+  'INSERT INTO note_history (user_id, note_uuid, digest, updated_at, received_at, device_id, outcome, data)' +
   ' SELECT $1, t.note_uuid, t.digest, t.updated_at, $2, $3, t.outcome, t.data FROM unnest(' +
   ' $4::text[], $5::text[], $6::bigint[], $7::text[],' +
   ' ARRAY(SELECT e FROM json_array_elements_text($8::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
   ' AS t(note_uuid, digest, updated_at, outcome, data)' +
   ' ON CONFLICT (user_id, note_uuid, digest) DO UPDATE' +
-  " SET outcome = CASE WHEN excluded.outcome = 'saved' THEN note_history.outcome ELSE excluded.outcome END" +
-  // The statement's snapshot holds the entries before it; the new ones come from RETURNING.
-  ' RETURNING note_uuid, xmax = 0 AS inserted)' +
-  ' SELECT note_uuid FROM (SELECT note_uuid FROM note_history' +
-  ' WHERE user_id = $1 AND note_uuid = ANY($9::text[])' +
-  ' UNION ALL SELECT note_uuid FROM added WHERE inserted) AS entries' +
-  ' GROUP BY note_uuid HAVING count(*) > $10';
+  " SET outcome = CASE WHEN excluded.outcome = 'saved' THEN note_history.outcome ELSE excluded.outcome END";
+const postgresOverSql =
+  'SELECT note_uuid FROM note_history WHERE user_id = $1 AND note_uuid = ANY($2::text[])' +
+  ' GROUP BY note_uuid HAVING count(*) > $3';
+
 function postgresWriter(pool: PostgresPool, max: number) {
   return async (rows: HistoryRow[], userId: string, uuids: string[]): Promise<string[]> => {
     const first = rows[0]!;
-    // Planned each time, not kept as a named statement: a plan made while the table was small
-    // (a generic one scans it) would stay while it grows.
-    const over = await pool.query<{ note_uuid: string }>({
+    await pool.query({
+      name: 'history-insert',
       text: postgresInsertSql,
       values: [
         userId,
@@ -65,9 +62,12 @@ function postgresWriter(pool: PostgresPool, max: number) {
         rows.map((r) => r.updated_at),
         rows.map((r) => r.outcome),
         JSON.stringify(rows.map((r) => r.data)),
-        uuids,
-        max,
       ],
+    });
+    const over = await pool.query<{ note_uuid: string }>({
+      name: 'history-over',
+      text: postgresOverSql,
+      values: [userId, uuids, max],
     });
     return over.rows.map((row) => row.note_uuid);
   };
