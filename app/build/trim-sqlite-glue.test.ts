@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { GlueTrimError, trimSqliteGlue } from './trim-sqlite-glue';
+import { cutNamesReadBy, GlueTrimError, trimSqliteGlue } from './trim-sqlite-glue';
 
 const dist = path.join(
   path.dirname(createRequire(import.meta.url).resolve('@sqlite.org/sqlite-wasm/package.json')),
@@ -107,5 +107,20 @@ describe('trimSqliteGlue', () => {
   ])('refuses %s', (_case, code, message) => {
     expect(() => trimSqliteGlue(code)).toThrow(GlueTrimError);
     expect(() => trimSqliteGlue(code)).toThrow(message);
+  });
+});
+
+describe('cutNamesReadBy', () => {
+  it.each([
+    ['uses only what is kept', 'const pool = await sqlite3.installOpfsSAHPoolVfs({ name });', []],
+    [
+      'opens the key-value storage',
+      'const db = new sqlite3.oo1.JsStorageDb("local");',
+      ['JsStorageDb'],
+    ],
+    ['starts the worker message API', 'sqlite3.initWorker1API();', ['initWorker1API']],
+  ])('finds what an app module that %s reads', (_case, body, names) => {
+    const code = `import init from '@sqlite.org/sqlite-wasm';\nconst sqlite3 = await init();\n${body}`;
+    expect(cutNamesReadBy(code, 'worker.ts')).toEqual(names);
   });
 });

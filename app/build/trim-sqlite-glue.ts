@@ -156,6 +156,19 @@ function readsOf(program: Node, names: ReadonlySet<string>): string[] {
   return [...found];
 }
 
+/**
+ * Names of the cut parts that `code` (an app module that imports the engine) reads; such a
+ * module would find them undefined at run time.
+ */
+export function cutNamesReadBy(code: string, id: string): string[] {
+  const result = parseSync(id, code);
+  if (result.errors.length > 0) return [];
+  return readsOf(
+    result.program as unknown as Node,
+    new Set(initializerCuts.flatMap((cut) => cut.defines)),
+  );
+}
+
 /** Removes the glue's unused parts from `code`, or throws `GlueTrimError`. */
 export function trimSqliteGlue(code: string): GlueTrim {
   const program = parse(code, 'the glue');
@@ -232,7 +245,17 @@ export function trimSqliteGluePlugin(): Plugin {
       trimmed = false;
     },
     transform(code, id) {
-      if (!packageFile.test(id)) return null;
+      if (!packageFile.test(id)) {
+        if (!id.includes('node_modules') && code.includes('@sqlite.org/sqlite-wasm')) {
+          const read = cutNamesReadBy(code, id.split('?')[0]!);
+          if (read.length > 0)
+            this.error(
+              `${id} uses parts of the SQLite glue that the build removes (${read.join(', ')}); ` +
+                'keep them in app/build/trim-sqlite-glue.ts or do without them.',
+            );
+        }
+        return null;
+      }
       packageLoaded = true;
       // The package's index and helpers only re-export or wrap the glue.
       if (!code.includes('sqlite3ApiBootstrap')) return null;
