@@ -5,8 +5,8 @@ const lineBreak = /[\r\n]/;
 
 /**
  * The event stream the app reads: each piece one block of "data:" lines, then "event: done".
- * The app drops the leading white space of every data line and joins a block's lines with
- * "\n", so a piece must never start with white space (see PieceJoiner).
+ * The app drops the one space after "data:" and joins a block's lines with "\n". Pieces still
+ * never start with white space (see PieceJoiner): earlier apps dropped all of it.
  */
 export function dataBlock(piece: string): string {
   // Most pieces are a word or two of one line.
