@@ -6,10 +6,7 @@
 // A third side sends the baseline's INSERT one row per call straight to the connection (in the
 // browser: one worker message each), which splits the gap into the message and the app's layers.
 import { AppDatabase } from '../../app/src/data/db/database';
-import type {
-  ConnectionSource,
-  SqlConnection,
-} from '../../app/src/data/db/driver/sql-connection';
+import type { ConnectionSource, SqlConnection } from '../../app/src/data/db/driver/sql-connection';
 import { NoteRepository } from '../../app/src/data/repositories/note-repository';
 import { StoreClock } from '../../app/src/data/repositories/store-clock';
 import type { Note } from '../../app/src/data/db/records';
@@ -121,7 +118,7 @@ export async function runStoreBench(
   }
   const total = (await db.noteDao.watchAllOnce()).length;
   // For reading the figures: one statement that does nothing, through the whole driver.
-  let started = performance.now();
+  const started = performance.now();
   for (let i = 0; i < perRound; i++) await db.select('SELECT 1;');
   const roundTripMs = (performance.now() - started) / perRound;
   log(`one empty statement through the driver: ${(roundTripMs * 1000).toFixed(0)} µs`);
