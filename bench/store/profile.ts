@@ -12,6 +12,7 @@ import { build } from 'vite';
 import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/support/chromium';
 import { serve } from '../support/serve-folder';
+import { trimSqliteGluePlugin } from '../../app/build/trim-sqlite-glue';
 
 interface CallFrame {
   readonly functionName: string;
@@ -44,7 +45,8 @@ await build({
   root: path.join(here, 'page'),
   logLevel: 'warn',
   configFile: false,
-  worker: { format: 'es' },
+  // The engine as the app ships it, as in the bench.
+  worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // Unminified, so that the profile names the app's own functions.
   build: {
