@@ -32,10 +32,14 @@ export class NoteRepository {
     private readonly _neverCreated: () => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
+  /**
+   * A new note, written by a plain insert: a uuid that somehow existed already fails the
+   * create instead of overwriting that note.
+   */
   async create(note: NoteInput): Promise<string> {
     const uuid = newUuid();
     const now = this._clock.now();
-    await this._dao.upsert(
+    await this._dao.insertOne(
       NotesCompanion.insert({
         uuid,
         title: note.title,

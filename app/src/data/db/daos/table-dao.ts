@@ -26,6 +26,7 @@ export abstract class TableDao<
   private readonly _rowsJsonSql: string;
   private readonly _decode: (row: readonly SqlValue[]) => Record<string, FieldValue>;
   private readonly _upsertTexts = new Map<string, string>();
+  private readonly _insertTexts = new Map<string, string>();
 
   protected constructor(
     protected readonly db: SqlExecutor,
@@ -102,13 +103,26 @@ export abstract class TableDao<
   /** Plain insert: fails on an existing `uuid`. */
   async insertOne(companion: C): Promise<void> {
     companion.assertInsertable();
-    const { names, marks, values } = this._columnsOf(companion);
+    const present = companion.presentColumns();
     await this.db.write(
       this.table.name,
-      `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks});`,
-      values,
+      this._insertSql(present),
+      present.map(([, value]) => toSql(value)) as SqlValue[],
       [uuidOf(companion)],
     );
+  }
+
+  /** The insert's text for these columns, made once per column set. */
+  private _insertSql(present: ReadonlyArray<readonly [ColumnSpec, FieldValue]>): string {
+    const key = present.map(([column]) => column.column).join(',');
+    let sql = this._insertTexts.get(key);
+    if (sql === undefined) {
+      const names = present.map(([column]) => `"${column.column}"`).join(', ');
+      const marks = present.map(() => '?').join(', ');
+      sql = `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks});`;
+      this._insertTexts.set(key, sql);
+    }
+    return sql;
   }
 
   /**
@@ -174,17 +188,6 @@ export abstract class TableDao<
       [time, time, uuid],
       [uuid],
     );
-  }
-
-  private _columnsOf(companion: C) {
-    const present = companion.presentColumns();
-    const columns = present.map(([column]) => column.column);
-    return {
-      columns,
-      names: columns.map((column) => `"${column}"`).join(', '),
-      marks: columns.map(() => '?').join(', '),
-      values: present.map(([, value]) => toSql(value)) as SqlValue[],
-    };
   }
 }
 
