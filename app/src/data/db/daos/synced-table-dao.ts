@@ -193,6 +193,9 @@ export abstract class SyncedTableDao<
   /**
    * One statement for many pulled rows: each is inserted, or replaces a clean local row. The
    * rows travel as one JSON array of value arrays in column order, in which order they apply.
+   * `jsonb_each` hands each row on in SQLite's binary form, so picking its columns reads it in
+   * place; `json_each` hands each on as text that every `->>` parses again (half the cost of a
+   * pulled page's statement).
    */
   private _pulledPageStatement(values: readonly SqlValue[][], extraGuard = ''): WriteStatement {
     const name = this.table.name;
@@ -206,7 +209,7 @@ export abstract class SyncedTableDao<
       table: name,
       // "WHERE true" tells SQLite that ON CONFLICT belongs to the INSERT, not to a join.
       sql:
-        `INSERT INTO "${name}" (${columns.join(', ')}) SELECT ${picks} FROM json_each(?) WHERE true ` +
+        `INSERT INTO "${name}" (${columns.join(', ')}) SELECT ${picks} FROM jsonb_each(?) WHERE true ` +
         `ON CONFLICT ("uuid") DO UPDATE SET ${updates} WHERE "${name}"."dirty" = 0 ${extraGuard};`,
       params: [JSON.stringify(values)],
       rows: values.map((row) => String(row[0])),
