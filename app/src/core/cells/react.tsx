@@ -2,6 +2,7 @@ import {
   createContext,
   useCallback,
   useContext,
+  useRef,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -30,6 +31,31 @@ export function useCell<T>(cell: Cell<T>): T {
     [container, cell],
   );
   const snapshot = useCallback(() => container.read(cell), [container, cell]);
+  return useSyncExternalStore(subscribe, snapshot);
+}
+
+/**
+ * `useCell` for a component that is not always on screen: while `live` is false it keeps the
+ * value it last drew and is not rebuilt for the cell's changes (which stay subscribed, so the
+ * cell lives on); once live again it draws the cell's value of that moment. A first sync
+ * changes a list many times a second; a hidden page redrew it every time.
+ */
+export function useCellWhile<T>(cell: Cell<T>, live: boolean): T {
+  const container = useContainer();
+  const liveNow = useRef(live);
+  liveNow.current = live;
+  const drawn = useRef<{ value: T } | null>(null);
+  const subscribe = useCallback(
+    (onStoreChange: () => void) =>
+      container.subscribe(cell, () => {
+        if (liveNow.current) onStoreChange();
+      }),
+    [container, cell],
+  );
+  const snapshot = useCallback(() => {
+    if (liveNow.current || drawn.current === null) drawn.current = { value: container.read(cell) };
+    return drawn.current.value;
+  }, [container, cell]);
   return useSyncExternalStore(subscribe, snapshot);
 }
 
