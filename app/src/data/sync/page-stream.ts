@@ -63,21 +63,29 @@ export class PageStream<T = SyncPullResult> {
   }
 
   private async _fetch(pull: (since: number) => Promise<SyncPullResult>, from: number) {
-    let since = from;
+    let next: Promise<SyncPullResult> | null = null;
     try {
-      for (;;) {
-        while (this._waiting.length >= this._ahead && !this._stopped)
-          await new Promise<void>((resolve) => (this._space = resolve));
+      next = pull(from);
+      while (next) {
+        const page: SyncPullResult = await next;
         if (this._stopped) return;
-        const page = await pull(since);
-        if (this._stopped) return;
+        // With room beside this page, the next request goes out before this page is
+        // prepared: its answer travels while this one is decoded.
+        const room = this._waiting.length + 1 < this._ahead;
+        next = page.hasMore && room ? pull(page.cursor) : null;
         this._waiting.push({ cursor: page.cursor, prepared: this._prepare(page) });
         if (!page.hasMore) this._ended = true;
         this._signal('wake');
-        if (this._ended) return;
-        since = page.cursor;
+        if (page.hasMore && !room) {
+          while (this._waiting.length >= this._ahead && !this._stopped)
+            await new Promise<void>((resolve) => (this._space = resolve));
+          if (this._stopped) return;
+          next = pull(page.cursor);
+        }
       }
     } catch (error) {
+      // A request already on its way when preparing failed is not waited for.
+      next?.catch(() => undefined);
       this._failure = { error };
       this._signal('wake');
     }
