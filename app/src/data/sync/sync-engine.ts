@@ -207,7 +207,16 @@ export class SyncEngine {
     await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
-    const stream = new PageStream((since) => this._client.pull(table, since), cursor, {
+    // Each request's token is read while the request before it travels: a read of the
+    // encrypted store is a few turns of this thread, which a page at a time added up.
+    let token: Promise<string | null> | undefined;
+    const pull = (since: number) => {
+      const page = this._client.pull(table, since, token);
+      token = this._client.readAccessToken();
+      token.catch(() => undefined); // awaited by the next request, if one follows
+      return page;
+    };
+    const stream = new PageStream(pull, cursor, {
       // Each page is decoded and checked as it arrives, while the store writes the ones
       // before it. Its own accepted row coming back: the local row is that row (clean), or
       // dirty again and kept either way, so writing it would change nothing.
