@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { trimSqliteGluePlugin } from './build/trim-sqlite-glue.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -11,6 +12,7 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 export default defineConfig({
   plugins: [
     react(),
+    trimSqliteGluePlugin(),
     VitePWA({
       // The app asks before it reloads into a new version, so an open editor is never lost.
       registerType: 'prompt',
@@ -57,7 +59,8 @@ export default defineConfig({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The store worker is bundled apart, with its own plugins.
+  worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,
