@@ -8,6 +8,7 @@ import { useBackgroundCells } from '../features/notes/presentation/use-backgroun
 import { useWidgetNoteOpening } from '../features/notes/presentation/use-widget-note-opening';
 import { rootTabs, type RootTab } from './navigation/app-address';
 import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from './toolkit';
+import { PageShownContext } from './page-shown';
 
 const pages: Record<RootTab, ComponentType> = {
   notes: NoteListPage,
@@ -68,7 +69,9 @@ export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) 
               inert={!selected}
               aria-hidden={!selected}
             >
-              {(selected || hiddenMade) && <Page />}
+              <PageShownContext.Provider value={selected}>
+                {(selected || hiddenMade) && <Page />}
+              </PageShownContext.Provider>
             </div>
           );
         })}

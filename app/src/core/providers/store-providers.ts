@@ -6,7 +6,6 @@ import { CategoryRepository } from '../../data/repositories/category-repository'
 import { NoteRepository } from '../../data/repositories/note-repository';
 import { ReportRepository } from '../../data/repositories/report-repository';
 import { storeClock } from '../../data/repositories/store-clock';
-import { paced } from '../utils/paced';
 
 /** The one store; it opens its file at the first statement and closes with the container. */
 export const appDatabaseProvider = valueCell('appDatabaseProvider', (ref) => {
@@ -27,18 +26,17 @@ export const categoryFilterProvider = stateCell<string | null>(
 );
 
 /**
- * Least time between two note lists given to the screen, in ms. A single change shows at once;
- * a burst of writes (a first sync stores a page every few tens of milliseconds) redraws the
- * list of thousands of cards a few times instead of once per page, which kept the pull waiting
- * for the screen. Tests that fake the clock set 0.
+ * Least time between two reads of the note list, in ms. A single change shows at once; a burst
+ * of writes (a first sync stores a page every few tens of milliseconds) reads and redraws the
+ * list a few times instead of once per page, which kept the store busy with reads between the
+ * pages and the pull waiting for the screen. Tests that fake the clock set 0.
  */
 export const noteListPaceProvider = valueCell('noteListPaceProvider', () => 150);
 
 export const noteListProvider = streamCell('noteListProvider', (ref) =>
-  paced(
-    ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
-    ref.watch(noteListPaceProvider),
-  ),
+  ref
+    .watch(noteRepositoryProvider)
+    .watchAll(ref.watch(categoryFilterProvider), ref.watch(noteListPaceProvider)),
 );
 
 /**

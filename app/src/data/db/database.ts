@@ -170,9 +170,18 @@ export class AppDatabase implements SqlExecutor, DaoSet {
 
   async writeAll(statements: readonly WriteStatement[]): Promise<SqlResult[]> {
     if (statements.length === 0) return [];
-    const results = await this._lock.run(async () =>
-      executeAll(await this._open(), statements, true),
-    );
+    // On a connection that takes requests in order, only the sending holds the store: the
+    // next request (a pull's next page) is on its way while this one is written, so the
+    // store does not wait for this thread to hear the answer first.
+    const { outcome } = await this._lock.run(async () => {
+      const connection = await this._open();
+      const running = executeAll(connection, statements, true);
+      if (!connection.ordered || !connection.executeAll)
+        return { outcome: Promise.resolve(await running) };
+      running.catch(() => undefined); // awaited below, once the store is let go
+      return { outcome: running };
+    });
+    const results = await outcome;
     this._notify(changesOf(statements));
     return results;
   }

@@ -112,8 +112,8 @@ export class NoteRepository {
     return this._dao.readListHead(categoryUuid, limit);
   }
 
-  watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
-    return this._dao.watchAll(categoryUuid);
+  watchAll(categoryUuid: string | null = null, readGapMs = 0): Subscribable<Note[]> {
+    return this._dao.watchAll(categoryUuid, readGapMs);
   }
 
   watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {

@@ -86,9 +86,13 @@ export abstract class TableDao<
     return { rows, counts: counted };
   }
 
-  /** A reactive list; after a write of known rows only those rows are read again. */
-  protected watchRows(query: ListQuery<R>): Subscribable<R[]> {
+  /**
+   * A reactive list; after a write of known rows only those rows are read again, no sooner
+   * than `readGapMs` after the last read started.
+   */
+  protected watchRows(query: ListQuery<R>, readGapMs = 0): Subscribable<R[]> {
     return this.db.watchRows({
+      readGapMs,
       table: this.table.name,
       readAll: () => this.selectRows(query),
       readSome: (uuids) =>

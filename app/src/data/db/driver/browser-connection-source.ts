@@ -137,6 +137,7 @@ export class BrowserConnectionSource implements ConnectionSource {
     return {
       execute: (sql, params) => connection.execute(sql, params),
       executeAll: (statements, transaction) => executeAll(connection, statements, transaction),
+      ordered: connection.ordered === true && connection.executeAll !== undefined,
       close: async () => {
         try {
           await connection.close();

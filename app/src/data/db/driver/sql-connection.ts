@@ -29,6 +29,12 @@ export interface SqlConnection {
    * connection lacks it, `executeAll` below runs them one call each.
    */
   executeAll?(statements: readonly SqlStatement[], transaction: boolean): Promise<SqlResult[]>;
+  /**
+   * True where requests run in the order they were made, each `executeAll` whole before the
+   * next request starts (one message each to a worker that answers in order): a caller may
+   * make the next request before the last one is answered.
+   */
+  readonly ordered?: boolean;
   close(): Promise<void>;
 }
 
