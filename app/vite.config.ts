@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { reactOnPreact } from './react-on-preact.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -54,6 +55,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@quorlin/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+      ...reactOnPreact,
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

@@ -44,6 +44,7 @@ import {
   type RefAttributes,
 } from 'react';
 import { createPortal } from 'react-dom';
+import './custom-element-props';
 
 /** Binds the toolkit to the page: Material look everywhere, and no wait for hydration. */
 export function setupToolkit(): void {
@@ -225,6 +226,15 @@ type OverlayEventProps = {
 };
 
 /**
+ * The toolkit puts a dismissed overlay back where it stood before it opened a few microtasks
+ * after its dismiss event. The handler runs once that is done: a handler that unmounts the
+ * overlay would otherwise remove it first and see it put back, left in the page for good.
+ */
+function afterDismissal<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  return (...args) => void setTimeout(() => handler(...args), 0);
+}
+
+/**
  * An overlay written inline (a sheet, a menu): its code comes when it is first mounted, and it
  * stands under the app's root element, where the toolkit moves overlays when they open, so
  * that React finds it where it put it.
@@ -253,10 +263,11 @@ function toolkitOverlay<P, E extends HTMLElement>(
         };
       }, [ready]);
       if (!ready) return null;
-      const { children, ...rest } = props as Record<string, unknown> & { children?: ReactNode };
+      const { children, onDidDismiss, ...rest } = props as Record<string, unknown> &
+        OverlayEventProps & { children?: ReactNode };
       const overlay = createElement(
         Element as unknown as ComponentType<Record<string, unknown>>,
-        { ...rest, ref },
+        { ...rest, onDidDismiss: onDidDismiss && afterDismissal(onDidDismiss), ref },
         createElement('div', { className: hostClass }, children),
       );
       return createPortal(overlay, document.querySelector('ion-app') ?? document.body);
