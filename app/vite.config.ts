@@ -1,7 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { reactOnPreact } from './react-on-preact.ts';
+import { firstScreenGuard } from './build/first-screen-guard.ts';
+import { iconModules } from './build/icon-modules.ts';
+import { reactOnPreact } from './build/react-on-preact.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -11,7 +13,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
+    iconModules(),
     react(),
+    firstScreenGuard('main'),
     VitePWA({
       // The app asks before it reloads into a new version, so an open editor is never lost.
       registerType: 'prompt',

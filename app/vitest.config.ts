@@ -1,11 +1,13 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
-import { reactOnPreact } from './react-on-preact.ts';
+import { iconModules } from './build/icon-modules.ts';
+import { reactOnPreact } from './build/react-on-preact.ts';
 
 // Calendar tests named *.dst.test.ts run once more in each of two zones with daylight saving.
 const dstZones = ['Europe/Berlin', 'America/New_York'];
 
 export default defineConfig({
+  plugins: [iconModules()],
   // Tests run the protocol package from its source, as the type checker reads it.
   resolve: {
     alias: {
@@ -42,7 +44,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'app',
-          include: ['src/**/*.test.{ts,tsx}'],
+          include: ['src/**/*.test.{ts,tsx}', 'build/**/*.test.ts'],
           exclude: ['src/**/*.dst.test.ts'],
         },
       },
