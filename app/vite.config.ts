@@ -6,6 +6,7 @@ import { iconModules } from './build/icon-modules.ts';
 import { reactOnPreact } from './build/react-on-preact.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { trimSqliteGluePlugin } from './build/trim-sqlite-glue.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -16,6 +17,7 @@ export default defineConfig({
     iconModules(),
     react(),
     firstScreenGuard('main'),
+    trimSqliteGluePlugin(),
     VitePWA({
       // The app asks before it reloads into a new version, so an open editor is never lost.
       registerType: 'prompt',
@@ -63,7 +65,8 @@ export default defineConfig({
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The store worker is bundled apart, with its own plugins.
+  worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

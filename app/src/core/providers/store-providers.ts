@@ -5,6 +5,7 @@ import type { AccessMonitor, StoreAccessState } from '../../data/db/driver/sql-c
 import { CategoryRepository } from '../../data/repositories/category-repository';
 import { NoteRepository } from '../../data/repositories/note-repository';
 import { ReportRepository } from '../../data/repositories/report-repository';
+import { storeClock } from '../../data/repositories/store-clock';
 import { paced } from '../utils/paced';
 
 /** The one store; it opens its file at the first statement and closes with the container. */
@@ -14,10 +15,10 @@ export const appDatabaseProvider = valueCell('appDatabaseProvider', (ref) => {
   return database;
 });
 
-export const noteRepositoryProvider = valueCell(
-  'noteRepositoryProvider',
-  (ref) => new NoteRepository(ref.watch(appDatabaseProvider).noteDao),
-);
+export const noteRepositoryProvider = valueCell('noteRepositoryProvider', (ref) => {
+  const database = ref.watch(appDatabaseProvider);
+  return new NoteRepository(database.noteDao, storeClock, () => database.neverCreated());
+});
 
 /** The note list's category filter: a category `uuid`, or null for all. */
 export const categoryFilterProvider = stateCell<string | null>(

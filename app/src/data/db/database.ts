@@ -109,6 +109,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private _closed = false;
   private readonly _queries = new Set<LiveQuery>();
   private readonly _daos: DaoSet;
+  private _neverCreated: Promise<boolean> | null = null;
 
   constructor(
     private readonly _source: ConnectionSource,
@@ -133,6 +134,18 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   }
   get setAsideDao(): SetAsideDao {
     return this._daos.setAsideDao;
+  }
+
+  /**
+   * True when the store's file did not exist on this device when this store first looked,
+   * before it opened (and so created) the file: a new device, with nothing to read yet. False
+   * when the file exists or that cannot be told. Asking it does not open the store.
+   */
+  neverCreated(): Promise<boolean> {
+    this._neverCreated ??= (this._source.neverCreated?.() ?? Promise.resolve(false)).catch(
+      () => false,
+    );
+    return this._neverCreated;
   }
 
   /** Who may use the store file in this tab, where that can change (the browser). */
@@ -268,6 +281,8 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private async _open(): Promise<SqlConnection> {
     if (this._closed) throw new Error('The store was used after it was closed.');
     if (this._connection) return this._connection;
+    // Looked at before the file is made, so the answer is about this device's past.
+    await this.neverCreated();
     const connection = await this._source.open();
     try {
       await connection.execute('PRAGMA foreign_keys = ON;');

@@ -22,9 +22,14 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 /** What screens use for notes: fills in identifiers and times and marks every change dirty. */
 export class NoteRepository {
+  /**
+   * `neverCreated`: whether the store's file has never existed on this device (the store's
+   * `neverCreated`), so that the list's start can be told without waiting for the engine.
+   */
   constructor(
     private readonly _dao: NoteDao,
     private readonly _clock: StoreClock = storeClock,
+    private readonly _neverCreated: () => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
   async create(note: NoteInput): Promise<string> {
@@ -97,7 +102,9 @@ export class NoteRepository {
   }
 
   /** The first `limit` notes of `watchAll`'s list and its figures, read once. */
-  readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+  async readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+    // A new device has no notes: its empty list need not wait for the engine to load.
+    if (await this._neverCreated()) return { notes: [], pinnedCount: 0 };
     return this._dao.readListHead(categoryUuid, limit);
   }
 

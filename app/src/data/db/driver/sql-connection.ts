@@ -79,6 +79,11 @@ export interface ConnectionSource {
   setRegainHandler?(handler: () => void): void;
   /** The current access state and its changes; absent where no other tab can exist. */
   readonly access?: AccessMonitor;
+  /**
+   * True when the store's file certainly does not exist on this device yet, so there is
+   * nothing to read; false when it exists or that cannot be told. Asked before the first open.
+   */
+  neverCreated?(): Promise<boolean>;
 }
 
 export interface AccessMonitor {
