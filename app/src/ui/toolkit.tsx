@@ -1,5 +1,5 @@
 // The toolkit's elements for the first screen, straight from its core: each custom element is
-// defined once, on import, and React 19 hands it properties and events itself. The toolkit's
+// defined once, on import, and the renderer hands it properties and events itself. The toolkit's
 // React package would register every element it has, which the first screen cannot carry.
 import type { AlertOptions, FrameworkDelegate, JSX as IonJSX, ToastOptions } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
@@ -84,7 +84,7 @@ function assignRef<E>(ref: Ref<E> | undefined, value: E | null): void {
 const overlayEvents = new Set(['onDidDismiss', 'onWillDismiss', 'onDidPresent', 'onWillPresent']);
 
 /**
- * React 19 listens on a custom element to the name after "on", as written: `onIonChange`
+ * The renderer listens on a custom element to the name after "on", as written: `onIonChange`
  * becomes `onionChange` so that it hears `ionChange`.
  */
 function eventPropName(key: string): string {
