@@ -1,6 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenGuard } from './build/first-screen-guard.ts';
+import { iconModules } from './build/icon-modules.ts';
+import { reactOnPreact } from './build/react-on-preact.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { trimSqliteGluePlugin } from './build/trim-sqlite-glue.ts';
@@ -11,7 +14,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
+    iconModules(),
     react(),
+    firstScreenGuard('main'),
     trimSqliteGluePlugin(),
     VitePWA({
       // The app asks before it reloads into a new version, so an open editor is never lost.
@@ -56,6 +61,7 @@ export default defineConfig({
   resolve: {
     alias: {
       '@quorlin/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+      ...reactOnPreact,
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

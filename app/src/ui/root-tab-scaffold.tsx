@@ -1,4 +1,6 @@
-import { calendarOutline, documentTextOutline, personOutline } from 'ionicons/icons';
+import calendarOutline from 'ionicon:calendarOutline';
+import documentTextOutline from 'ionicon:documentTextOutline';
+import personOutline from 'ionicon:personOutline';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useTr } from '../l10n/use-l10n';
 import { CalendarPage } from '../features/calendar/presentation/calendar-page';

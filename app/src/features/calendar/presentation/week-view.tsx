@@ -1,5 +1,5 @@
 import { IonIcon, IonContent, IonRefresher, IonSpinner } from '../../../ui/toolkit';
-import { documentTextOutline } from 'ionicons/icons';
+import documentTextOutline from 'ionicon:documentTextOutline';
 import { useCell, useCellWhile, useContainer } from '../../../core/cells/react';
 import { usePageShown } from '../../../ui/page-shown';
 import {

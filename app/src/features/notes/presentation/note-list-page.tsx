@@ -11,7 +11,11 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../../ui/toolkit';
-import { add, closeOutline, createOutline, pencil, searchOutline } from 'ionicons/icons';
+import add from 'ionicon:add';
+import closeOutline from 'ionicon:closeOutline';
+import createOutline from 'ionicon:createOutline';
+import pencil from 'ionicon:pencil';
+import searchOutline from 'ionicon:searchOutline';
 import { useCallback, useMemo, useState } from 'react';
 import { useCell, useCellWhile, useContainer } from '../../../core/cells/react';
 import {
