@@ -96,6 +96,7 @@ export async function serviceHistoryBench(engine: Engine): Promise<ServiceHistor
       withoutMs += await pushVersion(without, notes, version);
       withMs += await pushVersion(withHistory, notes, version);
     }
+    await withHistory.app.noteHistory.repository.merge();
     const versions = Number(
       (
         await withHistory.app.db

@@ -182,6 +182,7 @@ describe.each(engines)('note history retention on %s', (engine) => {
     const api = historyApi(server, (await signInWithCode(server)).access_token);
     const old = note({ title: 'recent' });
     await api.push('note', [old]);
+    await server.app.noteHistory.repository.merge();
     // Two older entries of the same account, one past the 90 days.
     const day = 86_400_000;
     const owner = await server.app.db

@@ -1,3 +1,5 @@
+import type { Generated } from 'kysely';
+
 /** Tables of the service, as the query layer sees them. Times are epoch milliseconds. */
 export interface Database {
   users: UsersTable;
@@ -8,6 +10,7 @@ export interface Database {
   feedback: FeedbackTable;
   rate_limit_counters: RateLimitCountersTable;
   note_history: NoteHistoryTable;
+  note_history_inbox: NoteHistoryInboxTable;
 }
 
 export interface UsersTable {
@@ -101,4 +104,9 @@ export interface NoteHistoryTable {
   outcome: HistoryOutcome;
   /** The version's JSON form as text, stored clean. */
   data: string;
+}
+
+/** Entries not yet merged into `note_history`, in arrival order (`id`). */
+export interface NoteHistoryInboxTable extends NoteHistoryTable {
+  id: Generated<number>;
 }

@@ -41,6 +41,7 @@ declare module 'fastify' {
 }
 
 const sweepEveryMs = 3600_000;
+const mergeEveryMs = 2000;
 
 /**
  * Note history: every version of a note the service received, with when it arrived and which
@@ -56,7 +57,6 @@ export default fp(
         retentionDays: config.historyRetentionDays,
         maxVersionsPerNote: config.historyMaxVersionsPerNote,
       },
-      Date.now,
       app.dbDriver,
     );
 
@@ -133,8 +133,17 @@ export default fp(
       repository.sweep().catch((error) => app.log.warn({ err: error }, 'history sweep failed'));
     const timer = setInterval(() => void sweep(), sweepEveryMs);
     timer.unref();
+    // What a quiet moment leaves in the inbox is merged soon after; reads merge first anyway.
+    const merger = setInterval(() => {
+      if (repository.hasPending)
+        repository.merge().catch((error) => app.log.warn({ err: error }, 'history merge failed'));
+    }, mergeEveryMs);
+    merger.unref();
     app.addHook('onReady', async () => void sweep());
-    app.addHook('onClose', async () => clearInterval(timer));
+    app.addHook('onClose', async () => {
+      clearInterval(timer);
+      clearInterval(merger);
+    });
   },
   { name: 'note-history', dependencies: ['database', 'accounts'] },
 );

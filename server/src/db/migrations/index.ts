@@ -4,6 +4,7 @@ import * as createSyncRows from './002-create-sync-rows.js';
 import * as createFeedback from './003-create-feedback.js';
 import * as createRateLimitCounters from './004-create-rate-limit-counters.js';
 import * as createNoteHistory from './005-create-note-history.js';
+import * as createNoteHistoryInbox from './006-create-note-history-inbox.js';
 
 /** Numbered migrations, applied in name order; the same steps serve SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -12,6 +13,7 @@ export const migrations: Record<string, Migration> = {
   '003-create-feedback': createFeedback,
   '004-create-rate-limit-counters': createRateLimitCounters,
   '005-create-note-history': createNoteHistory,
+  '006-create-note-history-inbox': createNoteHistoryInbox,
 };
 
 export const migrationProvider: MigrationProvider = {
