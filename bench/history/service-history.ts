@@ -56,6 +56,9 @@ async function pushVersion(service: Service, notes: Note[], version: number): Pr
     const reply = (await response.json()) as { accepted?: string[] };
     if (reply.accepted?.length !== rows.length) throw new Error('a push did not accept every row');
   }
+  // The history's entries wait in an inbox for a merge: the merge is counted too, so that none
+  // of it runs later, in the other side's time.
+  await service.app.noteHistory.repository.merge();
   return performance.now() - started;
 }
 

@@ -200,6 +200,9 @@ async function measure(engine: Engine) {
       if (reply.accepted.length !== Math.min(PUSH_BATCH, notes.length - i))
         throw new Error('push did not accept every row');
     }
+    // Note pushes leave their history entries in an inbox for a merge: counted here too, so
+    // that none of it runs later, in the raw side's time.
+    await app.noteHistory.repository.merge();
     return notes.length / ((performance.now() - started) / 1000);
   };
   const insertRaw = async (userId: string, notes: Note[]) => {

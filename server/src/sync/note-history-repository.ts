@@ -33,8 +33,8 @@ type HistoryRow = Database['note_history'];
 
 /**
  * Where entries are written. `append` adds a push's entries to the inbox; `merge` moves the
- * inbox (one account's part, or all of it) into the keyed table, sorted by its key, and drops
- * the oldest versions of the merged notes beyond the per-note limit, all in one transaction.
+ * inbox into the keyed table, sorted by its key, in one transaction (PostgreSQL: one account's
+ * part when given, as other processes may be appending; SQLite: always all of it).
  */
 interface HistoryStore {
   append(rows: HistoryRow[]): Promise<void>;
@@ -48,38 +48,20 @@ const keepFirstArrival =
   " SET outcome = CASE WHEN excluded.outcome = 'saved' THEN note_history.outcome ELSE excluded.outcome END";
 
 /** SQLite runs in this process: prepared statements, made once. */
-function sqliteStore(database: SqliteHandle, db: Kysely<Database>, max: number): HistoryStore {
+function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore {
   const append = database.prepare<
     [string, string, string, number, number, string | null, string, string]
   >(`INSERT INTO note_history_inbox (${columns}) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`);
-  const last = database
-    .prepare<{ user: string | null }, number | null>(
-      'SELECT max(id) FROM note_history_inbox WHERE @user IS NULL OR user_id = @user',
-    )
-    .pluck(true);
-  const picked = 'id <= @upTo AND (@user IS NULL OR user_id = @user)';
+  // A merge takes the whole inbox (it is small), so that emptying it is one truncation
+  // rather than a deletion row by row.
+  const waiting = database.prepare('SELECT 1 FROM note_history_inbox LIMIT 1').pluck(true);
   // Rows are taken one by one in the order given, so arrival order decides between copies.
-  const move = database.prepare<{ upTo: number; user: string | null }>(
+  const move = database.prepare(
     `INSERT INTO note_history (${columns}) SELECT ${columns} FROM note_history_inbox` +
-      ` WHERE ${picked} ORDER BY user_id, note_uuid, digest, id` +
+      ' WHERE true ORDER BY user_id, note_uuid, digest, id' +
       keepFirstArrival,
   );
-  const over = database.prepare<
-    { upTo: number; user: string | null; max: number },
-    { user_id: string; note_uuid: string }
-  >(
-    'SELECT user_id, note_uuid FROM (SELECT DISTINCT user_id, note_uuid FROM note_history_inbox' +
-      ` WHERE ${picked}) AS m WHERE (SELECT count(*) FROM note_history h` +
-      ' WHERE h.user_id = m.user_id AND h.note_uuid = m.note_uuid) > @max',
-  );
-  const clear = database.prepare<{ upTo: number; user: string | null }>(
-    `DELETE FROM note_history_inbox WHERE ${picked}`,
-  );
-  const trim = database.prepare<[string, string, string, string, number]>(
-    'DELETE FROM note_history WHERE user_id = ? AND note_uuid = ? AND digest IN (' +
-      'SELECT digest FROM note_history WHERE user_id = ? AND note_uuid = ?' +
-      ' ORDER BY updated_at DESC, received_at DESC LIMIT -1 OFFSET ?)',
-  );
+  const clear = database.prepare('DELETE FROM note_history_inbox');
   const write = database.transaction((rows: HistoryRow[]) => {
     for (const r of rows)
       append.run(
@@ -93,21 +75,17 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>, max: number):
         r.data,
       );
   });
-  const merge = database.transaction((user: string | null) => {
-    const upTo = last.get({ user });
-    if (upTo === null || upTo === undefined) return;
-    move.run({ upTo, user });
-    const full = over.all({ upTo, user, max });
-    clear.run({ upTo, user });
-    for (const note of full)
-      trim.run(note.user_id, note.note_uuid, note.user_id, note.note_uuid, max);
+  const merge = database.transaction(() => {
+    if (waiting.get() === undefined) return;
+    move.run();
+    clear.run();
   });
   // The connection is shared with the query layer: take it as it does (see row-store.ts).
   const exclusive = (work: () => void): Promise<void> =>
     db.connection().execute(async () => work());
   return {
     append: (rows) => exclusive(() => write.immediate(rows)),
-    merge: (user) => exclusive(() => merge.immediate(user)),
+    merge: () => exclusive(() => merge.immediate()),
   };
 }
 
@@ -122,8 +100,7 @@ const postgresAppendSql =
 /**
  * The inbox's rows are taken (and locked, so a concurrent merge skips them) and inserted once
  * per version: one statement may not update a row twice, so the copies of one version are
- * folded first (the first arrival's fields, the last verdict if any). The distinct notes come
- * back for the limit's count.
+ * folded first (the first arrival's fields, the last verdict if any).
  */
 const postgresMergeSql =
   'WITH moved AS (DELETE FROM note_history_inbox WHERE $1::text IS NULL OR user_id = $1 RETURNING *),' +
@@ -137,18 +114,8 @@ const postgresMergeSql =
   "  coalesce(v.outcome, f.outcome), f.data FROM firsts f LEFT JOIN verdicts v USING (user_id, note_uuid, digest)" +
   '  ORDER BY f.user_id, f.note_uuid, f.digest' +
   keepFirstArrival +
-  ')' +
-  ' SELECT coalesce(json_agg(json_build_array(user_id, note_uuid)), \'[]\') AS notes' +
-  ' FROM (SELECT DISTINCT user_id, note_uuid FROM moved) AS m';
-const postgresOverSql =
-  'SELECT m.u AS user_id, m.n AS note_uuid FROM unnest($1::text[], $2::text[]) AS m(u, n)' +
-  ' WHERE (SELECT count(*) FROM note_history h WHERE h.user_id = m.u AND h.note_uuid = m.n) > $3';
-const postgresTrimSql =
-  'DELETE FROM note_history WHERE user_id = $1 AND note_uuid = $2 AND digest IN (' +
-  'SELECT digest FROM note_history WHERE user_id = $1 AND note_uuid = $2' +
-  ' ORDER BY updated_at DESC, received_at DESC OFFSET $3)';
-
-function postgresStore(pool: PostgresPool, max: number): HistoryStore {
+  ') SELECT 1';
+function postgresStore(pool: PostgresPool): HistoryStore {
   return {
     async append(rows) {
       const first = rows[0]!;
@@ -168,33 +135,7 @@ function postgresStore(pool: PostgresPool, max: number): HistoryStore {
       });
     },
     async merge(userId) {
-      const client = await pool.connect();
-      try {
-        await client.query('BEGIN');
-        const moved = await client.query<{ notes: [string, string][] }>({
-          text: postgresMergeSql,
-          values: [userId],
-        });
-        const notes = moved.rows[0]?.notes ?? [];
-        if (notes.length > 0) {
-          const over = await client.query<{ user_id: string; note_uuid: string }>({
-            text: postgresOverSql,
-            values: [notes.map((n) => n[0]), notes.map((n) => n[1]), max],
-          });
-          for (const note of over.rows)
-            await client.query({
-              name: 'history-trim',
-              text: postgresTrimSql,
-              values: [note.user_id, note.note_uuid, max],
-            });
-        }
-        await client.query('COMMIT');
-      } catch (error) {
-        await client.query('ROLLBACK').catch(() => undefined);
-        throw error;
-      } finally {
-        client.release();
-      }
+      await pool.query({ name: 'history-merge', text: postgresMergeSql, values: [userId] });
     },
   };
 }
@@ -227,12 +168,12 @@ export class NoteHistoryRepository {
     driver: DatabaseDriver,
     private readonly now: () => number = Date.now,
     /** Entries gathered in the inbox before a push merges them. */
-    private readonly mergeAt = 5000,
+    private readonly mergeAt = 10_000,
   ) {
     this.store =
       driver.engine === 'sqlite'
-        ? sqliteStore(driver.database, db, settings.maxVersionsPerNote)
-        : postgresStore(driver.pool, settings.maxVersionsPerNote);
+        ? sqliteStore(driver.database, db)
+        : postgresStore(driver.pool);
   }
 
   /**
@@ -307,6 +248,7 @@ export class NoteHistoryRepository {
   /** The note's kept versions, newest first (by the version's own time, then by arrival). */
   async list(userId: string, noteUuid: string): Promise<HistoryEntry[]> {
     await this.merge(userId);
+    await this.trim([{ user_id: userId, note_uuid: noteUuid }]);
     const rows = await this.db
       .selectFrom('note_history')
       .select(['data', 'received_at', 'device_id', 'outcome'])
@@ -326,9 +268,53 @@ export class NoteHistoryRepository {
     }));
   }
 
-  /** Drops every entry past the retention time; answers how many went. */
+  /**
+   * Drops the oldest versions beyond the per-note limit of the given notes (or of every note
+   * over it). The limit is kept here, when a note is read and by the sweep, rather than by each
+   * merge: counting every merged note's versions cost a merge as much again.
+   */
+  async trim(notes: { user_id: string; note_uuid: string }[] | null = null): Promise<void> {
+    const max = this.settings.maxVersionsPerNote;
+    let over = this.db
+      .selectFrom('note_history')
+      .select(['user_id', 'note_uuid'])
+      .groupBy(['user_id', 'note_uuid'])
+      .having((eb) => eb.fn.countAll(), '>', max);
+    if (notes) {
+      const [first] = notes;
+      if (!first || notes.length > 1) throw new Error('trim takes one note or all of them');
+      over = over.where('user_id', '=', first.user_id).where('note_uuid', '=', first.note_uuid);
+    }
+    for (const note of await over.execute()) {
+      await this.db.transaction().execute(async (trx) => {
+        const entries = await trx
+          .selectFrom('note_history')
+          .select('digest')
+          .where('user_id', '=', note.user_id)
+          .where('note_uuid', '=', note.note_uuid)
+          .orderBy('updated_at', 'desc')
+          .orderBy('received_at', 'desc')
+          .execute();
+        const dropped = entries.slice(max).map((entry) => entry.digest);
+        for (let start = 0; start < dropped.length; start += 500) {
+          await trx
+            .deleteFrom('note_history')
+            .where('user_id', '=', note.user_id)
+            .where('note_uuid', '=', note.note_uuid)
+            .where('digest', 'in', dropped.slice(start, start + 500))
+            .execute();
+        }
+      });
+    }
+  }
+
+  /**
+   * Drops every entry past the retention time, and versions beyond the per-note limit;
+   * answers how many went for their age.
+   */
   async sweep(): Promise<number> {
     await this.merge();
+    await this.trim();
     const result = await this.db
       .deleteFrom('note_history')
       .where('received_at', '<', this.cutoff())
