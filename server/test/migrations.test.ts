@@ -60,11 +60,28 @@ describe.each(engines)('migrations on %s', (engine) => {
         data: '{}',
       })
       .execute();
+    // Entries waiting for a merge live beside them.
+    await db
+      .insertInto('note_history_inbox')
+      .values({
+        user_id: 'u1',
+        note_uuid: 'n1',
+        digest: 'd2',
+        updated_at: 2,
+        received_at: 3,
+        device_id: 'phone',
+        outcome: 'saved',
+        data: '{}',
+      })
+      .execute();
     // Opening again is a no-op.
     await migrateToLatest(db, undefined, engine === 'postgres' ? schema : null);
     expect(await db.selectFrom('feedback').select('id').execute()).toEqual([{ id: 'f1' }]);
     expect(await db.selectFrom('note_history').select('digest').execute()).toEqual([
       { digest: 'd1' },
+    ]);
+    expect(await db.selectFrom('note_history_inbox').select(['id', 'digest']).execute()).toEqual([
+      { id: 1, digest: 'd2' },
     ]);
   });
 });

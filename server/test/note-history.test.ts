@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { category, note } from './records.js';
+import { NoteHistoryRepository } from '../src/sync/note-history-repository.js';
+import { canonicalRecord } from '../src/sync/records.js';
+import type { HistoryOutcome } from '../src/db/schema.js';
 
 type Row = Record<string, unknown>;
 interface Entry {
@@ -219,5 +222,104 @@ describe.each(engines)('note history retention on %s', (engine) => {
       .execute();
     expect(left.map((row) => row.digest)).not.toContain('aged-91');
     expect(left).toHaveLength(2);
+  });
+});
+
+describe.each(engines)('note history merges on %s', (engine) => {
+  const server = build(engine, { historyMaxVersionsPerNote: 3 });
+
+  /** A repository on the service's own store with a clock of the test's. */
+  const repositoryAt = (clock: { now: number }) =>
+    new NoteHistoryRepository(
+      server.app.db,
+      { retentionDays: 90, maxVersionsPerNote: 3 },
+      server.app.dbDriver,
+      () => clock.now,
+      // Never by count here: the test says when the inbox is merged.
+      Number.POSITIVE_INFINITY,
+    );
+
+  const cases: { arrivals: HistoryOutcome[]; outcome: HistoryOutcome }[] = [
+    { arrivals: ['saved', 'accepted'], outcome: 'accepted' },
+    { arrivals: ['accepted', 'saved'], outcome: 'accepted' },
+    { arrivals: ['accepted', 'rejected'], outcome: 'rejected' },
+    { arrivals: ['saved', 'rejected', 'saved', 'accepted'], outcome: 'accepted' },
+    { arrivals: ['saved', 'saved'], outcome: 'saved' },
+  ];
+
+  it.each([
+    ['all in one merge', false],
+    ['each arrival merged on its own', true],
+  ])(
+    'keeps one entry per version, its first arrival and its last verdict: %s',
+    async (_, mergeEach) => {
+      const token = (await signInWithCode(server)).access_token;
+      const userId = (await server.app.verifyAccessToken(token))!.userId;
+      const clock = { now: 1_000_000 };
+      const repository = repositoryAt(clock);
+      const versions = cases.map(() => canonicalRecord('note', note({ title: 'same' })));
+      const longest = Math.max(...cases.map((c) => c.arrivals.length));
+      for (let step = 0; step < longest; step += 1) {
+        clock.now += 1000;
+        for (const [index, { arrivals }] of cases.entries()) {
+          const outcome = arrivals[step];
+          if (outcome)
+            await repository.recordNow(userId, `device-${step}`, [
+              { row: versions[index]!, outcome },
+            ]);
+        }
+        if (mergeEach) await repository.merge();
+      }
+      const listed = await Promise.all(
+        versions.map(async (row) =>
+          (await repository.list(userId, row.uuid)).map((entry) => ({
+            outcome: entry.outcome,
+            device: entry.device_id,
+            received: entry.received_at,
+          })),
+        ),
+      );
+      expect(listed).toEqual(
+        cases.map(({ outcome }) => [{ outcome, device: 'device-0', received: 1_001_000 }]),
+      );
+      const waiting = await server.app.db
+        .selectFrom('note_history_inbox')
+        .select('id')
+        .where('user_id', '=', userId)
+        .execute();
+      expect(waiting).toEqual([]);
+    },
+  );
+
+  it('the sweep keeps the per-note limit of notes nobody read', async () => {
+    const token = (await signInWithCode(server)).access_token;
+    const userId = (await server.app.verifyAccessToken(token))!.userId;
+    const clock = { now: Date.now() };
+    const repository = repositoryAt(clock);
+    const busy = note({ title: 'busy' });
+    const quiet = note({ title: 'quiet' });
+    for (let version = 1; version <= 5; version += 1) {
+      clock.now += 1;
+      await repository.recordNow(userId, null, [
+        {
+          row: canonicalRecord('note', { ...busy, title: `v${version}`, updatedAt: version }),
+          outcome: 'accepted',
+        },
+        ...(version === 1
+          ? [{ row: canonicalRecord('note', quiet), outcome: 'accepted' as const }]
+          : []),
+      ]);
+    }
+    await repository.sweep();
+    const kept = await server.app.db
+      .selectFrom('note_history')
+      .select(['note_uuid', 'updated_at'])
+      .where('user_id', '=', userId)
+      .orderBy('updated_at')
+      .execute();
+    expect(
+      kept.filter((row) => row.note_uuid === busy.uuid).map((row) => Number(row.updated_at)),
+    ).toEqual([3, 4, 5]);
+    expect(kept.filter((row) => row.note_uuid === quiet.uuid)).toHaveLength(1);
   });
 });

@@ -111,7 +111,7 @@ const postgresMergeSql =
   ' inserted AS (' +
   `  INSERT INTO note_history (${columns})` +
   '  SELECT f.user_id, f.note_uuid, f.digest, f.updated_at, f.received_at, f.device_id,' +
-  "  coalesce(v.outcome, f.outcome), f.data FROM firsts f LEFT JOIN verdicts v USING (user_id, note_uuid, digest)" +
+  '  coalesce(v.outcome, f.outcome), f.data FROM firsts f LEFT JOIN verdicts v USING (user_id, note_uuid, digest)' +
   '  ORDER BY f.user_id, f.note_uuid, f.digest' +
   keepFirstArrival +
   ') SELECT 1';
@@ -171,9 +171,7 @@ export class NoteHistoryRepository {
     private readonly mergeAt = 10_000,
   ) {
     this.store =
-      driver.engine === 'sqlite'
-        ? sqliteStore(driver.database, db)
-        : postgresStore(driver.pool);
+      driver.engine === 'sqlite' ? sqliteStore(driver.database, db) : postgresStore(driver.pool);
   }
 
   /**
