@@ -148,3 +148,25 @@ test('the menu still opens category management', async ({ page }) => {
   await menuEntry(page, 'Manage Categories').click();
   await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText('Manage Categories');
 });
+
+// The menu opens its page from its own closing: nothing may throw, no menu may stay behind, and
+// the menu opens again once the page is left.
+for (const entry of [
+  { name: 'Manage Categories', title: 'Manage Categories' },
+  { name: 'Recently deleted', title: 'Recently deleted' },
+]) {
+  test(`the menu opens ${entry.name} as it closes, twice over`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    for (let round = 0; round < 2; round++) {
+      await tab(page).getByRole('button', { name: 'Menu' }).click();
+      await menuEntry(page, entry.name).click();
+      await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText(entry.title);
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
+    }
+    expect(errors).toEqual([]);
+  });
+}
