@@ -119,7 +119,7 @@ function useNoteEditController(
     record: (filePath) => showAudioRecorderSheet(filePath),
     announcePinned: (pinned) =>
       showToast(pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'), 1000),
-    announceDeleted: (noteUuid) => offerUndo(noteUuid),
+    announceDeleted: (noteUuid, unsaved) => offerUndo(noteUuid, unsaved),
     close: () => route.pop(),
   };
 
@@ -137,7 +137,7 @@ function useNoteEditController(
         confirmDelete: () => latest().confirmDelete(),
         record: (filePath) => latest().record(filePath),
         announcePinned: (pinned) => latest().announcePinned(pinned),
-        announceDeleted: (noteUuid) => latest().announceDeleted(noteUuid),
+        announceDeleted: (noteUuid, unsaved) => latest().announceDeleted(noteUuid, unsaved),
         close: () => latest().close(),
       },
       note,
