@@ -12,7 +12,7 @@ import { AppUpdateToast } from './ui/app-update-toast';
 import { useSystemBrightness } from './ui/use-system-brightness';
 import { RootTabScaffold } from './ui/root-tab-scaffold';
 import { openAddress } from './ui/app-routes';
-import { formatAddress, parseAddress, type RootTab } from './ui/navigation/app-address';
+import { formatAddress, parseAddress, tabBelow, type RootTab } from './ui/navigation/app-address';
 import { IonApp } from './ui/toolkit';
 
 /** The application root: title, themes, language and the root navigator. */
@@ -26,7 +26,7 @@ export function QuorlinApp() {
   const container = useContainer();
   // The screen of the address the app was opened at (a reload shows the same screen again).
   const [startAddress] = useState(() => parseAddress(location.pathname));
-  const [tab, setTab] = useState<RootTab>(startAddress.kind === 'tab' ? startAddress.tab : 'notes');
+  const [tab, setTab] = useState<RootTab>(() => tabBelow(startAddress));
   useEffect(() => {
     const navigator = navigatorRef.current;
     if (navigator && startAddress.kind !== 'tab')

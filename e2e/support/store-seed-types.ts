@@ -21,6 +21,15 @@ export interface SeedCategory {
   readonly sortOrder: number;
 }
 
+/** A report to keep in the library, as the generation screen saves one. */
+export interface SeedReport {
+  readonly type: 'weekly' | 'monthly';
+  /** Date keys, "yyyy-MM-dd". */
+  readonly rangeStart: string;
+  readonly rangeEnd: string;
+  readonly content: string;
+}
+
 /**
  * The seed operations, the same on every page that offers them; every write goes through the
  * app's repositories.
@@ -34,6 +43,8 @@ export interface SeedApi {
   /** Writes `count` plain notes in one transaction, spread over many days. */
   addManyNotes(count: number): Promise<void>;
   deleteNote(uuid: string): Promise<void>;
+  addReport(report: SeedReport): Promise<string>;
+  deleteReport(uuid: string): Promise<void>;
 }
 
 /** The seed page, which opens the store only for the moment of seeding. */

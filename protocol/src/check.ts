@@ -1,5 +1,5 @@
 import { Check } from '@sinclair/typebox/value';
-import type { TSchema } from '@sinclair/typebox';
+import type { Static, TSchema } from '@sinclair/typebox';
 
 // Checking a value against a schema without generated code (the app's content security
 // policy forbids eval), and saying where it first goes wrong, in schema order.
@@ -20,8 +20,8 @@ export interface Problem {
   readonly schema: TSchema;
 }
 
-/** True when `value` fits `schema`. */
-export function fits(schema: TSchema, value: unknown): boolean {
+/** True when `value` fits `schema`; the value then has the schema's type. */
+export function fits<T extends TSchema>(schema: T, value: unknown): value is Static<T> {
   return Check(schema, value);
 }
 

@@ -9,4 +9,5 @@ export * from './accounts.js';
 export * from './feedback.js';
 export * from './reports.js';
 export * from './backup.js';
+export * from './widget.js';
 export type { Static, TObject, TSchema } from '@sinclair/typebox';

@@ -1,25 +1,20 @@
+import { fits, widgetData, widgetNote, type WidgetData } from '@quorlin/protocol';
 import { parseJsonObject } from '../core/utils/json-object';
 
-/** What the widget page draws; anything else in the text is ignored. */
-export interface WidgetData {
-  readonly rangeLabel: string;
-  readonly notes: ReadonlyArray<{ uuid: string; title: string; timeLabel: string }>;
-}
+export type { WidgetData };
 
-/** Reads the app's widget JSON text; null when it is absent or not of that shape. */
+/**
+ * Reads the app's widget JSON text; null when it is absent or not of that shape. A note that
+ * does not fit is left out and the others are drawn; members beyond the form are ignored.
+ */
 export function parseWidgetData(text: string | null): WidgetData | null {
   if (text === null) return null;
   const value = parseJsonObject(text);
   if (!value) return null;
   const { rangeLabel, notes } = value;
-  if (typeof rangeLabel !== 'string' || !Array.isArray(notes)) return null;
-  const items = notes.filter(
-    (note): note is { uuid: string; title: string; timeLabel: string } =>
-      typeof note === 'object' &&
-      note !== null &&
-      typeof (note as Record<string, unknown>).uuid === 'string' &&
-      typeof (note as Record<string, unknown>).title === 'string' &&
-      typeof (note as Record<string, unknown>).timeLabel === 'string',
-  );
-  return { rangeLabel, notes: items };
+  if (!fits(widgetData.properties.rangeLabel, rangeLabel) || !Array.isArray(notes)) return null;
+  return {
+    rangeLabel,
+    notes: notes.filter((note): note is WidgetData['notes'][number] => fits(widgetNote, note)),
+  };
 }

@@ -11,6 +11,7 @@ import {
   categoryRepositoryProvider,
   fileSystemProvider,
   noteRepositoryProvider,
+  reportRepositoryProvider,
   sharedPreferencesProvider,
 } from '../../../app/src/core/providers';
 import { navigatorKey, type RootNavigator } from '../../../app/src/core/navigation';
@@ -83,6 +84,7 @@ async function main() {
     database: db(),
     notes: container.read(noteRepositoryProvider),
     categories: container.read(categoryRepositoryProvider),
+    reports: container.read(reportRepositoryProvider),
   }));
 
   createRoot(document.getElementById('root')!).render(

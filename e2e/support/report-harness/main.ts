@@ -89,6 +89,7 @@ async function main(): Promise<void> {
     database: container.read(appDatabaseProvider),
     notes: container.read(noteRepositoryProvider),
     categories: container.read(categoryRepositoryProvider),
+    reports: container.read(reportRepositoryProvider),
   }));
   const host = document.getElementById('root');
   if (!host) throw new Error('The harness page has no #root.');

@@ -17,6 +17,7 @@ import {
   appDatabaseProvider,
   categoryRepositoryProvider,
   noteRepositoryProvider,
+  reportRepositoryProvider,
   sharedPreferencesProvider,
 } from '../../../app/src/core/providers';
 import {
@@ -59,6 +60,7 @@ async function main() {
     database: container.read(appDatabaseProvider),
     notes: container.read(noteRepositoryProvider),
     categories: container.read(categoryRepositoryProvider),
+    reports: container.read(reportRepositoryProvider),
   }));
   createRoot(document.getElementById('root') as HTMLElement).render(
     <CellScope container={container}>

@@ -7,6 +7,7 @@ import type { AppDatabase } from '../../../app/src/data/db/database';
 import { newUuid } from '../../../app/src/data/db/uuid';
 import type { CategoryRepository } from '../../../app/src/data/repositories/category-repository';
 import { NoteRepository } from '../../../app/src/data/repositories/note-repository';
+import type { ReportRepository } from '../../../app/src/data/repositories/report-repository';
 import type { SeedApi, SeedNote } from '../store-seed-types';
 
 /** The global under which a page offers its seed operations. */
@@ -16,6 +17,7 @@ export interface SeedStore {
   readonly database: AppDatabase;
   readonly notes: NoteRepository;
   readonly categories: CategoryRepository;
+  readonly reports: ReportRepository;
 }
 
 async function addNote(store: SeedStore, note: SeedNote): Promise<string> {
@@ -74,6 +76,9 @@ export function seedWriter(storeOf: () => SeedStore): SeedApi {
         }
       }),
     deleteNote: (uuid) => store().notes.delete(uuid),
+    addReport: (report) =>
+      store().reports.save({ ...report, style: 'concise', sourceNoteUuids: [] }),
+    deleteReport: (uuid) => store().reports.delete(uuid),
   };
 }
 

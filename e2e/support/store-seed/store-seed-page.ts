@@ -5,6 +5,7 @@ import { AppDatabase } from '../../../app/src/data/db/database';
 import { BrowserConnectionSource } from '../../../app/src/data/db/driver/browser-connection-source';
 import { CategoryRepository } from '../../../app/src/data/repositories/category-repository';
 import { NoteRepository } from '../../../app/src/data/repositories/note-repository';
+import { ReportRepository } from '../../../app/src/data/repositories/report-repository';
 import type { SeedPageApi } from '../store-seed-types';
 import { seedGlobal, seedWriter } from './seed-writer';
 
@@ -19,6 +20,7 @@ const api: SeedPageApi = {
     database,
     notes: new NoteRepository(database.noteDao),
     categories: new CategoryRepository(database.categoryDao),
+    reports: new ReportRepository(database.reportDao),
   })),
   close: () => database.close(),
 };

@@ -1,3 +1,4 @@
+import type { WidgetData } from '@quorlin/protocol';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CellContainer, supply, type AsyncValue } from '../cells';
 import { MemoryPreferenceStore, inMemoryBackend } from '../../platform/preference-store';
@@ -11,11 +12,6 @@ import { formatDateKey, formatRangeLabel, weekRangeOf } from '../utils/week-util
 import { sharedPreferencesProvider } from './shell-providers';
 import { appDatabaseProvider } from './store-providers';
 import { currentWeekWidgetJsonProvider, widgetSyncProvider } from './widget-providers';
-
-interface WidgetJson {
-  rangeLabel: string;
-  notes: Array<{ uuid: string; title: string; timeLabel: string }>;
-}
 
 let container: CellContainer;
 let notes: NoteRepository;
@@ -43,7 +39,7 @@ afterEach(() => {
 });
 
 /** The next JSON text of the cell that satisfies `test`. */
-function nextJson(test: (json: WidgetJson) => boolean = () => true): Promise<string> {
+function nextJson(test: (json: WidgetData) => boolean = () => true): Promise<string> {
   return new Promise((resolve, reject) => {
     const check = (value: AsyncValue<string> | undefined) => {
       if (value?.status === 'error') reject(value.error);
@@ -148,7 +144,7 @@ describe('widgetSyncProvider', () => {
     await nextJson((json) => json.notes.length === 1);
     await note('two');
     await nextJson((json) => json.notes.length === 2);
-    expect(received.map((text) => (JSON.parse(text) as WidgetJson).notes.length)).toEqual([
+    expect(received.map((text) => (JSON.parse(text) as WidgetData).notes.length)).toEqual([
       0, 1, 2,
     ]);
   });

@@ -6,6 +6,7 @@ import { navigatorKey, type RootNavigator } from '../../core/navigation';
 import { appLocalizationsEn, appLocalizationsZh } from '../../l10n/app-localizations';
 import { MemoryPreferenceStore, inMemoryBackend } from '../../platform/preference-store';
 import { reportRouteFailure } from '../../testing/local-server';
+import type { ReportRequest } from '@quorlin/protocol';
 import { AiClient, aiDeviceIdKey } from './ai-client';
 import { ApiException } from './api-exception';
 
@@ -64,6 +65,14 @@ function client(token: string | null = null, prefs = new MemoryPreferenceStore(i
   };
 }
 
+const request: ReportRequest = {
+  type: 'weekly',
+  range: { start: '2024-05-06', end: '2024-05-12' },
+  style: 'concise',
+  language: 'zh',
+  notes: [{ date: '2024-05-06', category: null, title: '周一 a', content: '' }],
+};
+
 async function collect(pieces: AsyncIterable<string>): Promise<string[]> {
   const out: string[] = [];
   for await (const piece of pieces) out.push(piece);
@@ -77,36 +86,41 @@ describe('AiClient', () => {
       res.end('data: Hello\n\ndata: 世界\n\nevent: done\ndata:\n\n');
     };
     const { ai, prefs } = client('tok');
-    const pieces = await collect(
-      ai.generateReport({ type: 'weekly', notes: [{ title: '周一 a' }] }),
-    );
+    const pieces = await collect(ai.generateReport(request));
     expect(pieces).toEqual(['Hello', '世界']);
-    const request = seen[0]!;
-    expect(request.body).toBe('{"type":"weekly","notes":[{"title":"周一 a"}]}');
+    const sent = seen[0]!;
+    expect(sent.body).toBe(
+      '{"type":"weekly","range":{"start":"2024-05-06","end":"2024-05-12"},"style":"concise",' +
+        '"language":"zh","notes":[{"date":"2024-05-06","category":null,"title":"周一 a","content":""}]}',
+    );
     const deviceId = prefs.getString(aiDeviceIdKey)!;
     expect(deviceId).toMatch(/^[0-9a-f-]{36}$/);
-    expect(request.headers['x-device-id']).toBe(deviceId);
-    expect(request.headers['x-timestamp']).toBe('1700000000');
+    expect(sent.headers['x-device-id']).toBe(deviceId);
+    expect(sent.headers['x-timestamp']).toBe('1700000000');
     const expected = createHmac('sha256', key)
-      .update(Buffer.from(deviceId + '1700000000' + request.body, 'utf8'))
+      .update(Buffer.from(deviceId + '1700000000' + sent.body, 'utf8'))
       .digest('hex');
-    expect(request.headers['x-signature']).toBe(expected);
-    expect(request.headers['content-type']).toBe('application/json');
-    expect(request.headers.authorization).toBe('Bearer tok');
-    expect(
-      request.rawHeaderNames.filter((n) => /^(content-type|x-|authorization)/i.test(n)),
-    ).toEqual(['Content-Type', 'X-Device-Id', 'X-Timestamp', 'X-Signature', 'Authorization']);
+    expect(sent.headers['x-signature']).toBe(expected);
+    expect(sent.headers['content-type']).toBe('application/json');
+    expect(sent.headers.authorization).toBe('Bearer tok');
+    expect(sent.rawHeaderNames.filter((n) => /^(content-type|x-|authorization)/i.test(n))).toEqual([
+      'Content-Type',
+      'X-Device-Id',
+      'X-Timestamp',
+      'X-Signature',
+      'Authorization',
+    ]);
   });
 
   it('keeps one device id across requests and sends no Authorization without a token', async () => {
     handler = (_, res) => res.writeHead(200).end('');
     const { ai, prefs } = client(null);
-    await collect(ai.generateReport({}));
-    await collect(ai.generateReport({}));
+    await collect(ai.generateReport(request));
+    await collect(ai.generateReport(request));
     expect(seen[0]!.headers['x-device-id']).toBe(seen[1]!.headers['x-device-id']);
     expect(seen[0]!.headers.authorization).toBeUndefined();
     const again = client(null, prefs).ai;
-    await collect(again.generateReport({}));
+    await collect(again.generateReport(request));
     expect(seen[2]!.headers['x-device-id']).toBe(prefs.getString(aiDeviceIdKey));
   });
 
@@ -117,7 +131,7 @@ describe('AiClient', () => {
   ])('zh=%s status %i fails with the status and body', async (zh, status, body, message) => {
     useLanguage(zh);
     handler = (_, res) => res.writeHead(status).end(body);
-    const failure = collect(client().ai.generateReport({}));
+    const failure = collect(client().ai.generateReport(request));
     await expect(failure).rejects.toThrow(message);
     await failure.catch((error: Error) => expect(String(error)).toBe(`Exception: ${message}`));
   });
@@ -129,7 +143,7 @@ describe('AiClient', () => {
       if (calls === 1) res.writeHead(401).end('token');
       else res.writeHead(200, { 'Content-Type': 'text/event-stream' }).end('data: ok\n\n');
     };
-    expect(await collect(client('tok').ai.generateReport({ a: 1 }))).toEqual(['ok']);
+    expect(await collect(client('tok').ai.generateReport(request))).toEqual(['ok']);
     expect(seen.map((request) => request.headers.authorization)).toEqual([
       'Bearer tok',
       'Bearer tok-renewed',
@@ -158,7 +172,7 @@ describe('AiClient', () => {
       { accessToken: async () => token, renewAccessToken: renew },
       { baseUrl: () => baseUrl, signingKey: () => key },
     );
-    const failure = collect(ai.generateReport({}));
+    const failure = collect(ai.generateReport(request));
     await expect(failure).rejects.toThrow(message);
     await failure.catch((error: Error) => expect(String(error)).toBe(`Exception: ${message}`));
     expect(seen).toHaveLength(1);
@@ -172,7 +186,7 @@ describe('AiClient', () => {
       res.on('close', () => (closed = true));
       void req;
     };
-    for await (const piece of client().ai.generateReport({})) {
+    for await (const piece of client().ai.generateReport(request)) {
       expect(piece).toBe('first');
       break;
     }
@@ -187,7 +201,7 @@ describe('AiClient', () => {
       res.on('close', () => (closed = true));
     };
     const abort = new AbortController();
-    const pieces = client().ai.generateReport({}, abort.signal);
+    const pieces = client().ai.generateReport(request, abort.signal);
     expect((await pieces.next()).value).toBe('first');
     const waiting = pieces.next();
     abort.abort();

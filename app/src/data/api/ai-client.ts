@@ -1,4 +1,4 @@
-import { deviceIdHeader } from '@quorlin/protocol';
+import { deviceIdHeader, type ReportRequest } from '@quorlin/protocol';
 import { cloudBaseUrl, reportSigningKey } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
@@ -100,7 +100,7 @@ export class AiClient {
    * iteration abandons the response; so does `signal`, at once, even while a read waits.
    */
   async *generateReport(
-    request: Record<string, unknown>,
+    request: ReportRequest,
     signal?: AbortSignal,
   ): AsyncGenerator<string, void, undefined> {
     const body = JSON.stringify(request);

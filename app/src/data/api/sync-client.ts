@@ -14,6 +14,7 @@ import { cloudBaseUrl } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
 import { ApiException } from './api-exception';
+import type { CamelCased } from './camel-cased';
 import { sendAuthorized, type AccessTokens } from './authorized-request';
 import { deviceIdHeader } from './device-id';
 import {
@@ -33,24 +34,15 @@ export type { JsonObject };
 export const pullPageSize = maxPullLimit;
 
 /** One page of `/v1/sync/pull`, its members named the app's way. */
-export interface SyncPullResult {
-  readonly rows: Readonly<PullAnswer['rows']>;
-  readonly cursor: PullAnswer['cursor'];
-  readonly hasMore: PullAnswer['has_more'];
-}
+export type SyncPullResult = CamelCased<PullAnswer>;
 
 /** A pushed row the service refused, with its own current version of that row. */
-export interface RejectedRow {
-  readonly uuid: WireRejectedRow['uuid'];
-  readonly serverRow: WireRejectedRow['server_row'];
-}
+export type RejectedRow = CamelCased<WireRejectedRow>;
 
-/** The answer to `/v1/sync/push`. */
-export interface SyncPushResult {
-  readonly accepted: Readonly<PushAnswer['accepted']>;
+/** The answer to `/v1/sync/push`, its refused rows named the app's way too. */
+export type SyncPushResult = CamelCased<Omit<PushAnswer, 'rejected'>> & {
   readonly rejected: readonly RejectedRow[];
-  readonly cursor: PushAnswer['cursor'];
-}
+};
 
 /**
  * Client of the two sync endpoints. A refused access token is renewed once and the request

@@ -1,3 +1,4 @@
+import type { WidgetData } from '@quorlin/protocol';
 import { formatMonthDayTime } from '../../core/utils/date-time-format';
 import { formatRangeLabel, type DateRange } from '../../core/utils/week-utils';
 import { tr, type AppLocalizations } from '../../l10n/app-localizations';
@@ -19,12 +20,13 @@ export function buildWidgetJson(
   l10n: AppLocalizations,
 ): string {
   const sorted = [...notes].sort((a, b) => b.updatedAt - a.updatedAt);
-  return JSON.stringify({
+  const data: WidgetData = {
     rangeLabel: widgetRangeLabel(l10n, week, sorted.length),
     notes: sorted.map((note) => ({
       uuid: note.uuid,
       title: note.title === '' ? tr(l10n, '(Untitled)', '(无标题)') : note.title,
       timeLabel: formatMonthDayTime(note.updatedAt),
     })),
-  });
+  };
+  return JSON.stringify(data);
 }

@@ -138,4 +138,22 @@ describe('ReportRepository', () => {
       [earlier, later].sort(),
     );
   });
+
+  it('finds a live report by uuid; a deleted or unknown one is none', async () => {
+    const { reports } = setUp();
+    const input = {
+      type: 'monthly',
+      rangeStart: '2024-03-01',
+      rangeEnd: '2024-03-31',
+      content: '# March',
+      style: 'detailed',
+      sourceNoteUuids: [],
+    };
+    const kept = await reports.save(input);
+    const deleted = await reports.save(input);
+    await reports.delete(deleted);
+    expect(await reports.findLive(kept)).toMatchObject({ uuid: kept, content: '# March' });
+    expect(await reports.findLive(deleted)).toBeNull();
+    expect(await reports.findLive('a2b1c3d4-0000-4000-8000-00000000ffff')).toBeNull();
+  });
 });

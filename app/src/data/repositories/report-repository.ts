@@ -64,6 +64,12 @@ export class ReportRepository {
     return this._dao.softDelete(uuid, this._clock.now());
   }
 
+  /** The report of a uuid while it is not deleted; null otherwise. */
+  async findLive(uuid: string): Promise<Report | null> {
+    const report = await this._dao.findByUuid(uuid);
+    return report && report.deletedAt === null ? report : null;
+  }
+
   watchAll(): Subscribable<Report[]> {
     return this._dao.watchAll();
   }

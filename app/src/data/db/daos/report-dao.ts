@@ -26,6 +26,12 @@ export class ReportDao extends SyncedTableDao<Report, ReportsCompanion> {
     });
   }
 
+  /** The report of a uuid, deleted or not; null when there is none. */
+  async findByUuid(uuid: string): Promise<Report | null> {
+    const rows = await this.selectRows({ where: '"uuid" = ?', params: [uuid] });
+    return rows[0] ?? null;
+  }
+
   /** Live reports, read once, in no fixed order. */
   allOnce(): Promise<Report[]> {
     return this.selectRows({ where: '"deleted_at" IS NULL' });

@@ -1,6 +1,7 @@
 import type { RootNavigator } from '../../../core/navigation';
 import type { DateRange } from '../../../core/utils/week-utils';
 import type { ReportKind } from '../../../data/reports/report-request';
+import { reportGenerateAddress } from '../../../ui/navigation/app-address';
 import { ReportGeneratePage } from '../../report/presentation/lazy-report-pages';
 
 export type { ReportKind };
@@ -11,5 +12,7 @@ export function openReportGenerate(
   type: ReportKind,
   range: DateRange,
 ): Promise<unknown> {
-  return navigator.push(<ReportGeneratePage type={type} range={range} />);
+  return navigator.push(<ReportGeneratePage type={type} range={range} />, {
+    address: reportGenerateAddress(type, range),
+  });
 }

@@ -7,3 +7,6 @@ export const ReportGeneratePage = lazyPage(() =>
 export const ReportLibraryPage = lazyPage(() =>
   import('./report-library-page').then((module) => module.ReportLibraryPage),
 );
+export const ReportViewerPage = lazyPage(() =>
+  import('./report-viewer-page').then((module) => module.ReportViewerPage),
+);

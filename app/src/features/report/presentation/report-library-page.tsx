@@ -17,6 +17,7 @@ import { reportListProvider } from '../../../core/providers';
 import type { Report } from '../../../data/db/records';
 import { useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
+import { formatAddress } from '../../../ui/navigation/app-address';
 import { ReportBackButton } from './report-page-parts';
 import { keepDatesWhole } from './keep-dates-whole';
 import { ReportViewerPage } from './report-viewer-page';
@@ -68,7 +69,11 @@ export function ReportLibraryPage() {
               key={report.uuid}
               button
               detail={false}
-              onClick={() => void navigator.push(<ReportViewerPage report={report} />)}
+              onClick={() =>
+                void navigator.push(<ReportViewerPage report={report} />, {
+                  address: formatAddress({ kind: 'report', uuid: report.uuid }),
+                })
+              }
             >
               <IonIcon
                 slot="start"

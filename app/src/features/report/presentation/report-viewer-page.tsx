@@ -17,6 +17,7 @@ import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { copyText } from '../../../platform/clipboard';
 import { shareText } from '../../../platform/platform-services';
 import { useNavigator, usePageRoute } from '../../../ui/app-navigator';
+import { reportGenerateAddress } from '../../../ui/navigation/app-address';
 import { ReportGeneratePage } from './report-generate-page';
 import { ReportViewerController, type ReportViewerView } from './report-viewer-controller';
 import { ReportMarkdown } from './report-markdown';
@@ -36,7 +37,9 @@ function useReportViewerController(report: Report): ReportViewerController {
     copied: () => toast(t('Copied to clipboard', '已复制到剪贴板'), 2000),
     deleted: () => route.pop(),
     regenerate: (type, range) =>
-      void navigator.push(<ReportGeneratePage type={type} range={range} />),
+      void navigator.push(<ReportGeneratePage type={type} range={range} />, {
+        address: reportGenerateAddress(type, range),
+      }),
   };
   const [controller] = useState(
     () =>

@@ -18,6 +18,7 @@ import { isTransportFailure, serviceUnreachableText } from '../../../data/api/tr
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { AnswerDialog } from '../../../ui/dialog-card';
+import { formatAddress } from '../../../ui/navigation/app-address';
 import { LoginPage } from '../../account/presentation/lazy-login-page';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { GroupedSettingsCard, SettingTile } from './settings-tiles';
@@ -49,7 +50,7 @@ export function AccountAndSyncCard() {
 
   const onAccountTap = async () => {
     if (account === null) {
-      await navigator.push(<LoginPage />);
+      await navigator.push(<LoginPage />, { address: formatAddress({ kind: 'login' }) });
       return;
     }
     setLoggingOut(account.email);
