@@ -1,31 +1,27 @@
 import { useCallback } from 'react';
 import { useContainer } from '../../../core/cells/react';
-import { navigatorKey } from '../../../core/navigation';
 import { noteRepositoryProvider } from '../../../core/providers';
-import type { NoteDraft } from '../../../data/repositories/note-draft-repository';
 import { tr } from '../../../l10n/app-localizations';
 import { useL10n } from '../../../l10n/use-l10n';
 import { useUndoToast } from '../../../ui/use-undo-toast';
-import { draftEditorPage } from './use-draft-reopening';
 
 /**
  * After a note has been deleted: "Note deleted" with "Undo", which restores it as a new change
- * that syncs like an edit. A note deleted from the editor with edits not yet saved comes back
- * in the editor with those edits, as it was when it was deleted: "Done" keeps them, leaving
- * asks "Save changes?".
+ * that syncs like an edit, then runs `afterRestore` (the editor reopens a note deleted with
+ * edits not saved yet).
  */
-export function useDeletedNoteUndo(): (noteUuid: string, unsaved?: NoteDraft | null) => void {
+export function useDeletedNoteUndo(): (
+  noteUuid: string,
+  afterRestore?: () => Promise<void>,
+) => void {
   const container = useContainer();
   const l10n = useL10n();
   const offerUndo = useUndoToast();
   return useCallback(
-    (noteUuid: string, unsaved?: NoteDraft | null) =>
+    (noteUuid: string, afterRestore?: () => Promise<void>) =>
       offerUndo(tr(l10n, 'Note deleted', '便签已删除'), async () => {
         await container.read(noteRepositoryProvider).restore(noteUuid);
-        const navigator = navigatorKey.current;
-        if (!unsaved || !navigator) return;
-        const { page, address } = await draftEditorPage(container, unsaved);
-        void navigator.push(page, { address });
+        await afterRestore?.();
       }),
     [container, l10n, offerUndo],
   );
