@@ -1,8 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { firstScreenGuard } from './build/first-screen-guard.ts';
+import { iconModules } from './build/icon-modules.ts';
+import { reactOnPreact } from './build/react-on-preact.ts';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
+import { trimSqliteGluePlugin } from './build/trim-sqlite-glue.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -10,7 +14,10 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 
 export default defineConfig({
   plugins: [
+    iconModules(),
     react(),
+    firstScreenGuard('main'),
+    trimSqliteGluePlugin(),
     VitePWA({
       // The app asks before it reloads into a new version, so an open editor is never lost.
       registerType: 'prompt',
@@ -54,10 +61,12 @@ export default defineConfig({
   resolve: {
     alias: {
       '@quorlin/protocol': fileURLToPath(new URL('../protocol/src/index.ts', import.meta.url)),
+      ...reactOnPreact,
     },
   },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The store worker is bundled apart, with its own plugins.
+  worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
   build: {
     target: 'es2022',
     chunkSizeWarningLimit: 2000,

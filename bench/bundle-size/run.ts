@@ -40,7 +40,10 @@ try {
     serviceWorkers: 'block',
   });
   const pending: Promise<void>[] = [];
+  let engineFetched!: () => void;
+  const engine = new Promise<void>((resolve) => (engineFetched = resolve));
   const count = (response: Response) => {
+    if (new URL(response.url()).pathname.endsWith('.wasm')) engineFetched();
     pending.push(
       (async () => {
         const url = new URL(response.url());
@@ -66,11 +69,13 @@ try {
   const page = await context.newPage();
   page.on('worker', () => (workers += 1));
   await page.goto('/');
-  // The note list draws from the store: the worker and the SQLite engine have loaded by then.
   await page
     .locator('[data-tab="notes"] :is(.quorlin-empty-state, .quorlin-note-card)')
     .first()
     .waitFor({ timeout: 60_000 });
+  // A new profile's empty list does not wait for the store, which still opens behind it: the
+  // first screen's fetches end once the SQLite engine has arrived and the network is idle.
+  await Promise.race([engine, page.waitForTimeout(60_000)]);
   await page.waitForLoadState('networkidle');
   await Promise.all(pending);
   await context.close();

@@ -93,8 +93,15 @@ async function measureBytes(browser: Browser, baseURL: string) {
     if (!request.serviceWorker()) fetched.add(new URL(request.url()).pathname);
   });
   const page = await context.newPage();
+  // The empty list of a new profile does not wait for the store; its engine still belongs to
+  // the first screen.
+  const engine = context.waitForEvent('requestfinished', {
+    predicate: (request) => !request.serviceWorker() && request.url().endsWith('.wasm'),
+    timeout: 60_000,
+  });
   await page.goto('/');
   await page.locator(emptyState).waitFor();
+  await engine;
   await page.waitForLoadState('networkidle');
   await context.close();
   const files = [...fetched]
@@ -193,14 +200,22 @@ async function reportCold() {
   const emptyShown = median(cold.map((entry) => entry.emptyShown));
   console.log(`cold first load, new profile, empty notebook (median of ${runs}, throttled):`);
   if (process.env.BENCH_VERBOSE)
-    console.log(`  runs: ${cold.map((e) => `${e.fcp.toFixed(0)}/${e.lcp.toFixed(0)}`).join(' ')}`);
+    console.log(
+      `  runs (fcp/lcp/empty notebook): ${cold
+        .map((e) => `${e.fcp.toFixed(0)}/${e.lcp.toFixed(0)}/${e.emptyShown.toFixed(0)}`)
+        .join(' ')}`,
+    );
   console.log(
     `  first contentful paint: ${fcp.toFixed(0)} ms, goal <= ${budgets.fcp} ms: ${verdict(fcp <= budgets.fcp)}`,
   );
   console.log(
     `  largest contentful paint: ${lcp.toFixed(0)} ms, goal <= ${budgets.lcp} ms: ${verdict(lcp <= budgets.lcp)}`,
   );
-  console.log(`  (the empty list's message, after the store opened: ${emptyShown.toFixed(0)} ms)`);
+  // The title paints first; what the user waits for is the notebook's own empty message.
+  console.log(
+    `  empty notebook painted (the list's message, the frame after it is drawn): ${emptyShown.toFixed(0)} ms, ` +
+      `goal <= ${budgets.lcp} ms: ${verdict(emptyShown <= budgets.lcp)}`,
+  );
 }
 
 async function reportCached() {

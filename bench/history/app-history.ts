@@ -19,6 +19,9 @@ export interface AppHistoryResult {
   readonly historyOpenMs: number;
   readonly storedVersions: number;
   readonly extraBytes: number;
+  /** Pages appended to the write-ahead log per save, counted with checkpoints held off. */
+  readonly logPagesWith: number;
+  readonly logPagesWithout: number;
 }
 
 export interface AppHistorySizes {
@@ -79,6 +82,21 @@ async function timeSaves(
   return performance.now() - started;
 }
 
+/**
+ * Log pages one save writes: a figure of the engine's work that the machine's load does not
+ * change. Checkpoints are held off while counting and the log is emptied around it.
+ */
+async function pagesPerSave(store: Store, saves: number): Promise<number> {
+  const { db } = store;
+  await db.select('PRAGMA wal_autocheckpoint = 0;');
+  await db.select('PRAGMA wal_checkpoint(TRUNCATE);');
+  await timeSaves(store, saves, -1);
+  const frames = (await db.select('PRAGMA wal_checkpoint(PASSIVE);')).rows[0]![1] as number;
+  await db.select('PRAGMA wal_checkpoint(TRUNCATE);');
+  await db.select('PRAGMA wal_autocheckpoint = 1000;');
+  return frames / saves;
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 export async function appHistoryBench(
@@ -101,6 +119,14 @@ export async function appHistoryBench(
     off.push(await timeOn(names.without, uuidsWithout, round));
     on.push(await timeOn(names.with, uuidsWith, round));
   }
+  const pageCount = async (name: string, uuids: string[]) => {
+    const store = await openStore(makeSource(name), uuids);
+    const pages = await pagesPerSave(store, Math.min(saves, 200));
+    await store.db.close();
+    return pages;
+  };
+  const logPagesWithout = await pageCount(names.without, uuidsWithout);
+  const logPagesWith = await pageCount(names.with, uuidsWith);
   const withHistory = await openStore(makeSource(names.with), uuidsWith);
 
   // A note with 200 versions: the first list the history cell delivers.
@@ -162,6 +188,8 @@ export async function appHistoryBench(
     historyOpenMs,
     storedVersions,
     extraBytes,
+    logPagesWith,
+    logPagesWithout,
   };
 }
 
@@ -172,6 +200,8 @@ export function formatAppHistory(where: string, r: AppHistoryResult): string {
     `  save: with history ${us(r.saveWithMs)}, without ${us(r.saveWithoutMs)} per save ` +
       `(median of ${r.rounds} rounds of ${r.saves}, ${r.notes} notes) -> ratio ${r.saveRatio.toFixed(2)}; ` +
       `goal <= 1.20: ${r.saveRatio <= 1.2 ? 'met' : 'NOT met'}`,
+    `  log pages written per save: with history ${r.logPagesWith.toFixed(2)}, without ${r.logPagesWithout.toFixed(2)}` +
+      ` (a kept version adds ${(r.logPagesWith - r.logPagesWithout).toFixed(2)})`,
     `  history of ${r.historyVersions} versions opens in ${r.historyOpenMs.toFixed(1)} ms (median of 20); ` +
       `goal < 100 ms: ${r.historyOpenMs < 100 ? 'met' : 'NOT met'}`,
     `  storage: ${r.storedVersions} versions take ${(r.extraBytes / 1024 / 1024).toFixed(1)} MiB ` +

@@ -12,11 +12,11 @@ import { build } from 'vite';
 import { nodeConnectionSource } from '../../app/src/data/db/driver/node-connection';
 import { findChromium } from '../../e2e/support/chromium';
 import { appHistoryBench, formatAppHistory, type AppHistoryResult } from './app-history';
-import { formatServiceHistory, serviceHistoryBench, type Engine } from './service-history';
+import { formatServiceHistory, serviceHistoryBench } from './service-history';
+import { benchEngines } from '../support/service';
 import { serve } from '../support/serve-folder';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
 
 function report(where: string, result: AppHistoryResult): void {
   console.log(formatAppHistory(where, result));
@@ -70,10 +70,7 @@ report(
 );
 await inChromium();
 
-const engines: Engine[] = ['sqlite'];
-if (pgUrl) engines.push('postgres');
-else console.warn('!!! No BENCH_DATABASE_URL / TEST_DATABASE_URL: PostgreSQL is not measured.');
-for (const engine of engines) {
-  const result = await serviceHistoryBench(engine, pgUrl);
+for (const engine of benchEngines()) {
+  const result = await serviceHistoryBench(engine);
   console.log(formatServiceHistory(result));
 }

@@ -1,92 +1,39 @@
 // The service's side of note history: note pushes with history against the same pushes with
 // the history left out, on fresh services of the same engine in the same run, and the storage
 // the history takes for 10,000 notes with typical edits.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { randomBytes, randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
-import type { FastifyInstance } from 'fastify';
-import { buildServer } from '../../server/src/app.js';
-import { defaultConfig } from '../../server/src/config.js';
+import {
+  benchNotes,
+  signInWithCode,
+  startBenchService,
+  type BenchNote,
+  type BenchService,
+  type Engine,
+} from '../support/service';
 
-export type Engine = 'sqlite' | 'postgres';
+export type { Engine };
 
 const NOTES = 10_000;
 /** Versions per note: the first save and five edits, each pushed (a typical week of use). */
 const VERSIONS = 6;
 const BATCH = 200;
 
-type Note = Record<string, string | number | boolean | null> & { uuid: string; updatedAt: number };
+type Note = BenchNote;
 
-function makeNotes(): Note[] {
-  const now = Date.now();
-  return Array.from({ length: NOTES }, (_, i) => ({
-    uuid: randomUUID(),
-    createdAt: now - i,
-    updatedAt: now,
-    deletedAt: null,
-    dirty: true,
-    title: `Note ${i}`,
-    content: `Met the team about item ${i}. `.repeat(6),
-    noteDate: '2026-12-14',
-    categoryUuid: 'builtin-work',
-    color: null,
-    pinned: i % 17 === 0,
-  }));
-}
-
-interface Service {
-  app: FastifyInstance;
-  base: string;
+interface Service extends BenchService {
   token: string;
-  close(): Promise<void>;
 }
 
-async function startService(engine: Engine, pgUrl: string | null, history: boolean) {
-  const dir = mkdtempSync(path.join(tmpdir(), 'quorlin-history-bench-'));
-  const schema = `bench_${randomBytes(4).toString('hex')}`;
-  const app = await buildServer({
-    ...defaultConfig,
-    appDir: null,
-    dataDir: dir,
-    logLevel: 'silent',
-    rateLimitDisabled: true,
-    testOutbox: true,
-    databaseUrl: engine === 'postgres' ? pgUrl : null,
-    databaseSchema: engine === 'postgres' ? schema : null,
-  });
-  if (!history) {
+async function startService(engine: Engine, history: boolean): Promise<Service> {
+  const service = await startBenchService(engine, {
     // The push without its history hook: what a note push cost before history.
-    (app.noteHistory as { recordNotePush: unknown }).recordNotePush = async () => undefined;
-  }
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${app.addresses()[0]!.port}`;
-  const email = 'bench@example.com';
-  const post = (route: string, body: unknown) =>
-    fetch(base + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/v1/auth/email/send_code', { email });
-  const { code } = (await (
-    await fetch(`${base}/v1/test/outbox?email=${encodeURIComponent(email)}`)
-  ).json()) as { code: string };
-  const { access_token: token } = (await (
-    await post('/v1/auth/email/verify', { email, code })
-  ).json()) as { access_token: string };
-  return {
-    app,
-    base,
-    token,
-    close: async () => {
-      if (engine === 'postgres')
-        await app.db.schema.dropSchema(schema).ifExists().cascade().execute();
-      await app.close();
-      rmSync(dir, { recursive: true, force: true });
-    },
-  } satisfies Service;
+    prepare: history
+      ? undefined
+      : (app) => {
+          (app.noteHistory as { recordNotePush: unknown }).recordNotePush = async () => undefined;
+        },
+  });
+  return Object.assign(service, { token: await signInWithCode(service.base) });
 }
 
 async function pushVersion(service: Service, notes: Note[], version: number): Promise<number> {
@@ -137,13 +84,10 @@ export interface ServiceHistoryResult {
   readonly historyBytes: number;
 }
 
-export async function serviceHistoryBench(
-  engine: Engine,
-  pgUrl: string | null,
-): Promise<ServiceHistoryResult> {
-  const notes = makeNotes();
-  const withHistory = await startService(engine, pgUrl, true);
-  const without = await startService(engine, pgUrl, false);
+export async function serviceHistoryBench(engine: Engine): Promise<ServiceHistoryResult> {
+  const notes = benchNotes(NOTES);
+  const withHistory = await startService(engine, true);
+  const without = await startService(engine, false);
   let withMs = 0;
   let withoutMs = 0;
   try {

@@ -8,14 +8,12 @@
 // or TEST_REDIS_URL), against limits lifted.
 // Run: npx tsx bench/live-sync/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set).
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet, type ClientRequest } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes, randomUUID } from 'node:crypto';
-import { fileURLToPath } from 'node:url';
+import { benchNotes, signInWithCode, spawnBenchService } from '../support/service';
 import pg from 'pg';
 import { AuthClient } from '../../app/src/data/api/auth-client.js';
 import { SyncClient } from '../../app/src/data/api/sync-client.js';
@@ -38,7 +36,6 @@ const MEMORY_GOAL_MB = 50;
 const RATE_TOLERANCE = 0.1;
 const ROUNDS = Number(process.env.LIVE_BENCH_ROUNDS ?? 4);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 installLanguage('en');
 
 interface Memory {
@@ -54,67 +51,21 @@ interface Service {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 async function startService(env: Record<string, string>): Promise<Service> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(
-    process.execPath,
-    [
-      '--expose-gc',
-      '--conditions=quorlin-source',
-      '--import',
-      'tsx',
-      path.join(root, 'bench/live-sync/service-probe.ts'),
-    ],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        APP_DIR: '',
-        LOG_LEVEL: 'error',
-        RATE_LIMIT_DISABLED: '1',
-        QUORLIN_TEST_OUTBOX: '1',
-        ...env,
-      },
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    },
-  );
-  const url = `http://127.0.0.1:${port}`;
-  for (let waited = 0; ; waited += 100) {
-    if (child.exitCode !== null) throw new Error('the service exited during start-up');
-    if (waited > 30_000) throw new Error('the service did not start in 30 s');
-    try {
-      if ((await fetch(`${url}/healthz`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
+  const service = await spawnBenchService({
+    env,
+    script: 'bench/live-sync/service-probe.ts',
+    nodeArgs: ['--expose-gc'],
+    ipc: true,
+  });
   return {
-    url,
+    url: service.url,
     memory: () =>
       new Promise<Memory>((resolve) => {
-        child.once('message', (message) => resolve(message as Memory));
-        child.send('memory');
+        service.child.once('message', (message) => resolve(message as Memory));
+        service.child.send?.('memory');
       }),
-    async stop() {
-      if (child.exitCode !== null) return;
-      const gone = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await gone;
-    },
+    stop: () => service.stop(),
   };
 }
 
@@ -252,43 +203,11 @@ async function latency(pushTo: string, listenOn: string) {
   return { live: percentile(viaFeed, 95), direct: percentile(direct, 95) };
 }
 
-async function signInWithCode(base: string): Promise<string> {
-  const email = `idle-${randomUUID()}@example.com`;
-  const post = (route: string, body: unknown) =>
-    fetch(base + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/v1/auth/email/send_code', { email });
-  const { code } = (await (
-    await fetch(`${base}/v1/test/outbox?email=${encodeURIComponent(email)}`)
-  ).json()) as { code: string };
-  return (
-    (await (await post('/v1/auth/email/verify', { email, code })).json()) as {
-      access_token: string;
-    }
-  ).access_token;
-}
-
 /** The push and pull rates of bench/sync-server for a fresh account. */
 async function rates(base: string) {
-  const token = await signInWithCode(base);
+  const token = await signInWithCode(base, `idle-${randomUUID()}@example.com`);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
-  const now = Date.now();
-  const notes = Array.from({ length: RATE_ROWS }, (_, i) => ({
-    uuid: randomUUID(),
-    createdAt: now - i,
-    updatedAt: now,
-    deletedAt: null,
-    dirty: true,
-    title: `Note ${i}`,
-    content: `Met the team about item ${i}. `.repeat(6),
-    noteDate: '2026-12-14',
-    categoryUuid: 'builtin-work',
-    color: null,
-    pinned: i % 17 === 0,
-  }));
+  const notes = benchNotes(RATE_ROWS);
   let started = performance.now();
   for (let i = 0; i < notes.length; i += 200) {
     const reply = await fetch(`${base}/v1/sync/push`, {
@@ -331,7 +250,9 @@ const best = async (base: string, runs: number) => {
 /** Memory and rates of one instance with 1,000 idle feeds of other accounts open. */
 async function idleCost(service: Service) {
   const tokens = await Promise.all(
-    Array.from({ length: IDLE_ACCOUNTS }, () => signInWithCode(service.url)),
+    Array.from({ length: IDLE_ACCOUNTS }, () =>
+      signInWithCode(service.url, `idle-${randomUUID()}@example.com`),
+    ),
   );
   // Through node:http, not fetch: 1,000 busy sockets in fetch's pool would slow this process's
   // own pushes and pulls, and the figure is about the service.

@@ -8,6 +8,7 @@ import { build } from 'vite';
 import { launchChromiumProfile } from '../support/browser-bench';
 import { formatResult, type StoreBenchResult } from './store-bench';
 import { serve } from '../support/serve-folder';
+import { trimSqliteGluePlugin } from '../../app/build/trim-sqlite-glue';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -31,7 +32,8 @@ async function inChromium(): Promise<void> {
       root: path.join(here, 'page'),
       logLevel: 'warn',
       configFile: false,
-      worker: { format: 'es' },
+      // The engine as the app ships it.
+      worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
       build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
     });

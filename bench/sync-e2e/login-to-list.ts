@@ -63,6 +63,7 @@ export async function seedAccount(baseUrl: string, count: number): Promise<strin
 async function loginToList(
   baseUrl: string,
   email: string,
+  count: number,
 ): Promise<{ total: number; afterSignIn: number }> {
   // A new device: a new profile, kept on disk as a phone's browser keeps it.
   const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-sync-bench-profile-'));
@@ -99,7 +100,7 @@ async function loginToList(
     // Back on the profile tab once signed in; the user opens the list.
     await page.locator('.quorlin-pushed-page').waitFor({ state: 'detached', timeout: 30_000 });
     await page.locator('ion-tab-button').nth(0).click();
-    const shown = await allShown(page);
+    const shown = await allShown(page, count);
     const signedIn = Number(await page.evaluate('window.benchPopped'));
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -117,8 +118,11 @@ async function loginToList(
   }
 }
 
-// Page-side code as text: what tsx compiles carries helpers the page does not have.
-const allShownScript = `new Promise((resolve, reject) => {
+// Page-side code as text: what tsx compiles carries helpers the page does not have. Done when
+// the list's last row is the oldest note at the place of the last of all `count` notes (no
+// note is pinned, so there are no section headers): every note is in the list, not only the
+// first pages.
+const allShownScript = (count: number) => `new Promise((resolve, reject) => {
   const tapped = window.benchTapped;
   if (tapped === undefined) return reject(new Error('The tap on "Log In" was not seen.'));
   const give = setTimeout(() => reject(new Error('The list did not show all notes in 60 s.')), 60000);
@@ -135,7 +139,8 @@ const allShownScript = `new Promise((resolve, reject) => {
       scroller.scrollTop = scroller.scrollHeight;
     }
     const cards = [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')];
-    if (cards.some((card) => (card.textContent || '').includes('The oldest note'))) {
+    const oldest = cards.find((card) => (card.textContent || '').includes('The oldest note'));
+    if (oldest && oldest.closest('.quorlin-list-row')?.getAttribute('data-index') === '${count - 1}') {
       clearTimeout(give);
       requestAnimationFrame(() => resolve(performance.now() - tapped));
     } else requestAnimationFrame(check);
@@ -143,8 +148,8 @@ const allShownScript = `new Promise((resolve, reject) => {
   check();
 })`;
 
-function allShown(page: Page): Promise<number> {
-  return page.evaluate(allShownScript) as Promise<number>;
+function allShown(page: Page, count: number): Promise<number> {
+  return page.evaluate(allShownScript(count)) as Promise<number>;
 }
 
 /** The same pull pages as the app asks for, fetched by the page and read whole. */
@@ -195,6 +200,7 @@ async function bareTransfer(
 export async function runLoginToList(
   baseUrl: string,
   email: string,
+  count: number,
   rounds: number,
 ): Promise<LoginToListResult> {
   const browser = await launchChromium();
@@ -207,7 +213,7 @@ export async function runLoginToList(
       const bare = await bareTransfer(browser, baseUrl, email);
       bareTransferMs.push(bare.transfer);
       loginRequestMs.push(bare.login);
-      const login = await loginToList(baseUrl, email);
+      const login = await loginToList(baseUrl, email, count);
       loginToListMs.push(login.total);
       afterSignInMs.push(login.afterSignIn);
     }

@@ -224,7 +224,7 @@ const app = await startBuiltApp('sync-e2e', 8841);
 try {
   const baseUrl = app.baseURL;
   const email = await seedAccount(baseUrl, noteCount);
-  const result = await runLoginToList(baseUrl, email, rounds);
+  const result = await runLoginToList(baseUrl, email, noteCount, rounds);
   const loginMs = median(result.loginToListMs);
   const bare = median(result.bareTransferMs);
   console.log(

@@ -2,14 +2,14 @@
 export * from './providers/shell-providers';
 export * from './providers/store-providers';
 export * from './providers/account-providers';
-export * from './providers/report-client-providers';
 export * from './providers/sync-providers';
 export * from './providers/live-sync-providers';
 export * from './providers/attachment-providers';
-export * from './providers/feedback-providers';
 export * from './providers/report-providers';
 export * from './providers/calendar-providers';
 export * from './providers/widget-providers';
 export * from './providers/history-providers';
-// Backup cells (providers/backup-providers.ts) are imported by the backup actions themselves, so
-// that the backup code loads only when it is used.
+// Cells that only later screens read are imported from their own files by those screens, so that
+// their code loads with the screen: backup (providers/backup-providers.ts, by the backup actions),
+// the report writer's client (providers/report-client-providers.ts) and feedback
+// (providers/feedback-providers.ts).

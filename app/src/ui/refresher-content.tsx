@@ -1,4 +1,4 @@
-import { arrowDown } from 'ionicons/icons';
+import arrowDown from 'ionicon:arrowDown';
 import { IonRefresherContent } from './toolkit';
 
 /**

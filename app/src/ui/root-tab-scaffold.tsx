@@ -1,4 +1,6 @@
-import { calendarOutline, documentTextOutline, personOutline } from 'ionicons/icons';
+import calendarOutline from 'ionicon:calendarOutline';
+import documentTextOutline from 'ionicon:documentTextOutline';
+import personOutline from 'ionicon:personOutline';
 import { useEffect, useState, type ComponentType } from 'react';
 import { useTr } from '../l10n/use-l10n';
 import { CalendarPage } from '../features/calendar/presentation/calendar-page';
@@ -8,6 +10,7 @@ import { useBackgroundCells } from '../features/notes/presentation/use-backgroun
 import { useWidgetNoteOpening } from '../features/notes/presentation/use-widget-note-opening';
 import { rootTabs, type RootTab } from './navigation/app-address';
 import { IonFooter, IonIcon, IonLabel, IonTabBar, IonTabButton } from './toolkit';
+import { PageShownContext } from './page-shown';
 
 const pages: Record<RootTab, ComponentType> = {
   notes: NoteListPage,
@@ -68,7 +71,9 @@ export function RootTabScaffold(props: { tab: RootTab; onSelect: (tab: RootTab) 
               inert={!selected}
               aria-hidden={!selected}
             >
-              {(selected || hiddenMade) && <Page />}
+              <PageShownContext.Provider value={selected}>
+                {(selected || hiddenMade) && <Page />}
+              </PageShownContext.Provider>
             </div>
           );
         })}

@@ -1,5 +1,5 @@
 // The toolkit's elements for the first screen, straight from its core: each custom element is
-// defined once, on import, and React 19 hands it properties and events itself. The toolkit's
+// defined once, on import, and the renderer hands it properties and events itself. The toolkit's
 // React package would register every element it has, which the first screen cannot carry.
 import type { AlertOptions, FrameworkDelegate, JSX as IonJSX, ToastOptions } from '@ionic/core';
 import { initialize } from '@ionic/core/components';
@@ -26,7 +26,7 @@ import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import {
   createElement,
   forwardRef,
@@ -45,6 +45,7 @@ import {
   type RefAttributes,
 } from 'react';
 import { createPortal } from 'react-dom';
+import './custom-element-props';
 
 /** Binds the toolkit to the page: Material look everywhere, and no wait for hydration. */
 export function setupToolkit(): void {
@@ -84,7 +85,7 @@ function assignRef<E>(ref: Ref<E> | undefined, value: E | null): void {
 const overlayEvents = new Set(['onDidDismiss', 'onWillDismiss', 'onDidPresent', 'onWillPresent']);
 
 /**
- * React 19 listens on a custom element to the name after "on", as written: `onIonChange`
+ * The renderer listens on a custom element to the name after "on", as written: `onIonChange`
  * becomes `onionChange` so that it hears `ionChange`.
  */
 function eventPropName(key: string): string {
@@ -226,6 +227,15 @@ type OverlayEventProps = {
 };
 
 /**
+ * The toolkit puts a dismissed overlay back where it stood before it opened a few microtasks
+ * after its dismiss event. The handler runs once that is done: a handler that unmounts the
+ * overlay would otherwise remove it first and see it put back, left in the page for good.
+ */
+function afterDismissal<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
+  return (...args) => void setTimeout(() => handler(...args), 0);
+}
+
+/**
  * An overlay written inline (a sheet, a menu): its code comes when it is first mounted, and it
  * stands under the app's root element, where the toolkit would move it when it opens, so it is
  * drawn in place and React finds it where it put it.
@@ -286,10 +296,16 @@ function toolkitOverlay<P, E extends HTMLElement>(
         [],
       );
       if (!ready) return null;
-      const { children, ...rest } = props as Record<string, unknown> & { children?: ReactNode };
+      const { children, onDidDismiss, ...rest } = props as Record<string, unknown> &
+        OverlayEventProps & { children?: ReactNode };
       const overlay = createElement(
         Element as unknown as ComponentType<Record<string, unknown>>,
-        { ...rest, delegate, ref: setElement },
+        {
+          ...rest,
+          onDidDismiss: onDidDismiss && afterDismissal(onDidDismiss),
+          delegate,
+          ref: setElement,
+        },
         createElement('div', { className: hostClass }, children),
       );
       return createPortal(overlay, container);

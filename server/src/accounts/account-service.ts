@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { DatabaseDriver } from '../db/database.js';
 import type { ServerConfig } from '../config.js';
 import type { Database } from '../db/schema.js';
 import { ApiError } from '../errors.js';
@@ -23,9 +24,10 @@ export class AccountService {
     private readonly config: ServerConfig,
     private readonly mailer: Mailer,
     private readonly log: FastifyBaseLogger,
+    driver?: DatabaseDriver,
   ) {
     this.users = new UserRepository(db);
-    this.sessions = new SessionRepository(db, config);
+    this.sessions = new SessionRepository(db, config, driver);
     this.codes = new CodeRepository(db, config);
     this.passwords = new PasswordHasher(config.passwordHashConcurrency);
   }

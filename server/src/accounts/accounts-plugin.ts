@@ -37,7 +37,7 @@ function bearerOf(request: FastifyRequest): string | null {
 /** Accounts: sign-in flows, tokens and the bearer check other plugins use. */
 export default fp(
   async (app, { config }: { config: ServerConfig }) => {
-    const accounts = new AccountService(app.db, config, app.mailer, app.log);
+    const accounts = new AccountService(app.db, config, app.mailer, app.log, app.dbDriver);
 
     app.decorate('passwordHasher', accounts.passwords);
     app.decorateRequest('user', null);

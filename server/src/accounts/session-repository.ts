@@ -1,7 +1,37 @@
 import type { Kysely } from 'kysely';
 import type { Tokens } from '@quorlin/protocol';
 import type { Database } from '../db/schema.js';
+import type { DatabaseDriver } from '../db/database.js';
 import { hashToken, newId, newToken } from './tokens.js';
+
+const liveUserSql =
+  'SELECT user_id FROM access_tokens WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2';
+
+/**
+ * Every request with a bearer token asks this: prepared once, not built and prepared again
+ * each time through the query layer.
+ */
+function liveUserLookup(
+  driver: DatabaseDriver,
+  db: Kysely<Database>,
+): (tokenHash: string, now: number) => Promise<string | null> {
+  if (driver.engine === 'postgres') {
+    return async (tokenHash, now) => {
+      const result = await driver.pool.query<{ user_id: string }>({
+        name: 'access-token-user',
+        text: liveUserSql,
+        values: [tokenHash, now],
+      });
+      return result.rows[0]?.user_id ?? null;
+    };
+  }
+  const statement = driver.database
+    .prepare<[string, number], string>(liveUserSql.replace(/\$\d/g, '?'))
+    .pluck(true);
+  // The connection is shared with the query layer: take it as it does (see row-store.ts).
+  return (tokenHash, now) =>
+    db.connection().execute(async () => statement.get(tokenHash, now) ?? null);
+}
 
 /** What sign-in, sign-up and refresh answer. */
 export type TokenPair = Tokens;
@@ -20,10 +50,15 @@ export interface SessionLifetimes {
 
 /** Access and refresh tokens. Only their hashes are stored. */
 export class SessionRepository {
+  private readonly liveUser: ((tokenHash: string, now: number) => Promise<string | null>) | null;
+
   constructor(
     private readonly db: Kysely<Database>,
     private readonly lifetimes: SessionLifetimes,
-  ) {}
+    driver?: DatabaseDriver,
+  ) {
+    this.liveUser = driver ? liveUserLookup(driver, db) : null;
+  }
 
   /** A new pair for the user, in the given family or a new one (a new sign-in). */
   async issue(userId: string, familyId = newId(), db = this.db): Promise<TokenPair> {
@@ -57,6 +92,7 @@ export class SessionRepository {
 
   /** The user of a live access token, or null. */
   async userOfAccessToken(token: string): Promise<string | null> {
+    if (this.liveUser) return this.liveUser(hashToken(token), Date.now());
     const row = await this.db
       .selectFrom('access_tokens')
       .select('user_id')

@@ -5,8 +5,8 @@ const lineBreak = /[\r\n]/;
 
 /**
  * The event stream the app reads: each piece one block of "data:" lines, then "event: done".
- * The app drops the leading white space of every data line and joins a block's lines with
- * "\n", so a piece must never start with white space (see PieceJoiner).
+ * The app drops the one space after "data:" and joins a block's lines with "\n". Pieces still
+ * never start with white space (see PieceJoiner): earlier apps dropped all of it.
  */
 export function dataBlock(piece: string): string {
   // Most pieces are a word or two of one line.
@@ -72,11 +72,12 @@ export interface ReportStreamEvents {
 }
 
 /**
- * The body of a streamed report: each piece of the writer as its own block, then "done" (or
- * the failure's message), as a byte stream that writes what arrives within one turn of the
- * event loop in one piece. A model's network chunk carries many deltas, and one socket write
- * per delta costs more than the deltas themselves; nothing is held back longer than that
- * turn. The writer is read ahead only while the reader keeps up.
+ * The body of a streamed report: the writer's pieces as blocks, then "done" (or the failure's
+ * message), as a byte stream. What arrives within one turn of the event loop is joined and
+ * written as one block in one piece: a model's network chunk carries many deltas, and a block
+ * and a socket write per delta cost more than the deltas themselves. The reader joins blocks
+ * back into the same text, so grouping changes no character of it; nothing is held back
+ * longer than that turn. The writer is read ahead only while the reader keeps up.
  */
 export function reportEventStream(
   pieces: AsyncIterable<string>,
@@ -85,7 +86,8 @@ export function reportEventStream(
   const iterator = pieces[Symbol.asyncIterator]();
   const joiner = new PieceJoiner();
   let characters = 0;
-  let held = '';
+  /** The pieces of this turn, not yet through the joiner. */
+  let group = '';
   let flushScheduled = false;
   let readerWaiting = true;
   let resume: (() => void) | null = null;
@@ -105,18 +107,24 @@ export function reportEventStream(
     },
   });
 
-  const flush = () => {
-    flushScheduled = false;
-    if (held === '' || stream.destroyed) return;
-    const chunk = held;
-    held = '';
+  const write = (chunk: string) => {
+    if (chunk === '' || stream.destroyed) return;
     if (!stream.push(chunk)) readerWaiting = false;
   };
+  const flush = () => {
+    flushScheduled = false;
+    const ready = group === '' ? '' : joiner.push(group);
+    group = '';
+    if (ready) write(dataBlock(ready));
+  };
   const end = (last: string | null) => {
+    const ready = group === '' ? '' : joiner.push(group);
+    group = '';
     const rest = joiner.flush();
-    if (rest) held += dataBlock(rest);
-    if (last !== null) held += last;
-    flush();
+    let chunk = ready ? dataBlock(ready) : '';
+    if (rest) chunk += dataBlock(rest);
+    if (last !== null) chunk += last;
+    write(chunk);
     if (!stream.destroyed) stream.push(null);
   };
 
@@ -128,10 +136,9 @@ export function reportEventStream(
         const next = await iterator.next();
         if (next.done) break;
         characters += next.value.length;
-        const ready = joiner.push(next.value);
-        if (ready) held += dataBlock(ready);
+        group += next.value;
         // A writer that never waits would otherwise keep the turn (and the text) to itself.
-        if (held.length >= FLUSH_AT) flush();
+        if (group.length >= FLUSH_AT) flush();
         else if (!flushScheduled) {
           flushScheduled = true;
           setImmediate(flush);

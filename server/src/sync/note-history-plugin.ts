@@ -32,7 +32,7 @@ declare module 'fastify' {
         userId: string,
         deviceId: string | null,
         rows: readonly RecordJson[],
-        result: Pick<PushResult, 'accepted' | 'rejected'>,
+        result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
       ): Promise<void>;
       /** The sending device's `X-Device-Id`; null when it sends none (older apps). */
       deviceIdOf(request: FastifyRequest): string | null;
@@ -74,13 +74,15 @@ export default fp(
       recordNotePush: async (userId, deviceId, rows, result) => {
         const accepted = new Set(result.accepted);
         const rejected = new Set(result.rejected.map((entry) => entry.uuid));
-        const arrivals = rows.flatMap((row): VersionArrival[] =>
-          accepted.has(row.uuid)
-            ? [{ row, outcome: 'accepted' as const }]
+        // The push stored these very texts: no second encoding.
+        const arrivals = rows.flatMap((row, index): VersionArrival[] => {
+          const data = result.texts?.[index];
+          return accepted.has(row.uuid)
+            ? [{ row, outcome: 'accepted' as const, data }]
             : rejected.has(row.uuid)
-              ? [{ row, outcome: 'rejected' as const }]
-              : [],
-        );
+              ? [{ row, outcome: 'rejected' as const, data }]
+              : [];
+        });
         await repository.recordNow(userId, deviceId, arrivals);
       },
     });

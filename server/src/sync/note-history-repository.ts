@@ -23,6 +23,8 @@ export interface HistoryEntry {
 export interface VersionArrival {
   row: RecordJson;
   outcome: HistoryOutcome;
+  /** The row's stored JSON text, clean, when the caller has it already. */
+  data?: string;
 }
 
 type Executor = Kysely<Database> | Transaction<Database>;
@@ -160,8 +162,8 @@ export class NoteHistoryRepository {
   ): HistoryRow[] {
     const receivedAt = this.now();
     const values = new Map<string, HistoryRow>();
-    for (const { row, outcome } of arrivals) {
-      const data = JSON.stringify({ ...row, dirty: false });
+    for (const { row, outcome, data: given } of arrivals) {
+      const data = given ?? JSON.stringify({ ...row, dirty: false });
       const digest = versionDigest(data);
       const key = `${row.uuid}\n${digest}`;
       const known = values.get(key);

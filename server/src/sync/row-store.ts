@@ -14,8 +14,13 @@ export interface PageQuery {
 }
 
 export interface StoredPage {
-  /** The stored JSON texts of the rows as UTF-8 bytes, in sequence order. */
-  rows: Buffer[];
+  /**
+   * The stored JSON texts of the rows in sequence order, joined with commas (empty when there
+   * is none): bytes as SQLite gives them, text as PostgreSQL does.
+   */
+  joined: Buffer | string;
+  /** How many rows `joined` holds. */
+  count: number;
   /** Sequence number of the last row given, or null when none is. */
   lastSeq: number | null;
   /** Whether further rows follow the last one given. */
@@ -61,25 +66,42 @@ export interface RowStore {
   push(userId: string, table: string, rows: PushedRow[]): Promise<PushOutcome>;
 }
 
+/** Whether `given` is the first `count` of `expected`, in that order. */
+function inOrder(given: number[], expected: number[], count: number): boolean {
+  if (given.length !== count) return false;
+  for (let i = 0; i < count; i += 1) if (given[i] !== expected[i]) return false;
+  return true;
+}
+
 type SqliteHandle = Extract<DatabaseDriver, { engine: 'sqlite' }>['database'];
 type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
 
 function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore {
   // The sizes come from the row headers without loading the texts, so a page is cut before
-  // any text is read.
+  // any text is read. Both lists come as one JSON text each: cheaper than a row object apiece.
   const sizes = database
-    .prepare<[string, string, number, number], [number, number]>(
-      'SELECT seq, octet_length(data) FROM sync_rows' +
-        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq LIMIT ?',
+    .prepare<[string, string, number, number], [string, string]>(
+      'SELECT json_group_array(seq), json_group_array(bytes) FROM (' +
+        'SELECT seq, octet_length(data) AS bytes FROM sync_rows' +
+        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq LIMIT ?)',
     )
     .raw(true);
-  const texts = database
-    .prepare<[string, string, number, number], Buffer>(
-      // As bytes: they go to the socket as they are, never decoded into text and back.
-      'SELECT CAST(data AS BLOB) FROM sync_rows' +
-        ' WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ? ORDER BY seq',
-    )
-    .pluck(true);
+  // The page's texts joined by the engine into one piece of bytes, which goes to the socket as
+  // it is. Aggregates take the rows in the order the ordered subquery yields them; the
+  // sequence numbers, aggregated alongside, prove it, else the sorting form runs.
+  const pageTexts = (ordered: boolean) =>
+    database
+      .prepare<[string, string, number, number], [string, Buffer]>(
+        ordered
+          ? "SELECT json_group_array(seq ORDER BY seq), CAST(group_concat(data, ',' ORDER BY seq) AS BLOB)" +
+              ' FROM sync_rows WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ?'
+          : "SELECT json_group_array(seq), CAST(group_concat(data, ',') AS BLOB) FROM (" +
+              'SELECT seq, data FROM sync_rows' +
+              ' WHERE user_id = ? AND table_name = ? AND seq > ? AND seq <= ? ORDER BY seq)',
+      )
+      .raw(true);
+  const texts = pageTexts(false);
+  const sortedTexts = pageTexts(true);
   const counter = database
     .prepare<[string], number>('SELECT sync_seq FROM users WHERE id = ?')
     .pluck(true);
@@ -107,22 +129,23 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   return {
     readPage: ({ userId, table, since, limit, maxBytes }) =>
       exclusive(() => {
-        const found = sizes.all(userId, table, since, limit + 1);
+        const [seqText, sizeText] = sizes.get(userId, table, since, limit + 1)!;
+        const seqs = JSON.parse(seqText) as number[];
+        const found = JSON.parse(sizeText) as number[];
         let count = 0;
         let bytes = 0;
         while (count < found.length && count < limit) {
-          const size = found[count]![1];
+          const size = found[count]!;
           if (count > 0 && bytes + size > maxBytes) break;
           bytes += size;
           count += 1;
         }
-        if (count === 0) return { rows: [], lastSeq: null, hasMore: false };
-        const lastSeq = found[count - 1]![0];
-        return {
-          rows: texts.all(userId, table, since, lastSeq),
-          lastSeq,
-          hasMore: found.length > count,
-        };
+        if (count === 0) return { joined: '', count: 0, lastSeq: null, hasMore: false };
+        const lastSeq = seqs[count - 1]!;
+        let [given, joined] = texts.get(userId, table, since, lastSeq)!;
+        if (!inOrder(JSON.parse(given) as number[], seqs, count))
+          [given, joined] = sortedTexts.get(userId, table, since, lastSeq)!;
+        return { joined, count, lastSeq, hasMore: found.length > count };
       }),
     counter: (userId) =>
       exclusive(() => {
@@ -160,16 +183,19 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
 }
 
 /**
- * PostgreSQL sums the row sizes itself and sends the text only of the rows inside the cap; the
- * rows after it come as a bare sequence number, which is enough to tell that more follow.
- * `octet_length` reads a stored size and does not load the text.
+ * PostgreSQL sums the row sizes itself and joins the texts of the rows inside the cap (and the
+ * limit) into one; the rows after them are only counted, which is enough to tell that more
+ * follow. `octet_length` reads a stored size and does not load the text.
  */
 const postgresPageSql =
-  'SELECT seq, CASE WHEN running <= $5 OR running = bytes THEN data END AS data FROM (' +
-  'SELECT seq, data, octet_length(data) AS bytes,' +
-  ' sum(octet_length(data)) OVER (ORDER BY seq ROWS UNBOUNDED PRECEDING) AS running' +
+  "SELECT string_agg(data, ',' ORDER BY seq) FILTER (WHERE inside) AS joined," +
+  ' count(*) FILTER (WHERE inside) AS taken, max(seq) FILTER (WHERE inside) AS last_seq,' +
+  ' count(*) AS found FROM (' +
+  'SELECT seq, data, n <= $4 - 1 AND (running <= $5 OR n = 1) AS inside FROM (' +
+  'SELECT seq, data, row_number() OVER w AS n, sum(octet_length(data)) OVER w AS running' +
   ' FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
-  ' ORDER BY seq LIMIT $4) AS page ORDER BY seq';
+  ' WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING) ORDER BY seq LIMIT $4) AS numbered' +
+  ') AS page';
 
 /**
  * A whole push in one statement (so one transaction): the user's counter is locked first, so
@@ -205,20 +231,24 @@ const postgresKeptSql =
 function postgresRowStore(pool: PostgresPool): RowStore {
   return {
     async readPage({ userId, table, since, limit, maxBytes }) {
-      const result = await pool.query<[number, string | null]>({
+      const result = await pool.query<{
+        joined: string | null;
+        taken: string;
+        last_seq: string | null;
+        found: string;
+      }>({
         name: 'sync-pull-page',
         text: postgresPageSql,
         values: [userId, table, since, limit + 1, maxBytes],
-        rowMode: 'array',
       });
-      const rows: Buffer[] = [];
-      let lastSeq: number | null = null;
-      for (const [seq, data] of result.rows) {
-        if (data === null || rows.length === limit) break;
-        rows.push(Buffer.from(data));
-        lastSeq = Number(seq);
-      }
-      return { rows, lastSeq, hasMore: result.rows.length > rows.length };
+      const page = result.rows[0]!;
+      const count = Number(page.taken);
+      return {
+        joined: page.joined ?? '',
+        count,
+        lastSeq: page.last_seq === null ? null : Number(page.last_seq),
+        hasMore: Number(page.found) > count,
+      };
     },
     async counter(userId) {
       const result = await pool.query<{ sync_seq: number }>({

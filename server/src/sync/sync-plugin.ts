@@ -33,22 +33,18 @@ function firstRepeatedUuid(
   return null;
 }
 
-const comma = Buffer.from(',');
+const pullHead = Buffer.from('{"rows":[');
 
 /**
- * The rows are stored as JSON text already: their bytes are spliced into the reply, with one
- * copy, rather than parsed and encoded again.
+ * The rows are stored as JSON text already: the page's texts, joined by the engine, are
+ * spliced into the reply rather than parsed and encoded again.
  */
 function pullBody(page: PullPage): Buffer {
-  const parts: Buffer[] = [Buffer.from('{"rows":[')];
-  page.rows.forEach((row, index) => {
-    if (index > 0) parts.push(comma);
-    parts.push(row);
-  });
-  parts.push(Buffer.from(`],"cursor":${page.cursor},"has_more":${page.hasMore}}`));
-  return Buffer.concat(parts);
+  const tail = `],"cursor":${page.cursor},"has_more":${page.hasMore}}`;
+  // Encoded here in one go: the socket's own encoding of a long text costs many times more.
+  if (typeof page.joined === 'string') return Buffer.from(`{"rows":[${page.joined}${tail}`);
+  return Buffer.concat([pullHead, page.joined, Buffer.from(tail)]);
 }
-
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
   async (fastify, { config }: { config: ServerConfig }) => {

@@ -4,11 +4,15 @@ import type { RowStore } from './row-store.js';
 
 /** The push answer, and how many rows it stored anew (not sent back to the device; the change
  * feed names them). */
-export type PushResult = PushAnswer & { written: number };
+export type PushResult = PushAnswer & {
+  written: number;
+  /** Each pushed row's stored JSON text, in batch order (kept as history as they are). */
+  texts: string[];
+};
 
 export interface PullPage {
-  /** The stored JSON texts of the rows as UTF-8 bytes, in sequence order. */
-  rows: Buffer[];
+  /** The stored JSON texts of the rows in sequence order, joined with commas. */
+  joined: Buffer | string;
   cursor: number;
   hasMore: boolean;
 }
@@ -38,6 +42,7 @@ export class SyncRepository {
       rejected: [],
       cursor: outcome.counter,
       written: outcome.written.size,
+      texts: pushed.map((row) => row.data),
     };
     for (const row of pushed) {
       const kept = outcome.kept.get(row.uuid);
@@ -64,10 +69,10 @@ export class SyncRepository {
     // Rows after the cursor prove this account handed it out. Without any, a cursor beyond
     // the account's counter (another account's, or a restored service) would hide rows:
     // start over from the beginning instead.
-    if (page.rows.length === 0 && since > 0 && since > (await this.store.counter(userId))) {
+    if (page.count === 0 && since > 0 && since > (await this.store.counter(userId))) {
       from = 0;
       page = await this.store.readPage({ userId, table, since: 0, limit, maxBytes });
     }
-    return { rows: page.rows, cursor: page.lastSeq ?? from, hasMore: page.hasMore };
+    return { joined: page.joined, cursor: page.lastSeq ?? from, hasMore: page.hasMore };
   }
 }

@@ -76,7 +76,9 @@ const cases = [
 describe('built-in report writer', () => {
   let service: RunningService;
   beforeAll(async () => {
-    service = await startReportService();
+    // Paced, so that each piece arrives in a turn of its own and is a block of its own (what
+    // arrives within one turn goes as one block).
+    service = await startReportService({ REPORT_PIECE_DELAY_MS: '1' });
   });
   afterAll(() => service.close());
 

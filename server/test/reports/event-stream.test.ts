@@ -89,6 +89,29 @@ describe('the report body on the socket', () => {
   });
 
   it.each([
+    ['words with their spaces in front', ['Hello', ' wide', ' world', ' ']],
+    ['line breaks, one split between pieces', ['one\r', '\ntwo\r\n', '\n\n- three', '\rfour']],
+    ['white space alone and at both ends', ['  ', 'a ', ' ', '  b', '\t', 'c\t ']],
+    ['a surrogate pair before a space', ['ok 😀', ' next', '😀 ', '你好 ', '🎉']],
+  ])('reads %s the same, grouped in one turn or a block per turn', async (_case, pieces) => {
+    async function* oneTurn() {
+      yield* pieces;
+    }
+    async function* turnEach() {
+      for (const piece of pieces) {
+        yield piece;
+        await nextTurn();
+      }
+    }
+    const grouped = await drain(oneTurn());
+    const apart = await drain(turnEach());
+    expect(grouped.chunks).toHaveLength(1);
+    expect(grouped.read.done).toBe(true);
+    expect(grouped.read.pieces.join('')).toBe(throughTheWire(pieces));
+    expect(apart.read.pieces.join('')).toBe(throughTheWire(pieces));
+  });
+
+  it.each([
     ['a failure', 'the model broke', { failure: 'the writer failed', done: false }],
     ['the client going away', 'client gone', { failure: null, done: false }],
   ])('hands over the pieces before %s', async (_case, message, ending) => {

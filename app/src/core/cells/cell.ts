@@ -102,10 +102,12 @@ export abstract class Notifier<S> {
   }
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function valueCell<T>(name: string, compute: (ref: CellRef) => T): ValueCell<T> {
   return { kind: 'value', name, compute };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function streamCell<T>(
   name: string,
   compute: (ref: CellRef) => Subscribable<T>,
@@ -113,14 +115,17 @@ export function streamCell<T>(
   return { kind: 'stream', name, compute };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function futureCell<T>(name: string, compute: (ref: CellRef) => Promise<T>): FutureCell<T> {
   return { kind: 'future', name, compute };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function stateCell<T>(name: string, initial: (ref: CellRef) => T): StateCell<T> {
   return { kind: 'state', name, compute: initial };
 }
 
+/* @__NO_SIDE_EFFECTS__ */
 export function notifierCell<N extends NotifierLike>(
   name: string,
   create: (ref: CellRef) => N,
@@ -132,6 +137,7 @@ export function notifierCell<N extends NotifierLike>(
  * One cell per argument. Members are told apart by `keyOf(argument)`, so two equal arguments
  * (such as two `DateRange`s with the same days) share one member.
  */
+/* @__NO_SIDE_EFFECTS__ */
 export function cellFamily<A, C extends { readonly name: string }>(
   name: string,
   make: (argument: A, memberName: string) => C,

@@ -5,7 +5,7 @@ import type { AccessMonitor, StoreAccessState } from '../../data/db/driver/sql-c
 import { CategoryRepository } from '../../data/repositories/category-repository';
 import { NoteRepository } from '../../data/repositories/note-repository';
 import { ReportRepository } from '../../data/repositories/report-repository';
-import { paced } from '../utils/paced';
+import { storeClock } from '../../data/repositories/store-clock';
 
 /** The one store; it opens its file at the first statement and closes with the container. */
 export const appDatabaseProvider = valueCell('appDatabaseProvider', (ref) => {
@@ -14,10 +14,10 @@ export const appDatabaseProvider = valueCell('appDatabaseProvider', (ref) => {
   return database;
 });
 
-export const noteRepositoryProvider = valueCell(
-  'noteRepositoryProvider',
-  (ref) => new NoteRepository(ref.watch(appDatabaseProvider).noteDao),
-);
+export const noteRepositoryProvider = valueCell('noteRepositoryProvider', (ref) => {
+  const database = ref.watch(appDatabaseProvider);
+  return new NoteRepository(database.noteDao, storeClock, () => database.neverCreated());
+});
 
 /** The note list's category filter: a category `uuid`, or null for all. */
 export const categoryFilterProvider = stateCell<string | null>(
@@ -26,18 +26,17 @@ export const categoryFilterProvider = stateCell<string | null>(
 );
 
 /**
- * Least time between two note lists given to the screen, in ms. A single change shows at once;
- * a burst of writes (a first sync stores a page every few tens of milliseconds) redraws the
- * list of thousands of cards a few times instead of once per page, which kept the pull waiting
- * for the screen. Tests that fake the clock set 0.
+ * Least time between two reads of the note list, in ms. A single change shows at once; a burst
+ * of writes (a first sync stores a page every few tens of milliseconds) reads and redraws the
+ * list a few times instead of once per page, which kept the store busy with reads between the
+ * pages and the pull waiting for the screen. Tests that fake the clock set 0.
  */
 export const noteListPaceProvider = valueCell('noteListPaceProvider', () => 150);
 
 export const noteListProvider = streamCell('noteListProvider', (ref) =>
-  paced(
-    ref.watch(noteRepositoryProvider).watchAll(ref.watch(categoryFilterProvider)),
-    ref.watch(noteListPaceProvider),
-  ),
+  ref
+    .watch(noteRepositoryProvider)
+    .watchAll(ref.watch(categoryFilterProvider), ref.watch(noteListPaceProvider)),
 );
 
 /**

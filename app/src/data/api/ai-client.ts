@@ -6,8 +6,9 @@ import type { PreferenceStore } from '../../platform/preference-store';
 import { ApiException } from './api-exception';
 import type { AccessTokens } from './authorized-request';
 import { readReportEvents } from './report-event-stream';
+import { aiDeviceIdKey } from './device-id';
 
-export const aiDeviceIdKey = 'ai_device_id';
+export { aiDeviceIdKey };
 
 /** The session side this client needs: the access token, if signed in, and its renewal. */
 export type AccessTokenReader = AccessTokens;

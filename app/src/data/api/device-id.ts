@@ -1,5 +1,7 @@
 import type { PreferenceStore } from '../../platform/preference-store';
-import { aiDeviceIdKey } from './ai-client';
+
+/** Where the installation's identifier is kept (its name predates its use by sync). */
+export const aiDeviceIdKey = 'ai_device_id';
 
 /**
  * The installation's identifier, made once and kept: the report client signs with it, and sync

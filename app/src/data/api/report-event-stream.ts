@@ -100,7 +100,10 @@ export class ReportEventParser {
       return { kind: 'none' };
     }
     if (line.startsWith('data:')) {
-      this._pending.push(line.slice(5).replace(/^\s+/, ''));
+      // One space after the colon belongs to the framing; the rest is the line's own
+      // indentation (a nested Markdown list), which must survive.
+      const value = line.slice(5);
+      this._pending.push(value.startsWith(' ') ? value.slice(1) : value);
       return { kind: 'none' };
     }
     if (line !== '') return { kind: 'none' };

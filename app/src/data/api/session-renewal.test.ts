@@ -101,6 +101,20 @@ describe('a lapsed access token with a good refresh token', () => {
     expect(page.rows.map((row) => row.title)).toEqual(['written just before closing']);
   });
 
+  it('a pull handed a token read beforehand renews a refused one once, then uses the new one', async () => {
+    const device = await signedInDevice();
+    await device.notes.create({ ...draft, title: 'pulled with a renewed token' });
+    await device.engine.syncNow();
+    const lapsed = await device.tokens.accessToken();
+    await untilLapsed(device.tokens);
+    const client = new SyncClient(device.auth, base);
+    const page = await client.pull('note', 0, Promise.resolve(lapsed));
+    expect(page.rows.map((row) => row.title)).toEqual(['pulled with a renewed token']);
+    expect(refreshes()).toBe(1);
+    expect(await client.readAccessToken()).not.toBe(lapsed);
+    expect(sent.filter((path) => path === '/v1/sync/pull')).toHaveLength(2);
+  });
+
   it('report generation renews once and streams the report', async () => {
     const device = await signedInDevice();
     await untilLapsed(device.tokens);

@@ -58,16 +58,28 @@ export class SyncClient {
     private readonly _deviceId: (() => string) | null = null,
   ) {}
 
-  async pull(table: SyncTable, since: number): Promise<SyncPullResult> {
+  /**
+   * One page of `table`'s changes after `since`. `accessToken`: the stored token, already being
+   * read (a pull reads the next page's while this one travels); absent, it is read now.
+   */
+  async pull(
+    table: SyncTable,
+    since: number,
+    accessToken?: Promise<string | null>,
+  ): Promise<SyncPullResult> {
     const query = new URLSearchParams({
       table,
       since: String(since),
       limit: String(pullPageSize),
     });
     const url = endpoint(`/v1/sync/pull?${query.toString()}`, this._baseUrl());
-    const response = await sendAuthorized(this._tokens, (token) =>
-      getRequest(url, authHeaders(token)),
-    );
+    const tokens: AccessTokens = accessToken
+      ? {
+          accessToken: () => accessToken,
+          renewAccessToken: (rejected) => this._tokens.renewAccessToken(rejected),
+        }
+      : this._tokens;
+    const response = await sendAuthorized(tokens, (token) => getRequest(url, authHeaders(token)));
     if (!response.ok) {
       throw new ApiException(
         response.status,
@@ -75,6 +87,11 @@ export class SyncClient {
       );
     }
     return decodePullResult(response);
+  }
+
+  /** The stored access token, read now; null when signed out. */
+  readAccessToken(): Promise<string | null> {
+    return this._tokens.accessToken();
   }
 
   async push(table: SyncTable, rows: readonly JsonObject[]): Promise<SyncPushResult> {

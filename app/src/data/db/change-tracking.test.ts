@@ -278,6 +278,40 @@ describe('a received page', () => {
     expect(await notes.findByUuid(local)).toMatchObject({ title: 'unsent edit', dirty: true });
     expect(await notes.findByUuid(newer)).toMatchObject({ title: 'a', noteDate: '2024-03-05' });
   });
+  it('prepared apart, stores pages in one transaction in their order, or none of them', async () => {
+    const { db, dao, notes } = setUp();
+    const template = (await notes.findByUuid(await notes.create(draft)))!;
+    const server = (uuid: string, title: string, changes = {}) => ({
+      json: { ...serverCopy(template, { uuid, title, updatedAt: 50_000 }), ...changes },
+    });
+    let writes = 0;
+    const writeAll = db.writeAll.bind(db);
+    db.writeAll = (statements) => (writes++, writeAll(statements));
+    // Preparing reads and writes nothing.
+    const first = dao.prepareReceivedRows(
+      [server('x', 'first page'), server('y', 'unreadable', { noteDate: 5 })],
+      1,
+    );
+    const second = dao.prepareReceivedRows([server('x', 'second page'), server('y', 'fixed')], 2);
+    expect(writes).toBe(0);
+    expect(await dao.storePrepared([first, second])).toEqual({ stored: 3, setAside: 1 });
+    expect(writes).toBe(1);
+    expect(await notes.findByUuid('x')).toMatchObject({ title: 'second page', dirty: false });
+    // The later page's readable copy replaced the one set aside before it.
+    expect(await notes.findByUuid('y')).toMatchObject({ title: 'fixed' });
+    expect(await db.setAsideDao.count()).toBe(0);
+
+    const third = dao.prepareReceivedRows([server('z', 'not kept')], 3);
+    const broken = {
+      table: 'notes',
+      statements: [{ sql: 'INSERT INTO "nowhere" VALUES (1);', params: [] }],
+      setAside: 0,
+    };
+    await expect(dao.storePrepared([third, broken])).rejects.toThrow(/nowhere/);
+    expect(await notes.findByUuid('z')).toBeNull();
+    const categories = db.categoryDao.prepareReceivedRows([], 4);
+    await expect(dao.storePrepared([categories])).rejects.toThrow(/prepared for "categories"/);
+  });
 });
 
 describe('restored backup rows', () => {

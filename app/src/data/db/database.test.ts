@@ -293,6 +293,62 @@ describe('statements', () => {
   });
 });
 
+describe('batches of statements', () => {
+  it.each([
+    { ordered: true, sentBeforeFirstAnswer: true },
+    { ordered: false, sentBeforeFirstAnswer: false },
+  ])(
+    'on a connection with ordered=$ordered: the next one is sent before the first is answered: $sentBeforeFirstAnswer',
+    async ({ ordered, sentBeforeFirstAnswer }) => {
+      const inner = await openNodeConnection();
+      const log: string[] = [];
+      let answerFirst!: () => void;
+      const firstAnswered = new Promise<void>((resolve) => (answerFirst = resolve));
+      const db = new AppDatabase({
+        open: async () => ({
+          execute: (sql, params) => inner.execute(sql, params),
+          executeAll: async (statements, transaction) => {
+            const name = String(statements[0]!.params[0]);
+            log.push(`sent ${name}`);
+            // Run now, as a worker would, and answer the first one late.
+            if (name === 'broken') throw new Error('no such table');
+            const results = inner.executeAll!(statements, transaction);
+            if (name === 'first') await firstAnswered;
+            return results;
+          },
+          ordered,
+          close: () => inner.close(),
+        }),
+      });
+      const write = (uuid: string) =>
+        db.writeAll([
+          {
+            table: 'notes',
+            sql: `INSERT INTO "notes" ("uuid", "created_at", "updated_at", "note_date") VALUES (?, 1, 1, '2024-01-01');`,
+            params: [uuid],
+          },
+        ]);
+      await db.select('SELECT 1;');
+      const first = write('first').then(() => log.push('first answered'));
+      const broken = write('broken').catch((error: Error) => log.push(error.message));
+      const second = write('second').then(() => log.push('second answered'));
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      answerFirst();
+      await Promise.all([first, broken, second]);
+      expect(log.indexOf('sent second') < log.indexOf('first answered')).toBe(
+        sentBeforeFirstAnswer,
+      );
+      // Each batch stands alone: one that fails leaves the others as they were.
+      expect(log).toContain('no such table');
+      expect((await db.noteDao.watchAllOnce()).map((n) => n.uuid).sort()).toEqual([
+        'first',
+        'second',
+      ]);
+      await db.close();
+    },
+  );
+});
+
 describe('reactive lists', () => {
   it('deliver after every completed write to their table, and only their table', async () => {
     const db = testDatabase();

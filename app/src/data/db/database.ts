@@ -109,6 +109,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private _closed = false;
   private readonly _queries = new Set<LiveQuery>();
   private readonly _daos: DaoSet;
+  private _neverCreated: Promise<boolean> | null = null;
 
   constructor(
     private readonly _source: ConnectionSource,
@@ -135,6 +136,18 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     return this._daos.setAsideDao;
   }
 
+  /**
+   * True when the store's file did not exist on this device when this store first looked,
+   * before it opened (and so created) the file: a new device, with nothing to read yet. False
+   * when the file exists or that cannot be told. Asking it does not open the store.
+   */
+  neverCreated(): Promise<boolean> {
+    this._neverCreated ??= (this._source.neverCreated?.() ?? Promise.resolve(false)).catch(
+      () => false,
+    );
+    return this._neverCreated;
+  }
+
   /** Who may use the store file in this tab, where that can change (the browser). */
   get access() {
     return this._source.access;
@@ -157,9 +170,18 @@ export class AppDatabase implements SqlExecutor, DaoSet {
 
   async writeAll(statements: readonly WriteStatement[]): Promise<SqlResult[]> {
     if (statements.length === 0) return [];
-    const results = await this._lock.run(async () =>
-      executeAll(await this._open(), statements, true),
-    );
+    // On a connection that takes requests in order, only the sending holds the store: the
+    // next request (a pull's next page) is on its way while this one is written, so the
+    // store does not wait for this thread to hear the answer first.
+    const { outcome } = await this._lock.run(async () => {
+      const connection = await this._open();
+      const running = executeAll(connection, statements, true);
+      if (!connection.ordered || !connection.executeAll)
+        return { outcome: Promise.resolve(await running) };
+      running.catch(() => undefined); // awaited below, once the store is let go
+      return { outcome: running };
+    });
+    const results = await outcome;
     this._notify(changesOf(statements));
     return results;
   }
@@ -268,6 +290,8 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private async _open(): Promise<SqlConnection> {
     if (this._closed) throw new Error('The store was used after it was closed.');
     if (this._connection) return this._connection;
+    // Looked at before the file is made, so the answer is about this device's past.
+    await this.neverCreated();
     const connection = await this._source.open();
     try {
       await connection.execute('PRAGMA foreign_keys = ON;');

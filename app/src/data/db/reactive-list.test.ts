@@ -157,3 +157,46 @@ describe('live lists after any mix of writes', () => {
     );
   });
 });
+
+describe('a live list with a read gap', () => {
+  it('reads a burst of writes a few times, the first change at once and the last one always', async () => {
+    const db = testDatabase();
+    const notes = new NoteRepository(db.noteDao, new StoreClock());
+    let reads = 0;
+    const select = db.select.bind(db);
+    db.select = (sql, params) => {
+      if (sql.includes('json_group_array')) reads += 1;
+      return select(sql, params);
+    };
+    const delivered: number[] = [];
+    const stop = db.noteDao.watchAll(null, 60).subscribe({
+      next: (list) => delivered.push(list.length),
+    });
+    await new Promise((resolve) => setTimeout(resolve, 80));
+    expect(delivered).toEqual([0]);
+    const draft = {
+      title: 't',
+      content: '',
+      noteDate: '2024-03-05',
+      categoryUuid: null,
+      color: null,
+    };
+    const started = performance.now();
+    await notes.create(draft);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    // After a quiet spell the change is read at once.
+    expect(delivered).toEqual([0, 1]);
+    for (let i = 0; i < 11; i += 1) {
+      await notes.create(draft);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    }
+    const burst = performance.now() - started;
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    stop();
+    expect(delivered[delivered.length - 1]).toBe(12);
+    // One read to start, then at most one per gap of the burst and the one after it.
+    expect(reads).toBeLessThanOrEqual(1 + Math.ceil(burst / 60) + 1);
+    expect(reads).toBeLessThan(13);
+    await db.close();
+  });
+});

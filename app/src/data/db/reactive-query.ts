@@ -13,14 +13,21 @@ export interface LiveQuery {
 
 /**
  * Runs a listener's query with at most one run in flight: writes that complete while it runs
- * make it run once more, so the last result delivered always follows the last write.
+ * make it run once more, so the last result delivered always follows the last write. With a
+ * gap, a run starts no sooner than that long after the one before it started; the writes in
+ * between are all read by that run.
  */
 abstract class SerialQuery<T> implements LiveQuery {
   private _running = false;
   private _again = false;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _lastStart = -Infinity;
   protected stopped = false;
 
-  protected constructor(private readonly _observer: Observer<T>) {}
+  protected constructor(
+    private readonly _observer: Observer<T>,
+    private readonly _gapMs = 0,
+  ) {}
 
   abstract changed(changes: ChangeSet | null): void;
 
@@ -33,6 +40,8 @@ abstract class SerialQuery<T> implements LiveQuery {
 
   stop(): void {
     this.stopped = true;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
   }
 
   protected schedule(): void {
@@ -41,21 +50,38 @@ abstract class SerialQuery<T> implements LiveQuery {
       this._again = true;
       return;
     }
+    if (this._timer !== null) return;
+    const wait = this._lastStart + this._gapMs - performance.now();
+    if (wait > 0) {
+      this._timer = setTimeout(() => {
+        this._timer = null;
+        this._run();
+      }, wait);
+      return;
+    }
+    this._run();
+  }
+
+  private _run(): void {
+    if (this.stopped) return;
     this._running = true;
     void this._cycle();
   }
 
   private async _cycle(): Promise<void> {
-    do {
-      this._again = false;
-      try {
-        const value = await this.read();
-        if (!this.stopped) this._observer.next(value);
-      } catch (error) {
-        if (!this.stopped) this._observer.error?.(error);
-      }
-    } while (this._again && !this.stopped);
+    this._again = false;
+    this._lastStart = performance.now();
+    try {
+      const value = await this.read();
+      if (!this.stopped) this._observer.next(value);
+    } catch (error) {
+      if (!this.stopped) this._observer.error?.(error);
+    }
     this._running = false;
+    if (this._again) {
+      this._again = false;
+      this.schedule();
+    }
   }
 }
 
@@ -86,6 +112,12 @@ export interface RowListSpec<R extends { readonly uuid: string }> {
   readonly readSome: (uuids: readonly string[]) => Promise<R[]>;
   /** The list's order, as its ORDER BY gives it (ties in any order). */
   readonly compare: (a: R, b: R) => number;
+  /**
+   * Least time between the starts of two reads, in ms (none: 0). A burst of writes (a first
+   * sync stores a page every few tens of milliseconds) is then read a few times instead of
+   * once per write, each read taking all the rows written since the last.
+   */
+  readonly readGapMs?: number;
 }
 
 /**
@@ -107,7 +139,7 @@ export class RowListQuery<R extends { readonly uuid: string }> extends SerialQue
     private readonly _spec: RowListSpec<R>,
     observer: Observer<R[]>,
   ) {
-    super(observer);
+    super(observer, _spec.readGapMs);
   }
 
   changed(changes: ChangeSet | null): void {

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { NotesCompanion } from '../db/companions';
 import type { AppDatabase } from '../db/database';
 import type { Note } from '../db/records';
@@ -45,6 +45,27 @@ const first = <T>(source: { subscribe: (o: { next: (v: T) => void }) => () => vo
   nextMatching(source);
 
 describe('NoteRepository', () => {
+  it('refuses a create whose new uuid is taken, leaving that note and its history as they were', async () => {
+    const { db, repository } = setUp();
+    const taken = '00000000-0000-4000-8000-000000000001';
+    await seed(db, [{ uuid: taken, noteDate: '2024-03-01', updatedAt: 5 }]);
+    const before = await repository.findByUuid(taken);
+    const versions = async () =>
+      (await db.select('SELECT COUNT(*) FROM "note_versions" WHERE "note_uuid" = ?;', [taken]))
+        .rows[0]![0];
+    const versionsBefore = await versions();
+    const spy = vi.spyOn(globalThis.crypto, 'randomUUID').mockReturnValueOnce(taken);
+    try {
+      await expect(repository.create(input('2024-03-09', { title: 'other' }))).rejects.toThrow(
+        /UNIQUE/,
+      );
+    } finally {
+      spy.mockRestore();
+    }
+    expect(await repository.findByUuid(taken)).toEqual(before);
+    expect(await versions()).toBe(versionsBefore);
+  });
+
   it('creates a clean-looking new note: dirty, unpinned, created when last changed', async () => {
     const { repository } = setUp();
     const uuid = await repository.create(

@@ -22,15 +22,24 @@ const dayMs = 24 * 60 * 60 * 1000;
 
 /** What screens use for notes: fills in identifiers and times and marks every change dirty. */
 export class NoteRepository {
+  /**
+   * `neverCreated`: whether the store's file has never existed on this device (the store's
+   * `neverCreated`), so that the list's start can be told without waiting for the engine.
+   */
   constructor(
     private readonly _dao: NoteDao,
     private readonly _clock: StoreClock = storeClock,
+    private readonly _neverCreated: () => Promise<boolean> = () => Promise.resolve(false),
   ) {}
 
+  /**
+   * A new note, written by a plain insert: a uuid that somehow existed already fails the
+   * create instead of overwriting that note.
+   */
   async create(note: NoteInput): Promise<string> {
     const uuid = newUuid();
     const now = this._clock.now();
-    await this._dao.upsert(
+    await this._dao.insertOne(
       NotesCompanion.insert({
         uuid,
         title: note.title,
@@ -97,12 +106,14 @@ export class NoteRepository {
   }
 
   /** The first `limit` notes of `watchAll`'s list and its figures, read once. */
-  readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+  async readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+    // A new device has no notes: its empty list need not wait for the engine to load.
+    if (await this._neverCreated()) return { notes: [], pinnedCount: 0 };
     return this._dao.readListHead(categoryUuid, limit);
   }
 
-  watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
-    return this._dao.watchAll(categoryUuid);
+  watchAll(categoryUuid: string | null = null, readGapMs = 0): Subscribable<Note[]> {
+    return this._dao.watchAll(categoryUuid, readGapMs);
   }
 
   watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {

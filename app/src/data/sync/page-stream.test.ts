@@ -47,7 +47,7 @@ describe('PageStream', () => {
         return page(since + 1, true);
       },
       0,
-      2,
+      { ahead: 2 },
     );
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(asked).toEqual([0, 1]);
@@ -55,5 +55,42 @@ describe('PageStream', () => {
     stream.stop();
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(asked.length).toBeLessThanOrEqual(3);
+  });
+
+  it('prepares each page as it arrives, before it is taken, and fails where preparing fails', async () => {
+    const prepared: number[] = [];
+    const events: string[] = [];
+    const stream = new PageStream(
+      async (since) => {
+        events.push(`asked ${since}`);
+        return page(since + 1, since + 1 < 4);
+      },
+      0,
+      {
+        prepare: (arrived) => {
+          if (arrived.cursor === 3) throw new Error('page 3 does not decode');
+          prepared.push(arrived.cursor);
+          events.push(`prepared ${arrived.cursor}`);
+          return `rows up to ${arrived.cursor}`;
+        },
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Done while nobody took anything: the taker's store was busy.
+    expect(prepared).toEqual([1, 2]);
+    // Each next request went out before the page before it was prepared.
+    expect(events).toEqual([
+      'asked 0',
+      'asked 1',
+      'prepared 1',
+      'asked 2',
+      'prepared 2',
+      'asked 3',
+    ]);
+    expect(await stream.take()).toEqual([
+      { cursor: 1, prepared: 'rows up to 1' },
+      { cursor: 2, prepared: 'rows up to 2' },
+    ]);
+    await expect(stream.take()).rejects.toThrow('page 3 does not decode');
   });
 });

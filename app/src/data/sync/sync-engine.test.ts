@@ -159,6 +159,53 @@ describe('a run', () => {
     expect(server.requests).toHaveLength(3);
   });
 
+  it('sends the next pages to the store while it writes earlier ones; a failed store holds the cursor before it', async () => {
+    const { engine, prefs, db } = await device();
+    const elsewhere = await device();
+    const rows: JsonObject[] = [];
+    for (const title of ['one', 'two', 'three']) {
+      const uuid = await elsewhere.notes.create({ ...draft, title });
+      rows.push((await elsewhere.db.noteDao.findByUuid(uuid))!.toJson() as JsonObject);
+    }
+    server.on(pullRoute('category', 0), emptyPage(0));
+    rows.forEach((row, i) =>
+      server.on(pullRoute('note', i), json(200, { rows: [row], cursor: i + 1, has_more: i < 2 })),
+    );
+    server.on(pullRoute('report', 0), emptyPage(0));
+    // The first store is answered late; the one of page 2 fails.
+    const sent: string[] = [];
+    const writeAll = db.writeAll.bind(db);
+    db.writeAll = async (statements) => {
+      const title = rows.find((row) => JSON.stringify(statements).includes(row.uuid as string))
+        ?.title as string | undefined;
+      if (title) sent.push(title);
+      if (title === 'two') throw new Error('disk full');
+      if (title !== 'one') return writeAll(statements);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      const results = await writeAll(statements);
+      sent.push('one answered');
+      return results;
+    };
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.error);
+    expect(engine.errorText).toContain('disk full');
+    // Page 2 went out before page 1 was answered.
+    expect(sent.indexOf('two')).toBeLessThan(sent.indexOf('one answered'));
+    expect(prefs.getInt('sync_cursor_note')).toBe(1);
+    expect(await db.noteDao.findByUuid(rows[0]!.uuid as string)).toMatchObject({ title: 'one' });
+
+    // The next run pulls again from there and ends with all of them.
+    db.writeAll = writeAll;
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(prefs.getInt('sync_cursor_note')).toBe(3);
+    expect((await db.noteDao.watchAllOnce()).map((note) => note.title).sort()).toEqual([
+      'one',
+      'three',
+      'two',
+    ]);
+  });
+
   it('replaces a rejected row by the service copy, clean; an unknown accepted uuid changes nothing', async () => {
     emptyService();
     const { engine, notes, db } = await device();

@@ -4,7 +4,12 @@ import { ApiException, notLoggedInException } from '../api/api-exception';
 import type { SyncClient } from '../api/sync-client';
 import type { AuthClient } from '../api/auth-client';
 import type { DaoSet, Transaction } from '../db/database';
-import type { ReceivedOutcome, ReceivedRow, SentRow } from '../db/daos/synced-table-dao';
+import type {
+  PreparedRows,
+  ReceivedOutcome,
+  ReceivedRow,
+  SentRow,
+} from '../db/daos/synced-table-dao';
 import type { PreferenceStore } from '../../platform/preference-store';
 import type { NoteHistorySync } from './note-history-sync';
 
@@ -22,6 +27,9 @@ export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 /** Records pushed per request. */
 export const pushBatchSize = 200;
 
+/** Pulled pages' stores sent to the store before the oldest of them must have been answered. */
+const storesAhead = 3;
+
 /** Preference key of a table's pull cursor. */
 export function syncCursorKey(table: SyncTable): string {
   return `sync_cursor_${table}`;
@@ -35,6 +43,8 @@ export interface SyncedTableAccess {
   allDirty(): Promise<ReadonlyArray<{ uuid: string; updatedAt: number; toJson(): object }>>;
   clearDirty(sent: readonly SentRow[]): Promise<void>;
   storeReceivedRows(rows: readonly ReceivedRow[], now: number): Promise<ReceivedOutcome>;
+  prepareReceivedRows(rows: readonly ReceivedRow[], now: number): PreparedRows;
+  storePrepared(prepared: readonly PreparedRows[]): Promise<ReceivedOutcome>;
   retrySetAside(): Promise<number>;
 }
 
@@ -197,7 +207,43 @@ export class SyncEngine {
     await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
-    const stream = new PageStream((since) => this._client.pull(table, since), cursor);
+    // Each request's token is read while the request before it travels: a read of the
+    // encrypted store is a few turns of this thread, which a page at a time added up.
+    let token: Promise<string | null> | undefined;
+    const pull = (since: number) => {
+      const page = this._client.pull(table, since, token);
+      token = this._client.readAccessToken();
+      token.catch(() => undefined); // awaited by the next request, if one follows
+      return page;
+    };
+    const stream = new PageStream(pull, cursor, {
+      // Each page is decoded and checked as it arrives, while the store writes the ones
+      // before it. Its own accepted row coming back: the local row is that row (clean), or
+      // dirty again and kept either way, so writing it would change nothing.
+      prepare: (page) => {
+        const rows = page.rows
+          .filter((row) => !sameRecord(acceptedRows.get(row.uuid as string), row))
+          .map((json) => ({ json }));
+        // Whose page it is, asked once it has arrived, so that the answer is there when the
+        // page is taken instead of one more wait before it is stored.
+        const owned = this._auth.lastKnownAccount().then((account) => account?.userId === owner);
+        owned.catch(() => undefined); // awaited when the page is taken
+        return {
+          rows: rows.length > 0 ? dao.prepareReceivedRows(rows, this._now().getTime()) : null,
+          owned,
+        };
+      },
+    });
+    // Stores sent and not answered yet, oldest first, each with the cursor that follows it:
+    // the next pages go to the store while it writes the last ones, and the cursor moves past
+    // each store once it is answered, in order.
+    const storing: Array<{ readonly done: Promise<unknown>; readonly cursor: number }> = [];
+    const settleOldest = async () => {
+      const { done, cursor: next } = storing.shift()!;
+      await done;
+      cursor = next;
+      await this._prefs.setInt(key, cursor);
+    };
     try {
       for (;;) {
         // The pages that arrived while the last ones were stored go into the store together.
@@ -205,19 +251,16 @@ export class SyncEngine {
         if (pages.length === 0) break;
         // Pages for the account the cursors belong to, or none of them: after a sign-out or a
         // sign-in during the pull they may be anyone's.
-        if ((await this._auth.lastKnownAccount())?.userId !== owner) throw new AccountChanged();
-        // Its own accepted row coming back: the local row is that row (clean), or dirty again
-        // and kept either way, so writing it would change nothing.
-        const rows = pages
-          .flatMap((page) => page.rows)
-          .filter((row) => !sameRecord(acceptedRows.get(row.uuid as string), row))
-          .map((json) => ({ json }));
+        for (const page of pages) if (!(await page.prepared.owned)) throw new AccountChanged();
         // All of these pages or none of them, in one transaction: the cursor moves only past
         // fully applied pages. A row that does not decode is set aside, not applied.
-        if (rows.length > 0) await dao.storeReceivedRows(rows, this._now().getTime());
-        cursor = pages[pages.length - 1]!.cursor;
-        await this._prefs.setInt(key, cursor);
+        const prepared = pages.flatMap(({ prepared }) => (prepared.rows ? [prepared.rows] : []));
+        const done = prepared.length > 0 ? dao.storePrepared(prepared) : Promise.resolve();
+        done.catch(() => undefined); // seen by settleOldest, in order
+        storing.push({ done, cursor: pages[pages.length - 1]!.cursor });
+        while (storing.length >= storesAhead) await settleOldest();
       }
+      while (storing.length > 0) await settleOldest();
     } finally {
       stream.stop();
     }

@@ -41,9 +41,12 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
     super(db, notesTable, (fields) => new Note(fields as unknown as NoteFields), Note.fromJson);
   }
 
-  /** Live notes, pinned first, then newest day, then last changed; of one category if given. */
-  watchAll(categoryUuid: string | null = null): Subscribable<Note[]> {
-    return this.watchRows(listQuery(categoryUuid));
+  /**
+   * Live notes, pinned first, then newest day, then last changed; of one category if given.
+   * Read again at most once per `readGapMs` (see `RowListSpec`).
+   */
+  watchAll(categoryUuid: string | null = null, readGapMs = 0): Subscribable<Note[]> {
+    return this.watchRows(listQuery(categoryUuid), readGapMs);
   }
 
   /**

@@ -35,6 +35,14 @@ export interface ReceivedOutcome {
   readonly setAside: number;
 }
 
+/** Received rows decoded, checked and made into statements, ready for `storePrepared`. */
+export interface PreparedRows {
+  readonly table: string;
+  readonly statements: readonly WriteStatement[];
+  /** Rows among them that did not decode and are set aside. */
+  readonly setAside: number;
+}
+
 interface SyncedRecord {
   readonly uuid: string;
   readonly updatedAt: number;
@@ -102,7 +110,15 @@ export abstract class SyncedTableDao<
    * with the reason, retried by `retrySetAside`) instead of failing the others; a row that
    * decodes replaces a copy of it set aside before, as it is newer.
    */
-  async storeReceivedRows(rows: readonly ReceivedRow[], now: number): Promise<ReceivedOutcome> {
+  storeReceivedRows(rows: readonly ReceivedRow[], now: number): Promise<ReceivedOutcome> {
+    return this.storePrepared([this.prepareReceivedRows(rows, now)]);
+  }
+
+  /**
+   * The decoding and checking half of `storeReceivedRows`, which touches no store: a pull
+   * prepares each page as it arrives, while the store is still writing the pages before it.
+   */
+  prepareReceivedRows(rows: readonly ReceivedRow[], now: number): PreparedRows {
     const pulled: SqlValue[][] = [];
     const statements: WriteStatement[] = [];
     const decoded: string[] = [];
@@ -132,6 +148,22 @@ export abstract class SyncedTableDao<
           `"uuid" IN (SELECT "value" FROM json_each(?));`,
         params: [this.table.name, JSON.stringify(decoded)],
       });
+    return { table: this.table.name, statements: all, setAside };
+  }
+
+  /**
+   * Writes prepared rows of this table, all of them in one transaction and one round trip, in
+   * the order given (a later page's version of a row replaces an earlier page's).
+   */
+  async storePrepared(prepared: readonly PreparedRows[]): Promise<ReceivedOutcome> {
+    const all: WriteStatement[] = [];
+    let setAside = 0;
+    for (const part of prepared) {
+      if (part.table !== this.table.name)
+        throw new Error(`Rows prepared for "${part.table}" were given to "${this.table.name}".`);
+      all.push(...part.statements);
+      setAside += part.setAside;
+    }
     if (all.length === 0) return { stored: 0, setAside };
     const results = await this.db.writeAll(all);
     // Only the upserts name this table; the set-aside rows and the DELETE name none.
@@ -193,6 +225,9 @@ export abstract class SyncedTableDao<
   /**
    * One statement for many pulled rows: each is inserted, or replaces a clean local row. The
    * rows travel as one JSON array of value arrays in column order, in which order they apply.
+   * `jsonb_each` hands each row on in SQLite's binary form, so picking its columns reads it in
+   * place; `json_each` hands each on as text that every `->>` parses again (half the cost of a
+   * pulled page's statement).
    */
   private _pulledPageStatement(values: readonly SqlValue[][], extraGuard = ''): WriteStatement {
     const name = this.table.name;
@@ -206,7 +241,7 @@ export abstract class SyncedTableDao<
       table: name,
       // "WHERE true" tells SQLite that ON CONFLICT belongs to the INSERT, not to a join.
       sql:
-        `INSERT INTO "${name}" (${columns.join(', ')}) SELECT ${picks} FROM json_each(?) WHERE true ` +
+        `INSERT INTO "${name}" (${columns.join(', ')}) SELECT ${picks} FROM jsonb_each(?) WHERE true ` +
         `ON CONFLICT ("uuid") DO UPDATE SET ${updates} WHERE "${name}"."dirty" = 0 ${extraGuard};`,
       params: [JSON.stringify(values)],
       rows: values.map((row) => String(row[0])),

@@ -26,6 +26,7 @@ export abstract class TableDao<
   private readonly _rowsJsonSql: string;
   private readonly _decode: (row: readonly SqlValue[]) => Record<string, FieldValue>;
   private readonly _upsertTexts = new Map<string, string>();
+  private readonly _insertTexts = new Map<string, string>();
 
   protected constructor(
     protected readonly db: SqlExecutor,
@@ -85,9 +86,13 @@ export abstract class TableDao<
     return { rows, counts: counted };
   }
 
-  /** A reactive list; after a write of known rows only those rows are read again. */
-  protected watchRows(query: ListQuery<R>): Subscribable<R[]> {
+  /**
+   * A reactive list; after a write of known rows only those rows are read again, no sooner
+   * than `readGapMs` after the last read started.
+   */
+  protected watchRows(query: ListQuery<R>, readGapMs = 0): Subscribable<R[]> {
     return this.db.watchRows({
+      readGapMs,
       table: this.table.name,
       readAll: () => this.selectRows(query),
       readSome: (uuids) =>
@@ -102,13 +107,26 @@ export abstract class TableDao<
   /** Plain insert: fails on an existing `uuid`. */
   async insertOne(companion: C): Promise<void> {
     companion.assertInsertable();
-    const { names, marks, values } = this._columnsOf(companion);
+    const present = companion.presentColumns();
     await this.db.write(
       this.table.name,
-      `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks});`,
-      values,
+      this._insertSql(present),
+      present.map(([, value]) => toSql(value)) as SqlValue[],
       [uuidOf(companion)],
     );
+  }
+
+  /** The insert's text for these columns, made once per column set. */
+  private _insertSql(present: ReadonlyArray<readonly [ColumnSpec, FieldValue]>): string {
+    const key = present.map(([column]) => column.column).join(',');
+    let sql = this._insertTexts.get(key);
+    if (sql === undefined) {
+      const names = present.map(([column]) => `"${column.column}"`).join(', ');
+      const marks = present.map(() => '?').join(', ');
+      sql = `INSERT INTO "${this.table.name}" (${names}) VALUES (${marks});`;
+      this._insertTexts.set(key, sql);
+    }
+    return sql;
   }
 
   /**
@@ -174,17 +192,6 @@ export abstract class TableDao<
       [time, time, uuid],
       [uuid],
     );
-  }
-
-  private _columnsOf(companion: C) {
-    const present = companion.presentColumns();
-    const columns = present.map(([column]) => column.column);
-    return {
-      columns,
-      names: columns.map((column) => `"${column}"`).join(', '),
-      marks: columns.map(() => '?').join(', '),
-      values: present.map(([, value]) => toSql(value)) as SqlValue[],
-    };
   }
 }
 

@@ -6,6 +6,7 @@ import type {
 } from './sql-connection';
 import { executeAll } from './sql-connection';
 import { WorkerConnection } from './worker-connection';
+import { storePoolAbsent } from './store-file';
 
 const lockName = 'quorlin-store';
 const channelName = 'quorlin-store';
@@ -34,6 +35,7 @@ export class BrowserConnectionSource implements ConnectionSource {
     private readonly _openConnection: (filename: string) => Promise<SqlConnection> = (name) =>
       WorkerConnection.open(name),
     private readonly _locks: LockManager | undefined = globalThis.navigator?.locks,
+    private readonly _poolAbsent: () => Promise<boolean> = storePoolAbsent,
   ) {
     const current = () => this._state;
     this.access = {
@@ -59,6 +61,10 @@ export class BrowserConnectionSource implements ConnectionSource {
       this._release('idle');
       throw error;
     }
+  }
+
+  neverCreated(): Promise<boolean> {
+    return this._poolAbsent();
   }
 
   setReleaseHandler(handler: () => Promise<void>): void {
@@ -131,6 +137,7 @@ export class BrowserConnectionSource implements ConnectionSource {
     return {
       execute: (sql, params) => connection.execute(sql, params),
       executeAll: (statements, transaction) => executeAll(connection, statements, transaction),
+      ordered: connection.ordered === true && connection.executeAll !== undefined,
       close: async () => {
         try {
           await connection.close();

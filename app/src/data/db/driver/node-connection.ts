@@ -14,6 +14,8 @@ function loadEngine(): Promise<Sqlite3> {
 /** Runs statements on an oo1 database object of the WASM build (Node, or inside the worker). */
 export class Oo1Connection implements SqlConnection {
   private readonly _runner: StatementRunner;
+  /** Every call runs to its end before it returns. */
+  readonly ordered = true;
 
   constructor(private readonly _db: Database) {
     this._runner = new StatementRunner(_db);

@@ -29,6 +29,12 @@ export interface SqlConnection {
    * connection lacks it, `executeAll` below runs them one call each.
    */
   executeAll?(statements: readonly SqlStatement[], transaction: boolean): Promise<SqlResult[]>;
+  /**
+   * True where requests run in the order they were made, each `executeAll` whole before the
+   * next request starts (one message each to a worker that answers in order): a caller may
+   * make the next request before the last one is answered.
+   */
+  readonly ordered?: boolean;
   close(): Promise<void>;
 }
 
@@ -79,6 +85,11 @@ export interface ConnectionSource {
   setRegainHandler?(handler: () => void): void;
   /** The current access state and its changes; absent where no other tab can exist. */
   readonly access?: AccessMonitor;
+  /**
+   * True when the store's file certainly does not exist on this device yet, so there is
+   * nothing to read; false when it exists or that cannot be told. Asked before the first open.
+   */
+  neverCreated?(): Promise<boolean>;
 }
 
 export interface AccessMonitor {

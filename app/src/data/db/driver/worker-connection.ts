@@ -21,6 +21,8 @@ export class WorkerConnection implements SqlConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _failure: Error | null = null;
+  /** The worker answers its messages strictly in arrival order, one after the other. */
+  readonly ordered = true;
 
   private constructor(private readonly _worker: Worker) {
     _worker.onmessage = (event: MessageEvent<WorkerResponse>) => this._settle(event.data);

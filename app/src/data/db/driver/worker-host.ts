@@ -3,8 +3,7 @@ import sqlite3InitModule, { type Database, type SAHPoolUtil } from '@sqlite.org/
 import { SerialQueue } from '../../../core/utils/serial-queue';
 import { StatementRunner } from './execute-on';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
-
-const poolName = 'quorlin-pool';
+import { storePoolDirectory, storePoolName } from './store-file';
 
 /**
  * The store worker's side: owns the SQLite database in the origin-private file system and runs
@@ -62,7 +61,10 @@ export class StoreWorkerHost {
     try {
       if (!this._pool) {
         const sqlite3 = await sqlite3InitModule();
-        this._pool = await sqlite3.installOpfsSAHPoolVfs({ name: poolName });
+        this._pool = await sqlite3.installOpfsSAHPoolVfs({
+          name: storePoolName,
+          directory: storePoolDirectory,
+        });
       } else if (this._pool.isPaused()) {
         await this._pool.unpauseVfs();
       }

@@ -1,5 +1,5 @@
 import { IonButton, IonIcon } from '../../../ui/toolkit';
-import { sparklesOutline } from 'ionicons/icons';
+import sparklesOutline from 'ionicon:sparklesOutline';
 import type { DateRange } from '../../../core/utils/week-utils';
 import { useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';

@@ -10,7 +10,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../../ui/toolkit';
-import { caretDown, checkmark, chevronBack, chevronForward } from 'ionicons/icons';
+import caretDown from 'ionicon:caretDown';
+import checkmark from 'ionicon:checkmark';
+import chevronBack from 'ionicon:chevronBack';
+import chevronForward from 'ionicon:chevronForward';
 import { useState, type MouseEvent } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {

@@ -1,5 +1,6 @@
 import { IonContent, IonRefresher, IonSpinner } from '../../../ui/toolkit';
-import { useCell, useContainer } from '../../../core/cells/react';
+import { useCell, useCellWhile, useContainer } from '../../../core/cells/react';
+import { usePageShown } from '../../../ui/page-shown';
 import {
   CalendarMode,
   calendarModeProvider,
@@ -46,7 +47,7 @@ export function MonthView() {
   const categories = categoriesState.hasValue ? categoriesState.value! : emptyCategories;
   const month = monthRangeOf(focused);
   const grid = monthGridRangeOf(focused, weekStart);
-  const groups = useCell(notesGroupedInRangeProvider(grid));
+  const groups = useCellWhile(notesGroupedInRangeProvider(grid), usePageShown());
   const title = formatMonthTitle(l10n, focused);
   const isCurrentMonth = isSameMonth(focused, today());
   const todayWeekday = isoWeekdayOf(today());

@@ -1,6 +1,7 @@
 import { IonIcon, IonContent, IonRefresher, IonSpinner } from '../../../ui/toolkit';
-import { documentTextOutline } from 'ionicons/icons';
-import { useCell, useContainer } from '../../../core/cells/react';
+import documentTextOutline from 'ionicon:documentTextOutline';
+import { useCell, useCellWhile, useContainer } from '../../../core/cells/react';
+import { usePageShown } from '../../../ui/page-shown';
 import {
   notesGroupedInRangeProvider,
   categoryListProvider,
@@ -40,7 +41,7 @@ export function WeekView() {
   const categoriesState = useCell(categoryListProvider);
   const categories = categoriesState.hasValue ? categoriesState.value! : emptyCategories;
   const week = weekRangeOf(focused, weekStart);
-  const groups = useCell(notesGroupedInRangeProvider(week));
+  const groups = useCellWhile(notesGroupedInRangeProvider(week), usePageShown());
   const failure = (error: unknown) => `${t('Failed to load: ', '加载失败: ')}${String(error)}`;
 
   return (

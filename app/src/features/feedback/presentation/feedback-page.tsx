@@ -13,7 +13,7 @@ import {
 } from '@ionic/react';
 import { useEffect, useRef, useState } from 'react';
 import { useContainer } from '../../../core/cells/react';
-import { feedbackClientProvider } from '../../../core/providers';
+import { feedbackClientProvider } from '../../../core/providers/feedback-providers';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { BackArrowButton } from '../../../ui/back-arrow-button';
 import { usePageRoute } from '../../../ui/app-navigator';

@@ -5,14 +5,12 @@ import {
   IonItemSliding,
   presentAlert,
 } from '../../../ui/toolkit';
-import {
-  createOutline,
-  imageOutline,
-  micOutline,
-  pin,
-  timeOutline,
-  trashOutline,
-} from 'ionicons/icons';
+import createOutline from 'ionicon:createOutline';
+import imageOutline from 'ionicon:imageOutline';
+import micOutline from 'ionicon:micOutline';
+import pin from 'ionicon:pin';
+import timeOutline from 'ionicon:timeOutline';
+import trashOutline from 'ionicon:trashOutline';
 import { useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import { attachmentCountsProvider, noteRepositoryProvider } from '../../../core/providers';

@@ -1,4 +1,4 @@
-import { optionsOutline } from 'ionicons/icons';
+import optionsOutline from 'ionicon:optionsOutline';
 import { useRef, useState } from 'react';
 import { useTr } from '../../../l10n/use-l10n';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '../../../ui/toolkit';

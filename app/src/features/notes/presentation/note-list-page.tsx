@@ -11,9 +11,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '../../../ui/toolkit';
-import { add, closeOutline, createOutline, pencil, searchOutline } from 'ionicons/icons';
+import add from 'ionicon:add';
+import closeOutline from 'ionicon:closeOutline';
+import createOutline from 'ionicon:createOutline';
+import pencil from 'ionicon:pencil';
+import searchOutline from 'ionicon:searchOutline';
 import { useCallback, useMemo, useState } from 'react';
-import { useCell, useContainer } from '../../../core/cells/react';
+import { useCell, useCellWhile, useContainer } from '../../../core/cells/react';
 import {
   categoryFilterProvider,
   categoryListProvider,
@@ -24,6 +28,7 @@ import {
 import type { Category } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
+import { usePageShown } from '../../../ui/page-shown';
 import { CategoryManagePage } from '../../categories/presentation/lazy-category-pages';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { cssColor, seedColor } from '../../../core/theme/app-theme';
@@ -74,7 +79,8 @@ export function NoteListPage() {
   // The short read of the first notes is asked for first, so the store answers it before it
   // reads the whole list.
   const head = useCell(noteListHeadProvider);
-  const notes = useCell(noteListProvider);
+  // Behind another tab the list keeps what it drew, and draws the latest once it is shown.
+  const notes = useCellWhile(noteListProvider, usePageShown());
   const categories = useCell(categoryListProvider);
   const filter = useCell(categoryFilterProvider);
 

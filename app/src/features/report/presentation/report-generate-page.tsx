@@ -25,12 +25,12 @@ import {
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {
-  aiClientProvider,
   categoryListProvider,
   notesGroupedInRangeProvider,
   reportListProvider,
   reportRepositoryProvider,
 } from '../../../core/providers';
+import { aiClientProvider } from '../../../core/providers/report-client-providers';
 import { cssColor } from '../../../core/theme/app-theme';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { formatRangeLabel, type DateRange } from '../../../core/utils/week-utils';

@@ -1,11 +1,9 @@
 import { IonButton, IonIcon } from '../../../ui/toolkit';
-import {
-  cloudOutline,
-  lockClosedOutline,
-  logOutOutline,
-  mailOutline,
-  syncOutline,
-} from 'ionicons/icons';
+import cloudOutline from 'ionicon:cloudOutline';
+import lockClosedOutline from 'ionicon:lockClosedOutline';
+import logOutOutline from 'ionicon:logOutOutline';
+import mailOutline from 'ionicon:mailOutline';
+import syncOutline from 'ionicon:syncOutline';
 import { useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import {

@@ -1,5 +1,7 @@
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '../../../ui/toolkit';
-import { caretDown, radioButtonOff, radioButtonOn } from 'ionicons/icons';
+import caretDown from 'ionicon:caretDown';
+import radioButtonOff from 'ionicon:radioButtonOff';
+import radioButtonOn from 'ionicon:radioButtonOn';
 import { useState } from 'react';
 
 export interface MenuChoice {

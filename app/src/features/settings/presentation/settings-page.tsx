@@ -9,15 +9,13 @@ import {
   presentToast,
 } from '../../../ui/toolkit';
 import type { RefresherEventDetail } from '@ionic/core';
-import {
-  albumsOutline,
-  calendarClearOutline,
-  chatbubbleEllipsesOutline,
-  shareOutline,
-  downloadOutline,
-  globeOutline,
-  pricetagOutline,
-} from 'ionicons/icons';
+import albumsOutline from 'ionicon:albumsOutline';
+import calendarClearOutline from 'ionicon:calendarClearOutline';
+import chatbubbleEllipsesOutline from 'ionicon:chatbubbleEllipsesOutline';
+import shareOutline from 'ionicon:shareOutline';
+import downloadOutline from 'ionicon:downloadOutline';
+import globeOutline from 'ionicon:globeOutline';
+import pricetagOutline from 'ionicon:pricetagOutline';
 import { useCell, useContainer, useNotifier } from '../../../core/cells/react';
 import {
   localeProvider,

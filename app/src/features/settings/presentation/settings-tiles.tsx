@@ -1,5 +1,5 @@
 import { IonCard, IonIcon } from '../../../ui/toolkit';
-import { chevronForward } from 'ionicons/icons';
+import chevronForward from 'ionicon:chevronForward';
 import type { ReactNode } from 'react';
 
 /** A short grey heading above a group. */
