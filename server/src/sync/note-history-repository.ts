@@ -98,23 +98,22 @@ const postgresAppendSql =
   ' AS t(note_uuid, digest, updated_at, outcome, data) ORDER BY t.note_uuid';
 
 /**
- * The inbox's rows are taken (and locked, so a concurrent merge skips them) and inserted once
- * per version: one statement may not update a row twice, so the copies of one version are
- * folded first (the first arrival's fields, the last verdict if any).
+ * The inbox's rows are taken (a concurrent merge waits for them, then finds them gone) and
+ * inserted once per version: one statement may not update a row twice, so the copies of one
+ * version are folded first (the first arrival's fields, the last verdict if any) by grouping,
+ * which stays one sort whatever the planner guesses of the inbox's size (a join of the copies
+ * ran as a nested loop once the statistics had seen it empty).
  */
 const postgresMergeSql =
-  'WITH moved AS (DELETE FROM note_history_inbox WHERE $1::text IS NULL OR user_id = $1 RETURNING *),' +
-  ' firsts AS (SELECT DISTINCT ON (user_id, note_uuid, digest) * FROM moved' +
-  '  ORDER BY user_id, note_uuid, digest, id),' +
-  ' verdicts AS (SELECT DISTINCT ON (user_id, note_uuid, digest) user_id, note_uuid, digest, outcome' +
-  "  FROM moved WHERE outcome <> 'saved' ORDER BY user_id, note_uuid, digest, id DESC)," +
-  ' inserted AS (' +
-  `  INSERT INTO note_history (${columns})` +
-  '  SELECT f.user_id, f.note_uuid, f.digest, f.updated_at, f.received_at, f.device_id,' +
-  '  coalesce(v.outcome, f.outcome), f.data FROM firsts f LEFT JOIN verdicts v USING (user_id, note_uuid, digest)' +
-  '  ORDER BY f.user_id, f.note_uuid, f.digest' +
-  keepFirstArrival +
-  ') SELECT 1';
+  'WITH moved AS (DELETE FROM note_history_inbox WHERE $1::text IS NULL OR user_id = $1 RETURNING *)' +
+  ` INSERT INTO note_history (${columns})` +
+  ' SELECT user_id, note_uuid, digest, (array_agg(updated_at ORDER BY id))[1],' +
+  ' (array_agg(received_at ORDER BY id))[1], (array_agg(device_id ORDER BY id))[1],' +
+  " coalesce((array_agg(outcome ORDER BY id DESC) FILTER (WHERE outcome <> 'saved'))[1], 'saved')," +
+  ' (array_agg(data ORDER BY id))[1]' +
+  ' FROM moved GROUP BY user_id, note_uuid, digest ORDER BY user_id, note_uuid, digest' +
+  keepFirstArrival;
+
 function postgresStore(pool: PostgresPool): HistoryStore {
   return {
     async append(rows) {
