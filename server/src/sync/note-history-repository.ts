@@ -32,9 +32,9 @@ type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
 type HistoryRow = Database['note_history'];
 
 /**
- * Where entries are written. `append` adds a push's entries to the inbox; `merge` moves the
- * inbox into the keyed table, sorted by its key, in one transaction (PostgreSQL: one account's
- * part when given, as other processes may be appending; SQLite: always all of it).
+ * Where entries are written. `append` adds a push's entries (SQLite: to the inbox; PostgreSQL:
+ * to the keyed table); `merge` moves the inbox into the keyed table, sorted by its key, in one
+ * transaction (PostgreSQL: one account's part when given; SQLite: always all of it).
  */
 interface HistoryStore {
   append(rows: HistoryRow[]): Promise<void>;
@@ -89,16 +89,22 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
   };
 }
 
-/** PostgreSQL: the texts go as one JSON array, as the row store sends them. */
+/**
+ * PostgreSQL writes a push's entries straight into the keyed table, in one statement: measured,
+ * an inbox there cost more than the scattered index pages it saves (pushes with history 1.8–1.9×
+ * of pushes without, against 1.7×). The texts go as one JSON array, as the row store sends them.
+ */
 const postgresAppendSql =
-  `INSERT INTO note_history_inbox (${columns})` +
+  `INSERT INTO note_history (${columns})` +
   ' SELECT $1, t.note_uuid, t.digest, t.updated_at, $2, $3, t.outcome, t.data FROM unnest(' +
   ' $4::text[], $5::text[], $6::bigint[], $7::text[],' +
   ' ARRAY(SELECT e FROM json_array_elements_text($8::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
-  ' AS t(note_uuid, digest, updated_at, outcome, data) ORDER BY t.note_uuid';
+  ' AS t(note_uuid, digest, updated_at, outcome, data) ORDER BY t.note_uuid' +
+  keepFirstArrival;
 
 /**
- * The inbox's rows are taken (a concurrent merge waits for them, then finds them gone) and
+ * Nothing on PostgreSQL fills the inbox, but a merge drains whatever is there. Its rows are
+ * taken (a concurrent merge waits for them, then finds them gone) and
  * inserted once per version: one statement may not update a row twice, so the copies of one
  * version are folded first (the first arrival's fields, the last verdict if any) by grouping,
  * which stays one sort whatever the planner guesses of the inbox's size (a join of the copies
@@ -119,7 +125,7 @@ function postgresStore(pool: PostgresPool): HistoryStore {
     async append(rows) {
       const first = rows[0]!;
       await pool.query({
-        name: 'history-append',
+        name: 'history-insert',
         text: postgresAppendSql,
         values: [
           first.user_id,
@@ -151,9 +157,10 @@ export function versionDigest(data: string): string {
  * versions a device replaced before it synced. Kept per account for a number of days and up to
  * a number of versions per note.
  *
- * A push's entries are appended to an inbox and merged into the keyed table once enough have
- * gathered (or after a quiet moment), and before anything is read: the keyed table's index
- * then takes thousands of entries in one sorted pass rather than 200 scattered ones per push.
+ * On SQLite a push's entries are appended to an inbox and merged into the keyed table once
+ * enough have gathered (or after a quiet moment), and before anything is read: the keyed
+ * table's index then takes thousands of entries in one sorted pass rather than 200 scattered
+ * ones per push.
  */
 export class NoteHistoryRepository {
   private readonly store: HistoryStore;
