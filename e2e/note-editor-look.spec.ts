@@ -56,15 +56,23 @@ test.describe('the date picker', () => {
       expect(box.x).toBeGreaterThan(8);
       await expect(page.locator('ion-modal.q-date-picker ion-backdrop')).toBeVisible();
       await page.screenshot({ path: info.outputPath(`date-picker-${weekStart}.png`) });
-      // A tap beside the dialog closes it without a change (once it has finished opening: the
-      // toolkit ignores taps on the backdrop while the dialog is still coming in).
-      await expect(async () => {
-        await page.mouse.click(20, 20);
-        await expect(dialog).toHaveCount(0, { timeout: 1000 });
-      }).toPass({ timeout: 10_000 });
+      // A tap beside the dialog closes it without a change.
+      await page.mouse.click(20, 20);
+      await expect(dialog).toHaveCount(0);
       await expect(page.getByTestId('date-chip')).toHaveText('2024-03-05');
     });
   }
+
+  test('closes on a tap beside it while it is still coming in', async ({ page }) => {
+    const e = await openExisting(page);
+    await e.edit.click();
+    await page.getByTestId('date-chip').click();
+    // The moment the dimmed backdrop shows, before the dialog has finished rising.
+    await expect(page.locator('ion-modal.q-date-picker ion-backdrop')).toBeVisible();
+    await page.mouse.click(20, 20);
+    await expect(page.getByRole('dialog', { name: 'Note date' })).toHaveCount(0);
+    await expect(page.getByTestId('date-chip')).toHaveText('2024-03-05');
+  });
 });
 
 test('the leave and delete questions show their main button filled', async ({ page }, info) => {

@@ -29,6 +29,24 @@ async function touch(page: Page, steps: ReadonlyArray<readonly Finger[]>): Promi
   await cdp.detach();
 }
 
+/**
+ * Two taps sent in one go: awaiting each tap's round trip on a loaded machine can stretch the
+ * gap past the double-tap window, which no finger would.
+ */
+async function doubleTap(page: Page, x: number, y: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const point = [{ x, y, id: 0 }];
+  await Promise.all(
+    (['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const).map((type) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchStart' ? point : [],
+      }),
+    ),
+  );
+  await cdp.detach();
+}
+
 const range = (n: number) => Array.from({ length: n }, (_, i) => (i + 1) / n);
 
 async function openViewer(page: Page, how: 'tap' | 'click' = 'tap') {
@@ -59,13 +77,11 @@ test('a tapped thumbnail opens full screen: double tap and pinch zoom, pull down
     .toEqual([0, 0, 390, 844]);
   await expect(stage.locator('img')).toHaveJSProperty('width', 390);
 
-  await page.touchscreen.tap(195, 422);
-  await page.touchscreen.tap(195, 422);
+  await doubleTap(page, 195, 422);
   await expect(stage).toHaveAttribute('data-scale', '2.50');
   await page.screenshot({ path: info.outputPath('photo-zoomed.png') });
   await page.waitForTimeout(400);
-  await page.touchscreen.tap(195, 422);
-  await page.touchscreen.tap(195, 422);
+  await doubleTap(page, 195, 422);
   await expect(stage).toHaveAttribute('data-scale', '1.00');
 
   // Two fingers 90 px apart spread to 270 px: three times the size.
@@ -82,8 +98,7 @@ test('a tapped thumbnail opens full screen: double tap and pinch zoom, pull down
   ]);
   await expect(stage).toHaveAttribute('data-scale', '3.00');
   await page.waitForTimeout(400);
-  await page.touchscreen.tap(195, 422);
-  await page.touchscreen.tap(195, 422);
+  await doubleTap(page, 195, 422);
   await expect(stage).toHaveAttribute('data-scale', '1.00');
 
   // A short pull springs back; a long one closes the viewer.

@@ -18,6 +18,8 @@ const languages = [
     deleteNote: 'Delete note',
     deleteAsk: 'Delete this note? You can restore it from Recently deleted.',
     edit: 'Edit',
+    done: 'Done',
+    title: 'Title',
     deleted: 'Note deleted',
     undo: 'Undo',
     menu: 'Menu',
@@ -36,6 +38,8 @@ const languages = [
     deleteNote: '删除便签',
     deleteAsk: '确定要删除当前便签吗？删除后可在“最近删除”中恢复。',
     edit: '编辑',
+    done: '保存完成',
+    title: '标题',
     deleted: '便签已删除',
     undo: '撤销',
     menu: '菜单',
@@ -98,6 +102,37 @@ for (const texts of languages) {
       await expect.poll(() => titles(page)).toEqual(['Swiped', 'Binned']);
     });
 
+    test('Undo of a deletion from the editor brings back the edits not saved yet', async ({
+      page,
+    }) => {
+      await seedStore(page, (seed) =>
+        seed.addNotes([{ title: 'Plan', content: 'Buy milk', noteDate: '2024-03-08' }]),
+      );
+      await page.goto('/');
+      await expect.poll(() => titles(page)).toEqual(['Plan']);
+      await card(page, 'Plan').click();
+      const editor = page.locator('.quorlin-pushed-page [data-testid="note-editor"]');
+      await editor.getByRole('button', { name: texts.edit }).click();
+      const title = editor.getByRole('textbox', { name: texts.title });
+      await title.fill('Plan for Friday');
+      await editor.getByRole('button', { name: texts.deleteNote, exact: true }).click();
+      await alertDialog(page).getByRole('button', { name: texts.delete }).click();
+      await expect(editor).toHaveCount(0);
+      await expect.poll(() => titles(page)).toEqual([]);
+      await toast(page).getByRole('button', { name: texts.undo }).click();
+
+      // The note is back as stored, and the editor shows it as it was left: still editing,
+      // with the typed title, which "Done" then keeps.
+      await expect.poll(() => titles(page)).toEqual(['Plan']);
+      await expect(title).toHaveValue('Plan for Friday');
+      await expect(editor.getByRole('button', { name: texts.done })).toBeVisible();
+      await editor.getByRole('button', { name: texts.done }).click();
+      await expect(editor).toHaveCount(0);
+      await expect.poll(() => titles(page)).toEqual(['Plan for Friday']);
+      await page.reload();
+      await expect.poll(() => titles(page)).toEqual(['Plan for Friday']);
+    });
+
     test('Recently deleted lists deletions latest first; Restore brings a note back', async ({
       page,
     }) => {
@@ -148,3 +183,25 @@ test('the menu still opens category management', async ({ page }) => {
   await menuEntry(page, 'Manage Categories').click();
   await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText('Manage Categories');
 });
+
+// The menu opens its page from its own closing: nothing may throw, no menu may stay behind, and
+// the menu opens again once the page is left.
+for (const entry of [
+  { name: 'Manage Categories', title: 'Manage Categories' },
+  { name: 'Recently deleted', title: 'Recently deleted' },
+]) {
+  test(`the menu opens ${entry.name} as it closes, twice over`, async ({ page }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto('/');
+    for (let round = 0; round < 2; round++) {
+      await tab(page).getByRole('button', { name: 'Menu' }).click();
+      await menuEntry(page, entry.name).click();
+      await expect(page.locator('.quorlin-pushed-page ion-title')).toHaveText(entry.title);
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+      await page.goBack();
+      await expect(page.locator('.quorlin-pushed-page')).toHaveCount(0);
+    }
+    expect(errors).toEqual([]);
+  });
+}

@@ -1,16 +1,23 @@
 // Built-in report writer: time to compose the report for the largest request the service takes
 // (a body of REPORT_MAX_BODY_BYTES of realistic notes), against the work the service does on
 // that body anyway (JSON parse and the HMAC check). Composing runs on the event loop, so the
-// goal is that even this request is written in under a second.
+// goal is that even this request is written in under a second. The writer composes in slices,
+// giving the event loop back between them: the longest hold of the loop while it composes is
+// measured against the hold of composing in one go, with a goal of under 50 ms.
 // Run: npm run bench -- report-writer
 import { createHmac } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
-import { composeReport } from '../../server/src/reports/writers/builtin-report.js';
+import {
+  composeReport,
+  composeReportInSlices,
+} from '../../server/src/reports/writers/builtin-report.js';
 import type { ReportRequest } from '@quorlin/protocol';
 import { weeks } from '../../server/test/reports/support/report-weeks.js';
 
 const maxBodyBytes = 2_097_152;
 const goalMs = 1000;
+const holdGoalMs = 50;
+const sliceMs = 10;
 
 function largestRequest(style: ReportRequest['style']): { request: ReportRequest; body: string } {
   const base = weeks.flatMap((week) => week.notes);
@@ -52,6 +59,24 @@ function timed(run: () => void, times: number): number {
   return median(spent);
 }
 
+/** The longest stretch the event loop went without running a 1 ms timer while `work` ran. */
+async function longestHold(work: () => Promise<unknown>): Promise<number> {
+  let last = performance.now();
+  let longest = 0;
+  const ticker = setInterval(() => {
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+  }, 1);
+  await new Promise((resolve) => setTimeout(resolve, 5));
+  last = performance.now();
+  await work();
+  const now = performance.now();
+  longest = Math.max(longest, now - last);
+  clearInterval(ticker);
+  return longest;
+}
+
 let holds = true;
 for (const style of ['concise', 'detailed', 'bullet'] as const) {
   const { request, body } = largestRequest(style);
@@ -66,6 +91,20 @@ for (const style of ['concise', 'detailed', 'bullet'] as const) {
     `${style}: ${request.notes.length} notes, ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB: ` +
       `compose ${compose.toFixed(1)} ms vs parse+verify ${baseline.toFixed(1)} ms ` +
       `(ratio ${(compose / baseline).toFixed(1)}); goal < ${goalMs} ms ${ok ? 'holds' : 'MISSED'}`,
+  );
+  // Alternated, three times each: the hold of one go, then of slices.
+  const whole: number[] = [];
+  const sliced: number[] = [];
+  for (let i = 0; i < 3; i += 1) {
+    whole.push(await longestHold(async () => composeReport(request)));
+    sliced.push(await longestHold(() => composeReportInSlices(request, { sliceMs })));
+  }
+  const holdOk = median(sliced) < holdGoalMs;
+  holds &&= holdOk;
+  console.log(
+    `${style}: longest event-loop hold, sliced ${median(sliced).toFixed(1)} ms vs one go ` +
+      `${median(whole).toFixed(1)} ms (ratio ${(median(sliced) / median(whole)).toFixed(3)}); ` +
+      `goal < ${holdGoalMs} ms ${holdOk ? 'holds' : 'MISSED'}`,
   );
 }
 if (!holds) process.exitCode = 1;

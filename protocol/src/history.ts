@@ -5,12 +5,6 @@ import { pushedRecord } from './sync.js';
 
 // GET /v1/sync/notes/:uuid/history and POST /v1/sync/notes/history.
 
-/** Names the sending device on pushes and history uploads; older apps send none. */
-export const deviceIdHeader = 'X-Device-Id';
-/** What the service takes as a device's name, and how it says so when refusing one. */
-export const deviceId = Type.String({ pattern: '^[A-Za-z0-9._:-]{1,64}$' });
-export const deviceIdRule = 'X-Device-Id must be 1 to 64 of A-Z a-z 0-9 . _ : -';
-
 export const maxUploadedVersions = 200;
 
 export const noteHistoryParams = Type.Object({

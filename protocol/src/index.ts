@@ -2,6 +2,7 @@ export * from './json.js';
 export * from './check.js';
 export * from './records.js';
 export * from './sync.js';
+export * from './device.js';
 export * from './history.js';
 export * from './changes.js';
 export * from './accounts.js';

@@ -33,6 +33,7 @@ import {
   useCallback,
   useEffect,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   type ComponentType,
@@ -236,8 +237,15 @@ function afterDismissal<A extends unknown[]>(handler: (...args: A) => void): (..
 
 /**
  * An overlay written inline (a sheet, a menu): its code comes when it is first mounted, and it
- * stands under the app's root element, where the toolkit moves overlays when they open, so
- * that React finds it where it put it.
+ * stands under the app's root element, where the toolkit would move it when it opens, so it is
+ * drawn in place and React finds it where it put it.
+ *
+ * The toolkit takes a closing overlay out of the page just after its `didDismiss` and puts an
+ * inline one back a few steps later. A handler of `didDismiss` that makes React commit at once
+ * (opening a page does) would let React remove an element that is out of the page, which
+ * throws. So the overlay is given a delegate of its own: it moves nothing on opening, puts the
+ * element back on closing while React still shows it, and an element React removes while it is
+ * out of the page is put back first, for React to take away.
  */
 function toolkitOverlay<P, E extends HTMLElement>(
   tag: string,
@@ -250,6 +258,9 @@ function toolkitOverlay<P, E extends HTMLElement>(
   const component = forwardRef<E, ElementProps<P & OverlayEventProps, E>>(
     function ToolkitOverlay(props, ref) {
       const [ready, setReady] = useState(loaded);
+      const container = document.querySelector('ion-app') ?? document.body;
+      const place = useRef({ element: null as E | null, container });
+      place.current.container = container;
       useEffect(() => {
         if (ready) return;
         let current = true;
@@ -262,15 +273,42 @@ function toolkitOverlay<P, E extends HTMLElement>(
           current = false;
         };
       }, [ready]);
+      const setElement = useCallback(
+        (node: E | null) => {
+          const shown = place.current;
+          // Called before React removes the element: give it back a parent to be removed from.
+          if (!node && shown.element && !shown.element.parentNode)
+            shown.container.appendChild(shown.element);
+          shown.element = node;
+          assignRef(ref, node);
+        },
+        [ref],
+      );
+      const delegate = useMemo<FrameworkDelegate>(
+        () => ({
+          attachViewToDom: (overlay: HTMLElement) => Promise.resolve(overlay),
+          removeViewFromDom: () => {
+            const { element, container } = place.current;
+            if (element && !element.parentNode) container.appendChild(element);
+            return Promise.resolve();
+          },
+        }),
+        [],
+      );
       if (!ready) return null;
       const { children, onDidDismiss, ...rest } = props as Record<string, unknown> &
         OverlayEventProps & { children?: ReactNode };
       const overlay = createElement(
         Element as unknown as ComponentType<Record<string, unknown>>,
-        { ...rest, onDidDismiss: onDidDismiss && afterDismissal(onDidDismiss), ref },
+        {
+          ...rest,
+          onDidDismiss: onDidDismiss && afterDismissal(onDidDismiss),
+          delegate,
+          ref: setElement,
+        },
         createElement('div', { className: hostClass }, children),
       );
-      return createPortal(overlay, document.querySelector('ion-app') ?? document.body);
+      return createPortal(overlay, container);
     },
   );
   component.displayName = tag;

@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify';
+import { deviceId as deviceIdSchema, deviceIdHeader, fits } from '@quorlin/protocol';
 import type { ReportConfig } from './report-config.js';
 import { ReportRefusal } from './report-refusal.js';
 import { signatureMatches, timestampIsFresh } from './request-signature.js';
@@ -16,7 +17,6 @@ function single(request: FastifyRequest, name: string): string | null {
   return typeof value === 'string' ? value : null;
 }
 
-const deviceIdPattern = /^[A-Za-z0-9._:-]{1,128}$/;
 const bearerPattern = /^Bearer +(\S+) *$/i;
 
 /**
@@ -30,8 +30,8 @@ export async function verifyReportCaller(
   nowMs: number,
   verifyAccessToken: VerifyAccessToken | undefined,
 ): Promise<ReportCaller> {
-  const deviceId = single(request, 'x-device-id');
-  if (deviceId === null || !deviceIdPattern.test(deviceId)) {
+  const deviceId = single(request, deviceIdHeader.toLowerCase());
+  if (deviceId === null || !fits(deviceIdSchema, deviceId)) {
     throw new ReportRefusal(401, 'device');
   }
   const timestamp = single(request, 'x-timestamp') ?? '';

@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { composeReport } from '../../src/reports/writers/builtin-report.js';
+import { createBuiltinWriter } from '../../src/reports/writers/builtin-writer.js';
 import type { ReportRequest } from '@quorlin/protocol';
 import { readEventResponse } from './support/event-stream-client.js';
 import { postSigned, startReportService, type RunningService } from './support/report-service.js';
+import { weeks } from './support/report-weeks.js';
 
 const week: ReportRequest = {
   type: 'weekly',
@@ -152,5 +154,53 @@ describe('built-in report writer', () => {
   ] as const)('says so when a range has no notes (%s)', async (language, sentence) => {
     const read = await streamed({ ...week, language, notes: [] });
     expect(read.pieces.join('')).toContain(sentence);
+  });
+});
+
+describe('built-in report writer on a large month', () => {
+  // Distinct notes of all three fixture weeks over one month, as a busy user writes them.
+  const notes = weeks.flatMap((fixture) => fixture.notes);
+  const month: ReportRequest = {
+    type: 'monthly',
+    range: { start: '2026-12-01', end: '2026-12-31' },
+    style: 'detailed',
+    language: 'en',
+    notes: Array.from({ length: 1500 }, (_, i) => {
+      const note = notes[i % notes.length]!;
+      return {
+        ...note,
+        date: `2026-12-${String(1 + (i % 31)).padStart(2, '0')}`,
+        title: `${note.title} ${i}`,
+        content: `${note.content}\nNote ${i} of the month.`,
+      };
+    }),
+  };
+
+  it('lets other work run while it composes, and writes the same report', async () => {
+    const writer = createBuiltinWriter({ pieceDelayMs: 0 });
+    let turns = 0;
+    let composing = true;
+    const countTurns = () => {
+      if (!composing) return;
+      turns += 1;
+      setImmediate(countTurns);
+    };
+    setImmediate(countTurns);
+    const pieces = await writer.open(month, new AbortController().signal);
+    composing = false;
+    const turnsWhileComposing = turns;
+    let text = '';
+    for await (const piece of pieces) text += piece;
+    expect(text).toBe(composeReport(month));
+    // Composed in one go, not a single other callback would have run before it was done.
+    expect(turnsWhileComposing).toBeGreaterThan(1);
+  });
+
+  it('stops composing once the caller went away', async () => {
+    const writer = createBuiltinWriter({ pieceDelayMs: 0 });
+    const controller = new AbortController();
+    const opening = writer.open(month, controller.signal);
+    setImmediate(() => controller.abort());
+    await expect(opening).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

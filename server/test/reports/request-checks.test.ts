@@ -38,6 +38,15 @@ describe('report request checks', () => {
       status: 200,
     },
     { name: 'a valid bearer token', options: { token: 'good-token' }, status: 200 },
+    // The same device names as sync takes: the app's UUID, up to 64 characters, no spaces.
+    {
+      name: 'an installation UUID as device',
+      options: { deviceId: '0b8f6a2e-4c1d-4e5f-9a7b-3c2d1e0f9a8b' },
+      status: 200,
+    },
+    { name: 'a device of 64 characters', options: { deviceId: 'd'.repeat(64) }, status: 200 },
+    { name: 'a device of 65 characters', options: { deviceId: 'd'.repeat(65) }, status: 401 },
+    { name: 'a device with a space', options: { deviceId: 'my phone' }, status: 401 },
     { name: 'a wrong key', options: { key: 'quorlin-dev-key-18' }, status: 401 },
     { name: 'a stale timestamp', options: { timestamp: String(nowSeconds - 301) }, status: 401 },
     {

@@ -1,4 +1,4 @@
-import type { ReportRequest } from '@quorlin/protocol';
+import { deviceIdHeader, type ReportRequest } from '@quorlin/protocol';
 import { cloudBaseUrl, reportSigningKey } from '../../core/config';
 import { appL10n } from '../../core/navigation';
 import { tr } from '../../l10n/app-localizations';
@@ -87,7 +87,7 @@ export class AiClient {
     const timestamp = String(Math.floor(this._now() / 1000));
     const headers: Array<[string, string]> = [
       ['Content-Type', 'application/json'],
-      ['X-Device-Id', this._deviceId],
+      [deviceIdHeader, this._deviceId],
       ['X-Timestamp', timestamp],
       ['X-Signature', await this._sign(this._deviceId, timestamp, body)],
     ];

@@ -1,13 +1,14 @@
 import type { ReportRequest } from '@quorlin/protocol';
 import type { FindingKind } from './finding-cues.js';
 import {
+  findingSteps,
   ofKind,
-  readFindings,
   type Finding,
   type Findings,
   type ReadNote,
 } from './note-findings.js';
 import { wordingFor, type ReportWording } from './report-wording.js';
+import { runSteps, runStepsInSlices, type Steps } from './work-steps.js';
 
 /**
  * Composes a Markdown report from the notes alone, without a language model: it reads the notes
@@ -15,6 +16,21 @@ import { wordingFor, type ReportWording } from './report-wording.js';
  * start with white space: the app drops it, so structure rests on markers ("#", "-", ">") only.
  */
 export function composeReport(request: ReportRequest): string {
+  return runSteps(reportSteps(request));
+}
+
+/**
+ * `composeReport` in slices of about `sliceMs`, giving the event loop back between them: a month
+ * of thousands of notes takes the better part of a second to read.
+ */
+export function composeReportInSlices(
+  request: ReportRequest,
+  options: { sliceMs: number; signal?: AbortSignal },
+): Promise<string> {
+  return runStepsInSlices(reportSteps(request), options);
+}
+
+function* reportSteps(request: ReportRequest): Steps<string> {
   const w = wordingFor(request.language);
   const lines: string[] = [
     `# ${w.kind(request.type)} · ${w.rangeLabel(request.range.start, request.range.end)}`,
@@ -26,12 +42,14 @@ export function composeReport(request: ReportRequest): string {
     lines.push(w.empty);
     return lines.join('\n') + '\n';
   }
-  const findings = readFindings(request);
+  const findings = yield* findingSteps(request);
   const days = new Set(findings.notes.map((read) => read.note.date)).size;
   lines.push(w.composedFrom(findings.notes.length, days, findings.weeks.length), '');
-  const compose =
-    request.style === 'concise' ? concise : request.style === 'detailed' ? detailed : bullets;
-  lines.push(...compose(request, w, findings));
+  const body =
+    request.style === 'detailed'
+      ? yield* detailed(request, w, findings)
+      : (request.style === 'concise' ? concise : bullets)(request, w, findings);
+  lines.push(...body);
   while (lines[lines.length - 1] === '') lines.pop();
   return lines.join('\n') + '\n';
 }
@@ -130,7 +148,8 @@ function noteParagraph(read: ReadNote, w: ReportWording): string {
   return w.noteHead(title, category, body);
 }
 
-const detailed: Compose = (request, w, findings) => {
+/** One step per note written out, as a month holds thousands. */
+function* detailed(request: ReportRequest, w: ReportWording, findings: Findings): Steps<string[]> {
   const total =
     Math.round(
       (Date.parse(`${request.range.end}T00:00:00Z`) -
@@ -161,6 +180,7 @@ const detailed: Compose = (request, w, findings) => {
     lines.push(`## ${w.sections.dayByDay}`, '');
     let day = '';
     for (const read of findings.notes) {
+      yield;
       if (read.note.date !== day) lines.push(`### ${w.day(read.note.date)}`, '');
       day = read.note.date;
       lines.push(noteParagraph(read, w), '');
@@ -178,7 +198,7 @@ const detailed: Compose = (request, w, findings) => {
   lines.push(...section(w.sections.open, itemLines(byDue(ofKind(findings, 'open')), w)));
   lines.push(...section(w.sections.risks, itemLines(ofKind(findings, 'risk'), w)));
   return lines;
-};
+}
 
 const bullets: Compose = (_request, w, findings) => {
   const open = byDue(ofKind(findings, 'open'));

@@ -1,7 +1,10 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import type { ReportRequest } from '@quorlin/protocol';
-import { composeReport } from './builtin-report.js';
+import { composeReportInSlices } from './builtin-report.js';
 import type { ReportWriter } from './report-writer.js';
+
+/** How long composing may hold the event loop before it lets other work run. */
+const composeSliceMs = 10;
 
 /** Pieces of at most about this many characters, cut after a space or a line break. */
 const pieceLength = 48;
@@ -28,7 +31,9 @@ export function createBuiltinWriter(options: { pieceDelayMs: number }): ReportWr
   return {
     name: 'builtin',
     async open(request: ReportRequest, signal: AbortSignal) {
-      const pieces = splitIntoPieces(composeReport(request));
+      // Other requests are served between slices while a large month is read.
+      const report = await composeReportInSlices(request, { sliceMs: composeSliceMs, signal });
+      const pieces = splitIntoPieces(report);
       return (async function* () {
         for (const piece of pieces) {
           if (signal.aborted) return;

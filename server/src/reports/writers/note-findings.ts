@@ -2,8 +2,9 @@ import type { ReportNote, ReportRequest } from '@quorlin/protocol';
 import { actionOf, deadlineOf, kindOf, type FindingKind } from './finding-cues.js';
 import { dueDateOf } from './due-dates.js';
 import { clausesOf, withoutCutEnding, type Clause } from './note-text.js';
-import { peopleIn, themesOf } from './note-themes.js';
+import { peopleSteps, themeSteps } from './note-themes.js';
 import { sectionKindOf, type SectionKind } from './report-wording.js';
+import { runSteps, type Steps } from './work-steps.js';
 
 /** One thing a reader wants to know, quoted from a note or carried over from a weekly report. */
 export interface Finding {
@@ -191,6 +192,11 @@ const byDate = <T extends { date: string }>(a: T, b: T) =>
 
 /** Reads the request's notes (and reused weekly reports) for what a report should tell. */
 export function readFindings(request: ReportRequest): Findings {
+  return runSteps(findingSteps(request));
+}
+
+/** `readFindings`, one step per note read and per text searched for people and themes. */
+export function* findingSteps(request: ReportRequest): Steps<Findings> {
   // The app cuts every note of a big month to 200 characters and "…"; that last bit is no sentence.
   const trimmed = (note: ReportNote) =>
     request.type === 'monthly' && note.content.length === 201 && note.content.endsWith('…');
@@ -198,6 +204,7 @@ export function readFindings(request: ReportRequest): Findings {
   const weeks: ReadWeek[] = [];
   const texts: string[] = [];
   for (const note of [...request.notes].sort(byDate)) {
+    yield;
     const match =
       request.type === 'monthly' && note.category === null
         ? reusedTitles.map((pattern) => pattern.exec(note.title)).find(Boolean)
@@ -214,8 +221,9 @@ export function readFindings(request: ReportRequest): Findings {
   }
   const fromNotes = notes.flatMap((read) => read.findings);
   const all = once([...fromNotes, ...weeks.flatMap((week) => week.findings)]).sort(byDate);
-  const people = [...new Set([...peopleIn(texts), ...weeks.flatMap((week) => week.people)])];
-  return { notes, weeks, all, people, themes: themesOf(texts, people) };
+  const named = yield* peopleSteps(texts);
+  const people = [...new Set([...named, ...weeks.flatMap((week) => week.people)])];
+  return { notes, weeks, all, people, themes: yield* themeSteps(texts, people) };
 }
 
 export function ofKind(findings: Findings, kind: FindingKind): Finding[] {

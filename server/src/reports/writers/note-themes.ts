@@ -1,5 +1,6 @@
 /** The people named in the notes and the words and phrases that recur across them. */
 import { shortPieces } from './note-text.js';
+import { runSteps, type Steps } from './work-steps.js';
 
 const notNames = new Set(
   (
@@ -54,8 +55,14 @@ function looksLikeZhName(found: string): boolean {
 
 /** The people the texts name, in the order they first appear. */
 export function peopleIn(texts: string[]): string[] {
+  return runSteps(peopleSteps(texts));
+}
+
+/** `peopleIn`, one step per text searched. */
+export function* peopleSteps(texts: string[]): Steps<string[]> {
   const found = new Set<string>();
   for (const text of texts) {
+    yield;
     for (const pattern of [nameBefore, nameAfter]) {
       for (const match of text.matchAll(pattern)) {
         if (!notNames.has(match[1]!)) found.add(match[1]!);
@@ -71,6 +78,7 @@ export function peopleIn(texts: string[]): string[] {
     (known) => new RegExp(`\\b(${name}) and ${known}\\b|\\b${known} and (${name})\\b`, 'gu'),
   );
   for (const text of texts) {
+    yield;
     for (const pair of pairs) {
       for (const match of text.matchAll(pair)) {
         const person = match.slice(1).find(Boolean)!;
@@ -162,6 +170,11 @@ interface Candidate {
  * over its own words when it is as widespread. `exclude` holds names not to count as themes.
  */
 export function themesOf(texts: string[], exclude: string[], max = 5): string[] {
+  return runSteps(themeSteps(texts, exclude, max));
+}
+
+/** `themesOf`, one step per text read. */
+export function* themeSteps(texts: string[], exclude: string[], max = 5): Steps<string[]> {
   const skip = new Set(exclude);
   const candidates = new Map<string, Candidate>();
   let position = 0;
@@ -182,7 +195,8 @@ export function themesOf(texts: string[], exclude: string[], max = 5): string[] 
     candidates.set(key, candidate);
     position += 1;
   };
-  texts.forEach((text, note) => {
+  for (const [note, text] of texts.entries()) {
+    yield;
     const tokens = tokensOf(text, skip);
     tokens.forEach((token, i) => {
       if (!token) return;
@@ -194,7 +208,7 @@ export function themesOf(texts: string[], exclude: string[], max = 5): string[] 
         if (!token.zh || surface.length <= 6) add(token.key + glue + next.key, surface, note, 2);
       }
     });
-  });
+  }
   const recurring = [...candidates.values()]
     .filter((candidate) => candidate.notes.size >= 2)
     .sort(

@@ -37,7 +37,8 @@ function scriptedView(answers: { save?: 'save' | 'discard'; delete?: boolean; re
       return Promise.resolve(answers.record ?? false);
     },
     announcePinned: (pinned) => calls.push(`pinned ${pinned}`),
-    announceDeleted: (uuid) => calls.push(`deleted ${uuid.length}`),
+    announceDeleted: (uuid, unsaved) =>
+      calls.push(`deleted ${uuid.length}` + (unsaved ? ` with "${unsaved.title}"` : '')),
     close: () => calls.push('close'),
   };
   return { view, calls };
@@ -258,13 +259,15 @@ describe('leaving the editor', () => {
 
 describe('deleting and pinning', () => {
   it.each([
-    // The deleted note's uuid goes to the view, which offers to undo the deletion.
-    [true, [], ['confirmDelete', 'close', 'deleted 36']],
-    [false, ['Plan'], ['confirmDelete']],
-  ])('confirmed %s', async (confirmed, left, calls) => {
+    // The deleted note's uuid goes to the view, which offers to undo the deletion, with the
+    // edits not saved yet so that the undo brings them back too.
+    [true, 'Plan changed', [], ['confirmDelete', 'close', 'deleted 36 with "Plan changed"']],
+    [true, 'Plan', [], ['confirmDelete', 'close', 'deleted 36']],
+    [false, 'Plan changed', ['Plan'], ['confirmDelete']],
+  ])('confirmed %s after typing %j', async (confirmed, title, left, calls) => {
     const setup = await setUp({ note: {}, view: { delete: confirmed } });
     setup.controller.startEditing();
-    setup.controller.setTitle('Plan changed');
+    setup.controller.setTitle(title);
     await setup.controller.deleteNote();
     expect((await setup.stored()).map((n) => n.title)).toEqual(left);
     expect(setup.calls).toEqual(calls);

@@ -47,8 +47,12 @@ export interface NoteEditorView {
   /** Records into `filePath`; true when the recording was finished with "Done". */
   record(filePath: string): Promise<boolean>;
   announcePinned(pinned: boolean): void;
-  /** The note was deleted with "Delete note"; the view offers to take it back. */
-  announceDeleted(noteUuid: string): void;
+  /**
+   * The note was deleted with "Delete note"; the view offers to take it back. `unsaved` holds
+   * the edits not yet saved when it was deleted (null when there were none), so that taking the
+   * deletion back brings them back too.
+   */
+  announceDeleted(noteUuid: string, unsaved: NoteDraft | null): void;
   close(): void;
 }
 
@@ -160,20 +164,24 @@ export class NoteEditController extends Notifier<NoteEditorState> {
     return this._writeDraft();
   }
 
-  private _writeDraft(): Promise<void> {
+  /** What differs from the note as stored, as a draft; null when nothing does. */
+  private _unsavedDraft(): NoteDraft | null {
     const fields = this.state;
-    const draft: NoteDraft | null = hasPendingChanges(fields, this._originals)
-      ? {
-          noteUuid: fields.noteUuid,
-          title: fields.title,
-          content: fields.content,
-          noteDate: formatDateKey(fields.noteDate),
-          categoryUuid: fields.categoryUuid,
-          color: fields.color,
-          pinned: fields.pinned,
-          savedAt: Date.now(),
-        }
-      : null;
+    if (!hasPendingChanges(fields, this._originals)) return null;
+    return {
+      noteUuid: fields.noteUuid,
+      title: fields.title,
+      content: fields.content,
+      noteDate: formatDateKey(fields.noteDate),
+      categoryUuid: fields.categoryUuid,
+      color: fields.color,
+      pinned: fields.pinned,
+      savedAt: Date.now(),
+    };
+  }
+
+  private _writeDraft(): Promise<void> {
+    const draft = this._unsavedDraft();
     if (draft) this._ownsDraft = true;
     return this._queueDraftWrite(() =>
       draft ? this._store.drafts.save(draft) : this._clearOwnDraft(),
@@ -225,11 +233,14 @@ export class NoteEditController extends Notifier<NoteEditorState> {
   async deleteNote(): Promise<void> {
     try {
       if (!(await this._view.confirmDelete())) return;
+      // The stored draft goes with the note (a deleted note's draft would come back at the
+      // next start); the edits go to the undo instead.
+      const unsaved = this._unsavedDraft();
       this._finish();
       const uuid = this.state.noteUuid;
       if (uuid !== null) await this._store.notes.delete(uuid);
       if (this._shown) this._view.close();
-      if (uuid !== null) this._view.announceDeleted(uuid);
+      if (uuid !== null) this._view.announceDeleted(uuid, unsaved);
     } catch (error) {
       console.error('Deleting failed', error);
     }

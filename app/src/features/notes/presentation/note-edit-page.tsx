@@ -61,6 +61,7 @@ import {
 } from './note-edit-parts';
 import { formatTimeOfDay, paperColorOf } from './note-edit-state';
 import { useDeletedNoteUndo } from './use-deleted-note-undo';
+import { draftEditorPage } from './use-draft-reopening';
 import './note-edit-page.css';
 
 /** The editor's controller, wired to this page's store, dialogs, recorder sheet and route. */
@@ -78,6 +79,7 @@ function useNoteEditController(
   const showToast = useToast();
   const { showAudioRecorderSheet, sheet } = useAudioRecorderSheet();
   const offerUndo = useDeletedNoteUndo();
+  const navigator = useNavigator();
 
   // The view's side changes with the language and the route; the controller always calls the
   // latest one.
@@ -119,7 +121,17 @@ function useNoteEditController(
     record: (filePath) => showAudioRecorderSheet(filePath),
     announcePinned: (pinned) =>
       showToast(pinned ? t('Note pinned', '已置顶便签') : t('Unpinned', '已取消置顶'), 1000),
-    announceDeleted: (noteUuid) => offerUndo(noteUuid),
+    // Undo puts back what was shown: edits not saved yet come back in the editor, unsaved.
+    announceDeleted: (noteUuid, unsaved) =>
+      offerUndo(
+        noteUuid,
+        unsaved
+          ? async () => {
+              const { page, address } = await draftEditorPage(container, unsaved);
+              void navigator.push(page, { address });
+            }
+          : undefined,
+      ),
     close: () => route.pop(),
   };
 
@@ -137,7 +149,7 @@ function useNoteEditController(
         confirmDelete: () => latest().confirmDelete(),
         record: (filePath) => latest().record(filePath),
         announcePinned: (pinned) => latest().announcePinned(pinned),
-        announceDeleted: (noteUuid) => latest().announceDeleted(noteUuid),
+        announceDeleted: (noteUuid, unsaved) => latest().announceDeleted(noteUuid, unsaved),
         close: () => latest().close(),
       },
       note,

@@ -18,6 +18,7 @@ import { formatDateKey, parseDateKey } from '../../../core/utils/week-utils';
 import type { Category } from '../../../data/db/records';
 import { isZh } from '../../../l10n/app-localizations';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
+import { dialogEnterAnimation } from '../../../ui/dialog-enter-animation';
 import { defaultPaperColor, paperPalette } from './note-edit-state';
 
 // The editor's overlays and small buttons; they draw and report taps, nothing more.
@@ -82,6 +83,7 @@ export function NoteDatePicker(props: {
     <IonModal
       isOpen={props.open}
       className="q-date-picker"
+      enterAnimation={dialogEnterAnimation}
       aria-label={t('Note date', '便签日期')}
       onDidDismiss={props.onClose}
     >

@@ -48,8 +48,7 @@ export function NoteListMenu(props: {
             setEvent(null);
             const entry = chosen.current;
             chosen.current = null;
-            // After this render: the menu leaves the page before the chosen page comes in.
-            if (entry) window.setTimeout(entry.choose, 0);
+            entry?.choose();
           }}
         >
           <IonList lines="none" aria-label={t('Menu', '菜单')}>
