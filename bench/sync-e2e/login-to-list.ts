@@ -59,6 +59,51 @@ export async function seedAccount(baseUrl: string, count: number): Promise<strin
   return email;
 }
 
+type Session = import('playwright-core').CDPSession;
+let workerSession = '';
+let workerCall = 0;
+const workerAnswers = new Map<number, (value: unknown) => void>();
+
+function toWorker(cdp: Session, method: string, params: object = {}): Promise<unknown> {
+  const id = ++workerCall;
+  const answered = new Promise((resolve) => workerAnswers.set(id, resolve));
+  void cdp.send('Target.sendMessageToTarget', {
+    sessionId: workerSession,
+    message: JSON.stringify({ id, method, params }),
+  });
+  return answered;
+}
+
+/** The store worker's CPU profile beside the page's, through the page's own session. */
+async function startWorkerProfile(cdp: Session): Promise<void> {
+  cdp.on('Target.receivedMessageFromTarget', (event) => {
+    const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+    if (message.id !== undefined) workerAnswers.get(message.id)?.(message.result);
+  });
+  const attached = new Promise<void>((resolve) =>
+    cdp.on('Target.attachedToTarget', (event) => {
+      if (event.targetInfo.type === 'worker' && !workerSession) {
+        workerSession = event.sessionId;
+        resolve();
+      }
+    }),
+  );
+  await cdp.send('Target.setAutoAttach', {
+    autoAttach: true,
+    waitForDebuggerOnStart: false,
+    flatten: false,
+  });
+  await attached;
+  await toWorker(cdp, 'Profiler.enable');
+  await toWorker(cdp, 'Profiler.setSamplingInterval', { interval: 200 });
+  await toWorker(cdp, 'Profiler.start');
+}
+
+async function stopWorkerProfile(cdp: Session): Promise<unknown> {
+  const result = (await toWorker(cdp, 'Profiler.stop')) as { profile: unknown };
+  return result.profile;
+}
+
 /** From the tap on "Log In" to the frame in which the list's end shows the oldest note. */
 async function loginToList(
   baseUrl: string,
@@ -89,12 +134,22 @@ async function loginToList(
         },
         { capture: true },
       );
+      // When the login page leaves the document, seen by the page itself.
+      const gone = new MutationObserver(() => {
+        if (target.benchTapped !== undefined && !document.querySelector('.quorlin-pushed-page')) {
+          (target as { benchDetached?: number }).benchDetached =
+            performance.now() - target.benchTapped;
+          gone.disconnect();
+        }
+      });
+      gone.observe(document.body, { childList: true, subtree: true });
     });
     const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
+      if (process.env.BENCH_WORKER_PROFILE) await startWorkerProfile(cdp);
     }
     await login.getByTestId('login-primary').click();
     // Back on the profile tab once signed in; the user opens the list.
@@ -106,10 +161,19 @@ async function loginToList(
       const { profile } = await cdp.send('Profiler.stop');
       const { writeFileSync } = await import('node:fs');
       writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
+      if (process.env.BENCH_WORKER_PROFILE)
+        writeFileSync(
+          process.env.BENCH_WORKER_PROFILE,
+          JSON.stringify(await stopWorkerProfile(cdp)),
+        );
     }
     if (process.env.BENCH_VERBOSE)
       console.log(
         `  list changes at ${String(await page.evaluate('window.benchSteps'))} ms; signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
+      );
+    if (process.env.BENCH_VERBOSE)
+      console.log(
+        `  login page detached at ${Math.round(Number(await page.evaluate('window.benchDetached')))} ms; requests (start-end ms after the tap): ${String(await page.evaluate(requestTimesScript))}`,
       );
     return { total: shown, afterSignIn: shown - signedIn };
   } finally {
@@ -147,6 +211,12 @@ const allShownScript = (count: number) => `new Promise((resolve, reject) => {
   };
   check();
 })`;
+
+const requestTimesScript = `performance.getEntriesByType('resource')
+  .filter((entry) => entry.name.includes('/v1/'))
+  .map((entry) => new URL(entry.name).pathname.replace('/v1/', '') + (new URL(entry.name).searchParams.get('table') ?? '') + ' ' +
+    Math.round(entry.startTime - window.benchTapped) + '-' + Math.round(entry.responseEnd - window.benchTapped))
+  .join('; ')`;
 
 function allShown(page: Page, count: number): Promise<number> {
   return page.evaluate(allShownScript(count)) as Promise<number>;

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { AppDatabase } from './database';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase, quietFoldMs } from './database';
 import { openNodeConnection } from './driver/node-connection';
 import type { SqlConnection } from './driver/sql-connection';
 import { NotesCompanion } from './companions';
@@ -413,5 +413,34 @@ describe('reactive lists', () => {
     // Three writes while the first run was under way fold into fewer runs.
     expect(runs).toBeLessThanOrEqual(3);
     stop();
+  });
+});
+
+describe('folding the write-ahead log', () => {
+  afterEach(() => vi.useRealTimers());
+  const fold = 'PRAGMA wal_checkpoint(PASSIVE);';
+  const note = (uuid: string) =>
+    NotesCompanion.insert({ uuid, createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' });
+
+  it('folds once the writes have stopped for a while, not between them, and not after close', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const log: string[] = [];
+    const connection = await openNodeConnection();
+    const db = new AppDatabase({ open: async () => recording(connection, log) });
+    await db.noteDao.insertOne(note('a'));
+    await vi.advanceTimersByTimeAsync(quietFoldMs - 1);
+    await db.writeAll([{ table: 'notes', sql: 'UPDATE "notes" SET "title" = ?;', params: ['b'] }]);
+    await vi.advanceTimersByTimeAsync(quietFoldMs - 1);
+    expect(log.filter((sql) => sql === fold)).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(log.filter((sql) => sql === fold)).toHaveLength(1);
+    // Reads alone do not fold again; a write just before close leaves no fold behind.
+    await db.select('SELECT 1;');
+    await vi.advanceTimersByTimeAsync(quietFoldMs);
+    await db.noteDao.insertOne(note('c'));
+    expect((await db.select('SELECT count(*) FROM "notes";')).rows).toEqual([[2]]);
+    await db.close();
+    await vi.advanceTimersByTimeAsync(quietFoldMs);
+    expect(log.filter((sql) => sql === fold)).toHaveLength(1);
   });
 });

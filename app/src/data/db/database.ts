@@ -18,10 +18,17 @@ import { SetAsideDao } from './daos/set-aside-dao';
 import { ChangeSet } from './change-set';
 import { ReactiveQuery, RowListQuery, type LiveQuery, type RowListSpec } from './reactive-query';
 
+/** How long the store must go without a write before its log is folded into the file. */
+export const quietFoldMs = 2_000;
+
 const connectionPragmas = [
   'PRAGMA locking_mode = EXCLUSIVE;',
   'PRAGMA journal_mode = WAL;',
   'PRAGMA synchronous = NORMAL;',
+  // The log is folded into the file once the store has been quiet a while (see
+  // `_foldLogWhenQuiet`), not every 1,000 pages in the middle of a burst of writes such as a
+  // first sync, where each fold cost two flushes of the file pool. This stays as the cap.
+  'PRAGMA wal_autocheckpoint = 10000;',
   // Sorts and other scratch tables stay in memory: on the browser's file pool each one
   // would be a file written and read back (the whole list's sort took most of its read).
   'PRAGMA temp_store = MEMORY;',
@@ -107,6 +114,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private readonly _lock = new SerialQueue();
   private _connection: SqlConnection | null = null;
   private _closed = false;
+  private _foldTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly _queries = new Set<LiveQuery>();
   private readonly _daos: DaoSet;
   private _neverCreated: Promise<boolean> | null = null;
@@ -271,6 +279,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   async close(): Promise<void> {
     if (this._closed) return;
     this._closed = true;
+    clearTimeout(this._foldTimer);
     for (const query of this._queries) query.stop();
     this._queries.clear();
     await this._lock.run(async () => {
@@ -326,7 +335,22 @@ export class AppDatabase implements SqlExecutor, DaoSet {
 
   /** Tells every reactive query of the completed writes (of anything, for null). */
   private _notify(changes: ChangeSet | null): void {
+    if (changes !== null) this._foldLogWhenQuiet();
     for (const query of [...this._queries]) query.changed(changes);
+  }
+
+  /**
+   * After the last of a run of writes, once nothing has been written for `quietFoldMs`, the
+   * write-ahead log is folded into the file (a passive checkpoint: it never waits for a
+   * reader), so the log stays short for the next start without a fold in the midst of writes.
+   */
+  private _foldLogWhenQuiet(): void {
+    clearTimeout(this._foldTimer);
+    this._foldTimer = setTimeout(() => {
+      this._foldTimer = undefined;
+      if (this._closed || !this._connection) return;
+      this._lock.run(() => this._run('PRAGMA wal_checkpoint(PASSIVE);', [])).catch(() => undefined); // a fold that fails is done by SQLite itself at the cap
+    }, quietFoldMs);
   }
 }
 
