@@ -5,6 +5,7 @@ import type { ConnectionSource, SqlConnection } from './driver/sql-connection';
 import { storePoolAbsent, storePoolDirectory } from './driver/store-file';
 import { NoteRepository } from '../repositories/note-repository';
 import { nextMatching } from './testing/test-database';
+import type { NoteDao } from './daos/note-dao';
 
 /**
  * A device's store file: `exists` flips when the store opens it, and opening waits for
@@ -43,6 +44,25 @@ const newNote = {
 };
 
 describe('a store on a new device', () => {
+  it('queues the head read at once, ahead of the whole list watched right after it, while the device is still being looked at', () => {
+    // The store runs statements in order: a head read queued behind 10,000 rows waits for them.
+    const calls: string[] = [];
+    const dao = {
+      readListHead: () => {
+        calls.push('head');
+        return Promise.resolve({ notes: [], pinnedCount: 0 });
+      },
+      watchAll: () => {
+        calls.push('list');
+        return { subscribe: () => () => undefined };
+      },
+    } as unknown as NoteDao;
+    const notes = new NoteRepository(dao, undefined, () => new Promise<boolean>(() => undefined));
+    void notes.readListHead(null, 10);
+    notes.watchAll(null);
+    expect(calls).toEqual(['head', 'list']);
+  });
+
   it('tells the list there are no notes without waiting for the engine, and a note written meanwhile waits for it and shows', async () => {
     const file = deviceFile(false);
     const db = new AppDatabase(file.source);

@@ -106,10 +106,15 @@ export class NoteRepository {
   }
 
   /** The first `limit` notes of `watchAll`'s list and its figures, read once. */
-  async readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+  readListHead(categoryUuid: string | null, limit: number): Promise<NoteListHead> {
+    // Asked at once, so that this short read is queued ahead of the whole list's.
+    const read = this._dao.readListHead(categoryUuid, limit);
     // A new device has no notes: its empty list need not wait for the engine to load.
-    if (await this._neverCreated()) return { notes: [], pinnedCount: 0 };
-    return this._dao.readListHead(categoryUuid, limit);
+    return this._neverCreated().then((never) => {
+      if (!never) return read;
+      read.catch(() => undefined);
+      return { notes: [], pinnedCount: 0 };
+    });
   }
 
   watchAll(categoryUuid: string | null = null, readGapMs = 0): Subscribable<Note[]> {
