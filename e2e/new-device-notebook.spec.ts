@@ -1,28 +1,35 @@
 import { expect, test } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { editor } from './support/editor-page';
 
 // A new profile has no store file yet: its empty notebook shows without waiting for the SQLite
 // engine, and what is written before the engine has arrived waits for it and is kept.
+
+/** Holds the SQLite engine's download back until `release()`. */
+async function holdEngine(page: Page) {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let asked = false;
+  await page.context().route('**/*.wasm', async (route) => {
+    asked = true;
+    await held;
+    await route.continue();
+  });
+  return { asked: () => asked, release };
+}
 
 test('a new profile shows its empty notebook before the engine loads; a note added at once is kept', async ({
   page,
 }) => {
   const failures: string[] = [];
   page.on('pageerror', (error) => failures.push(error.message));
-  let releaseEngine!: () => void;
-  const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
-  let engineAsked = false;
-  await page.context().route('**/*.wasm', async (route) => {
-    engineAsked = true;
-    await engineHeld;
-    await route.continue();
-  });
+  const engine = await holdEngine(page);
 
   await page.goto('/');
   const notes = page.locator('[data-tab="notes"]');
   await expect(notes.getByText('No notes this week yet')).toBeVisible();
   // The store is still waiting for its engine while the empty notebook is on screen.
-  await expect.poll(() => engineAsked).toBe(true);
+  await expect.poll(engine.asked).toBe(true);
 
   await notes.getByRole('button', { name: 'Add your first note' }).click();
   const e = editor(page);
@@ -32,7 +39,7 @@ test('a new profile shows its empty notebook before the engine loads; a note add
   // The save waits for the store, which waits for its engine; the editor stays until then.
   await page.waitForTimeout(500);
   await expect(e.root).toHaveCount(1);
-  releaseEngine();
+  engine.release();
   await expect(e.root).toHaveCount(0);
   const card = notes.locator('.quorlin-note-card', { hasText: 'Written at once' });
   await expect(card).toBeVisible();
@@ -56,19 +63,12 @@ test('a profile whose store exists waits for it instead of showing an empty note
   await e.done.click();
   await expect(notes.locator('.quorlin-note-card', { hasText: 'Already here' })).toBeVisible();
 
-  let releaseEngine!: () => void;
-  const engineHeld = new Promise<void>((resolve) => (releaseEngine = resolve));
-  let engineAsked = false;
-  await page.context().route('**/*.wasm', async (route) => {
-    engineAsked = true;
-    await engineHeld;
-    await route.continue();
-  });
+  const engine = await holdEngine(page);
   await page.reload();
-  await expect.poll(() => engineAsked).toBe(true);
+  await expect.poll(engine.asked).toBe(true);
   await expect(notes.locator('.quorlin-list-message ion-spinner')).toBeVisible();
   await expect(notes.getByText('No notes this week yet')).toHaveCount(0);
-  releaseEngine();
+  engine.release();
   await expect(notes.locator('.quorlin-note-card', { hasText: 'Already here' })).toBeVisible();
   await expect(notes.getByText('No notes this week yet')).toHaveCount(0);
 });
