@@ -227,15 +227,6 @@ type OverlayEventProps = {
 };
 
 /**
- * The toolkit puts a dismissed overlay back where it stood before it opened a few microtasks
- * after its dismiss event. The handler runs once that is done: a handler that unmounts the
- * overlay would otherwise remove it first and see it put back, left in the page for good.
- */
-function afterDismissal<A extends unknown[]>(handler: (...args: A) => void): (...args: A) => void {
-  return (...args) => void setTimeout(() => handler(...args), 0);
-}
-
-/**
  * An overlay written inline (a sheet, a menu): its code comes when it is first mounted, and it
  * stands under the app's root element, where the toolkit would move it when it opens, so it is
  * drawn in place and React finds it where it put it.
@@ -296,13 +287,11 @@ function toolkitOverlay<P, E extends HTMLElement>(
         [],
       );
       if (!ready) return null;
-      const { children, onDidDismiss, ...rest } = props as Record<string, unknown> &
-        OverlayEventProps & { children?: ReactNode };
+      const { children, ...rest } = props as Record<string, unknown> & { children?: ReactNode };
       const overlay = createElement(
         Element as unknown as ComponentType<Record<string, unknown>>,
         {
           ...rest,
-          onDidDismiss: onDidDismiss && afterDismissal(onDidDismiss),
           delegate,
           ref: setElement,
         },
