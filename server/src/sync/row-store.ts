@@ -25,6 +25,8 @@ export interface StoredPage {
   lastSeq: number | null;
   /** Whether further rows follow the last one given. */
   hasMore: boolean;
+  /** With an empty page, the user's counter read with it (so as not to ask again); else null. */
+  counter: number | null;
 }
 
 export interface StoredRow {
@@ -66,6 +68,21 @@ export interface RowStore {
   push(userId: string, table: string, rows: PushedRow[]): Promise<PushOutcome>;
 }
 
+/**
+ * Most pages are read in one pass: the texts of the first `limit` rows are joined at once, but
+ * only of rows of at most `maxBytes / limit` bytes, so such a page can never pass the cap and
+ * a huge row is never loaded alongside others. When every row is within that size, the page is
+ * whole (there is nothing to cut); otherwise the exact cut by running size is made by the
+ * slower statements.
+ */
+export const onePassRowBytes = (limit: number, maxBytes: number) => Math.floor(maxBytes / limit);
+
+/** Whether the numbers rise throughout: the order an aggregate took its rows in. */
+function rising(seqs: number[]): boolean {
+  for (let i = 1; i < seqs.length; i += 1) if (seqs[i]! <= seqs[i - 1]!) return false;
+  return true;
+}
+
 /** Whether `given` is the first `count` of `expected`, in that order. */
 function inOrder(given: number[], expected: number[], count: number): boolean {
   if (given.length !== count) return false;
@@ -77,13 +94,37 @@ type SqliteHandle = Extract<DatabaseDriver, { engine: 'sqlite' }>['database'];
 type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
 
 function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore {
-  // The sizes come from the row headers without loading the texts, so a page is cut before
-  // any text is read. Both lists come as one JSON text each: cheaper than a row object apiece.
+  // A LIMIT bound as a bare parameter has SQLite (built with STAT4) compile the statement
+  // again at every bind; behind a cast it does not.
+  // The usual page in one statement (see onePassRowBytes): the rows' sequence numbers, the
+  // texts of those within the size joined, how many those are, whether rows follow, and the
+  // user's counter (wanted when the page is empty). The sequence numbers, aggregated
+  // alongside the texts, show the order the texts were joined in.
+  const onePass = database
+    .prepare<
+      [string, string, string, number, number, string, string, number, number],
+      [string, Buffer | null, number, number, number | null]
+    >(
+      'SELECT seqs, joined, small,' +
+        ' EXISTS (SELECT 1 FROM sync_rows' +
+        '  WHERE user_id = ? AND table_name = ? AND seq > page.last_seq),' +
+        ' (SELECT sync_seq FROM users WHERE id = ?) FROM (' +
+        'SELECT json_group_array(seq) AS seqs, max(seq) AS last_seq,' +
+        " CAST(group_concat(data, ',') FILTER (WHERE octet_length(data) <= ?) AS BLOB) AS joined," +
+        ' count(*) FILTER (WHERE octet_length(data) <= ?) AS small FROM (' +
+        'SELECT seq, data FROM sync_rows WHERE user_id = ? AND table_name = ? AND seq > ?' +
+        ' ORDER BY seq LIMIT CAST(? AS INTEGER))) AS page',
+    )
+    .raw(true);
+  // The exact cut: the sizes come from the row headers without loading the texts, so a page is
+  // cut before any text is read. Both lists come as one JSON text each: cheaper than a row
+  // object apiece.
   const sizes = database
     .prepare<[string, string, number, number], [string, string]>(
       'SELECT json_group_array(seq), json_group_array(bytes) FROM (' +
         'SELECT seq, octet_length(data) AS bytes FROM sync_rows' +
-        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq LIMIT ?)',
+        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq' +
+        ' LIMIT CAST(? AS INTEGER))',
     )
     .raw(true);
   // The page's texts joined by the engine into one piece of bytes, which goes to the socket as
@@ -121,6 +162,33 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
       ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data',
   );
 
+  /** A page cut by the rows' running size: one of its rows is over the one-pass size. */
+  const cutPage = (
+    userId: string,
+    table: string,
+    since: number,
+    limit: number,
+    maxBytes: number,
+  ): StoredPage => {
+    const [seqText, sizeText] = sizes.get(userId, table, since, limit + 1)!;
+    const seqs = JSON.parse(seqText) as number[];
+    const found = JSON.parse(sizeText) as number[];
+    let count = 0;
+    let bytes = 0;
+    while (count < found.length && count < limit) {
+      const size = found[count]!;
+      if (count > 0 && bytes + size > maxBytes) break;
+      bytes += size;
+      count += 1;
+    }
+    if (count === 0) return { joined: '', count: 0, lastSeq: null, hasMore: false, counter: null };
+    const lastSeq = seqs[count - 1]!;
+    let [given, joined] = texts.get(userId, table, since, lastSeq)!;
+    if (!inOrder(JSON.parse(given) as number[], seqs, count))
+      [given, joined] = sortedTexts.get(userId, table, since, lastSeq)!;
+    return { joined, count, lastSeq, hasMore: found.length > count, counter: null };
+  };
+
   // The one connection is shared with the query layer, whose transactions span awaits:
   // these statements take the connection as it does, so they never run inside (or see the
   // uncommitted writes of) another request's open transaction.
@@ -128,24 +196,19 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
 
   return {
     readPage: ({ userId, table, since, limit, maxBytes }) =>
-      exclusive(() => {
-        const [seqText, sizeText] = sizes.get(userId, table, since, limit + 1)!;
-        const seqs = JSON.parse(seqText) as number[];
-        const found = JSON.parse(sizeText) as number[];
-        let count = 0;
-        let bytes = 0;
-        while (count < found.length && count < limit) {
-          const size = found[count]!;
-          if (count > 0 && bytes + size > maxBytes) break;
-          bytes += size;
-          count += 1;
+      exclusive((): StoredPage => {
+        const size = onePassRowBytes(limit, maxBytes);
+        const [seqList, whole, small, more, counter] = onePass.get(
+          ...[userId, table, userId, size, size, userId, table, since, limit],
+        )!;
+        const seqs = JSON.parse(seqList) as number[];
+        if (seqs.length === 0)
+          return { joined: '', count: 0, lastSeq: null, hasMore: false, counter };
+        if (whole !== null && small === seqs.length && rising(seqs)) {
+          const lastSeq = seqs[seqs.length - 1]!;
+          return { joined: whole, count: seqs.length, lastSeq, hasMore: more === 1, counter: null };
         }
-        if (count === 0) return { joined: '', count: 0, lastSeq: null, hasMore: false };
-        const lastSeq = seqs[count - 1]!;
-        let [given, joined] = texts.get(userId, table, since, lastSeq)!;
-        if (!inOrder(JSON.parse(given) as number[], seqs, count))
-          [given, joined] = sortedTexts.get(userId, table, since, lastSeq)!;
-        return { joined, count, lastSeq, hasMore: found.length > count };
+        return cutPage(userId, table, since, limit, maxBytes);
       }),
     counter: (userId) =>
       exclusive(() => {
@@ -183,9 +246,27 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
 }
 
 /**
- * PostgreSQL sums the row sizes itself and joins the texts of the rows inside the cap (and the
- * limit) into one; the rows after them are only counted, which is enough to tell that more
- * follow. `octet_length` reads a stored size and does not load the text.
+ * The usual page in one statement and one round trip (see onePassRowBytes): the texts of the
+ * rows within the size joined in sequence order (a plain aggregate takes its rows in the order
+ * of the ordered subquery below it), how many rows there are and how many within the size,
+ * the last sequence number, whether rows follow, and the user's counter (wanted when the page
+ * is empty). `octet_length` reads a stored size and does not load the text.
+ */
+const postgresOnePassSql =
+  'SELECT joined, taken, small, last_seq,' +
+  ' EXISTS (SELECT 1 FROM sync_rows' +
+  '  WHERE user_id = $1 AND table_name = $2 AND seq > page.last_seq) AS more,' +
+  ' (SELECT sync_seq FROM users WHERE id = $1) AS counter FROM (' +
+  "SELECT string_agg(data, ',') FILTER (WHERE octet_length(data) <= $5) AS joined," +
+  ' count(*) AS taken, count(*) FILTER (WHERE octet_length(data) <= $5) AS small,' +
+  ' max(seq) AS last_seq FROM (' +
+  'SELECT seq, data FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
+  ' ORDER BY seq LIMIT $4) AS numbered) AS page';
+
+/**
+ * The exact cut, when a row is over the one-pass size: PostgreSQL sums the row sizes itself
+ * and joins the texts of the rows inside the cap (and the limit) into one; the rows after them
+ * are only counted, which is enough to tell that more follow.
  */
 const postgresPageSql =
   "SELECT string_agg(data, ',' ORDER BY seq) FILTER (WHERE inside) AS joined," +
@@ -231,13 +312,39 @@ const postgresKeptSql =
 function postgresRowStore(pool: PostgresPool): RowStore {
   return {
     async readPage({ userId, table, since, limit, maxBytes }) {
+      const onePass = await pool.query<{
+        joined: string | null;
+        taken: number;
+        small: number;
+        last_seq: number | null;
+        more: boolean;
+        counter: number | null;
+      }>({
+        name: 'sync-pull-one-pass',
+        text: postgresOnePassSql,
+        values: [userId, table, since, limit, onePassRowBytes(limit, maxBytes)],
+      });
+      const whole = onePass.rows[0]!;
+      const taken = Number(whole.taken);
+      if (taken === 0) {
+        const counter = whole.counter === null ? null : Number(whole.counter);
+        return { joined: '', count: 0, lastSeq: null, hasMore: false, counter };
+      }
+      if (Number(whole.small) === taken && whole.joined !== null)
+        return {
+          joined: whole.joined,
+          count: taken,
+          lastSeq: Number(whole.last_seq),
+          hasMore: whole.more,
+          counter: null,
+        };
       const result = await pool.query<{
         joined: string | null;
         taken: string;
         last_seq: string | null;
         found: string;
       }>({
-        name: 'sync-pull-page',
+        name: 'sync-pull-cut',
         text: postgresPageSql,
         values: [userId, table, since, limit + 1, maxBytes],
       });
@@ -248,6 +355,7 @@ function postgresRowStore(pool: PostgresPool): RowStore {
         count,
         lastSeq: page.last_seq === null ? null : Number(page.last_seq),
         hasMore: Number(page.found) > count,
+        counter: null,
       };
     },
     async counter(userId) {

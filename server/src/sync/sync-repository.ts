@@ -69,7 +69,11 @@ export class SyncRepository {
     // Rows after the cursor prove this account handed it out. Without any, a cursor beyond
     // the account's counter (another account's, or a restored service) would hide rows:
     // start over from the beginning instead.
-    if (page.count === 0 && since > 0 && since > (await this.store.counter(userId))) {
+    if (
+      page.count === 0 &&
+      since > 0 &&
+      since > (page.counter ?? (await this.store.counter(userId)))
+    ) {
       from = 0;
       page = await this.store.readPage({ userId, table, since: 0, limit, maxBytes });
     }
