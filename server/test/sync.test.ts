@@ -116,6 +116,20 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(next.cursor).toBeGreaterThan(last);
   });
 
+  it('pages rows in the order they last changed, not the order they were first stored', async () => {
+    const api = await signedIn();
+    const rows = Array.from({ length: 6 }, (_, i) => note({ title: `n${i}` }));
+    await api.push('note', rows);
+    // Changed one by one from the last to the first: sequence order is now the reverse of
+    // the order the rows were stored in.
+    const changed = [...rows].reverse().map((row) => ({ ...row, updatedAt: row.updatedAt + 1 }));
+    for (const row of changed) await api.push('note', [row]);
+    for (const limit of [500, 4]) {
+      const pulled = (await pullAll(api, 'note', limit)).flatMap((page) => page.rows);
+      expect(pulled.map((row) => row.title)).toEqual(changed.map((row) => row.title));
+    }
+  });
+
   it('a page of exactly the limit says has_more only when more rows follow', async () => {
     const api = await signedIn();
     await api.push('report', [report(), report()]);
@@ -329,6 +343,44 @@ describe.each(engines)('pull pages bounded in bytes on %s', (engine) => {
       );
     expect(pages.flatMap((page) => page.rows)).toEqual(rows.map(clean));
   });
+
+  // Pages as the rule has them: as many rows as the limit allows while their texts stay
+  // within the cap, and a row larger than the cap alone.
+  const expectedPageSizes = (sizes: number[], limit: number) => {
+    const pages: number[] = [];
+    for (let at = 0; at < sizes.length;) {
+      let count = 0;
+      let bytes = 0;
+      while (at + count < sizes.length && count < limit) {
+        const size = sizes[at + count]!;
+        if (count > 0 && bytes + size > cap) break;
+        bytes += size;
+        count += 1;
+      }
+      pages.push(count);
+      at += count;
+    }
+    return pages;
+  };
+
+  it.each([1, 2, 3, 4, 500])(
+    'pages of the limit %i match the rule, whichever rows are near cap / limit',
+    async (limit) => {
+      const api = syncApi(server, (await signInWithCode(server)).access_token);
+      // Around 3000 / 3 = 1000 and 3000 / 4 = 750 bytes, a row over the cap, and small ones.
+      const rows = [700, 760, 990, 1010, 740, 120, 3200, 1500, 1490, 80, 60, 990, 990, 990].map(
+        (bytes, i) => sized(bytes, `r${i}`),
+      );
+      for (let i = 0; i < rows.length; i += 5) await api.push('note', rows.slice(i, i + 5));
+
+      const pages = await pullAll(api, 'note', limit);
+      const pulled = pages.flatMap((page) => page.rows);
+      expect(pulled).toEqual(rows.map(clean));
+      const sizes = pulled.map((row) => Buffer.byteLength(JSON.stringify(row)));
+      expect(pages.map((page) => page.rows.length)).toEqual(expectedPageSizes(sizes, limit));
+      expect(pages.map((page) => page.has_more)).toEqual(pages.map((_, i) => i < pages.length - 1));
+    },
+  );
 
   it('still stops at the row limit when the rows are small', async () => {
     const api = syncApi(server, (await signInWithCode(server)).access_token);

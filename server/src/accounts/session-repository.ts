@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Tokens } from '@quorlin/protocol';
 import type { Database } from '../db/schema.js';
-import type { DatabaseDriver } from '../db/database.js';
+import { readSqlite, type DatabaseDriver } from '../db/database.js';
 import { hashToken, newId, newToken } from './tokens.js';
 
 const liveUserSql =
@@ -28,9 +28,8 @@ function liveUserLookup(
   const statement = driver.database
     .prepare<[string, number], string>(liveUserSql.replace(/\$\d/g, '?'))
     .pluck(true);
-  // The connection is shared with the query layer: take it as it does (see row-store.ts).
-  return (tokenHash, now) =>
-    db.connection().execute(async () => statement.get(tokenHash, now) ?? null);
+  const { database } = driver;
+  return (tokenHash, now) => readSqlite(database, db, () => statement.get(tokenHash, now) ?? null);
 }
 
 /** What sign-in, sign-up and refresh answer. */

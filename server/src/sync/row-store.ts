@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import type { DatabaseDriver } from '../db/database.js';
+import { readSqlite, type DatabaseDriver } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
 export interface PageQuery {
@@ -190,13 +190,14 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   };
 
   // The one connection is shared with the query layer, whose transactions span awaits:
-  // these statements take the connection as it does, so they never run inside (or see the
-  // uncommitted writes of) another request's open transaction.
+  // a push takes the connection as it does, so it never runs inside (or sees the uncommitted
+  // writes of) another request's open transaction; reads wait only while one is open.
   const exclusive = <T>(work: () => T): Promise<T> => db.connection().execute(async () => work());
+  const read = <T>(work: () => T): Promise<T> => readSqlite(database, db, work);
 
   return {
     readPage: ({ userId, table, since, limit, maxBytes }) =>
-      exclusive((): StoredPage => {
+      read((): StoredPage => {
         const size = onePassRowBytes(limit, maxBytes);
         const [seqList, whole, small, more, counter] = onePass.get(
           ...[userId, table, userId, size, size, userId, table, since, limit],
@@ -211,7 +212,7 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
         return cutPage(userId, table, since, limit, maxBytes);
       }),
     counter: (userId) =>
-      exclusive(() => {
+      read(() => {
         const value = counter.get(userId);
         if (value === undefined) throw new Error(`no user ${userId}`);
         return value;
