@@ -41,9 +41,16 @@ const pullHead = Buffer.from('{"rows":[');
  */
 function pullBody(page: PullPage): Buffer {
   const tail = `],"cursor":${page.cursor},"has_more":${page.hasMore}}`;
-  // Encoded here in one go: the socket's own encoding of a long text costs many times more.
-  if (typeof page.joined === 'string') return Buffer.from(`{"rows":[${page.joined}${tail}`);
-  return Buffer.concat([pullHead, page.joined, Buffer.from(tail)]);
+  if (typeof page.joined !== 'string')
+    return Buffer.concat([pullHead, page.joined, Buffer.from(tail)]);
+  // Encoded here, into one piece: the socket's own encoding of a long text costs many times
+  // more, and writing the parts in place spares flattening them into one text first.
+  const rows = Buffer.byteLength(page.joined);
+  const body = Buffer.allocUnsafe(pullHead.length + rows + tail.length);
+  pullHead.copy(body, 0);
+  body.write(page.joined, pullHead.length);
+  body.write(tail, pullHead.length + rows, 'latin1');
+  return body;
 }
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
