@@ -265,6 +265,39 @@ describe.each(engines)('sync on %s', (engine) => {
     expect((await anonymous.push('note', [note()])).status).toBe(401);
   });
 
+  it('pull refuses at once a token missing, made up, too long, lapsed or revoked', async () => {
+    const expired = { detail: 'Login expired, please log in again' };
+    const pullWith = (token: string, language = 'en') =>
+      server.call('GET', '/v1/sync/pull?table=note', {
+        token,
+        headers: { 'accept-language': language },
+      });
+    expect(await pullWith('')).toMatchObject({ status: 401, body: { detail: 'Not logged in' } });
+    expect(await pullWith('x'.repeat(43))).toMatchObject({ status: 401, body: expired });
+    expect(await pullWith('x'.repeat(600))).toMatchObject({ status: 401, body: expired });
+
+    const lapsing = await signInWithCode(server);
+    expect((await pullWith(lapsing.access_token)).status).toBe(200);
+    const lapsedUser = (await server.app.verifyAccessToken(lapsing.access_token))!.userId;
+    await server.app.db
+      .updateTable('access_tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', lapsedUser)
+      .execute();
+    expect(await pullWith(lapsing.access_token)).toMatchObject({ status: 401, body: expired });
+
+    const leaving = await signInWithCode(server);
+    expect((await pullWith(leaving.access_token)).status).toBe(200);
+    await server.call('POST', '/v1/auth/logout', {
+      body: { refresh_token: leaving.refresh_token },
+    });
+    const revoked = await pullWith(leaving.access_token, 'zh-CN');
+    expect(revoked.status).toBe(401);
+    expect(revoked.body.detail).not.toBe(expired.detail);
+    // A query that is wrong is still refused as such first.
+    expect((await server.call('GET', '/v1/sync/pull?table=nope', { token: 'x' })).status).toBe(400);
+  });
+
   it('a cursor beyond what this account was ever given starts over', async () => {
     const api = await signedIn();
     const row = note();

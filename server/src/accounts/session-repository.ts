@@ -4,8 +4,15 @@ import type { Database } from '../db/schema.js';
 import { readSqlite, type DatabaseDriver } from '../db/database.js';
 import { hashToken, newId, newToken } from './tokens.js';
 
-const liveUserSql =
-  'SELECT user_id FROM access_tokens WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2';
+/**
+ * The user of a live access token, as a statement over the token's hash and the time now (for
+ * statements that check the bearer in the same round trip as their own work).
+ */
+export const liveTokenUserSql = (tokenHash: string, now: string) =>
+  'SELECT user_id FROM access_tokens' +
+  ` WHERE token_hash = ${tokenHash} AND revoked_at IS NULL AND expires_at > ${now}`;
+
+const liveUserSql = liveTokenUserSql('$1', '$2');
 
 /**
  * Every request with a bearer token asks this: prepared once, not built and prepared again

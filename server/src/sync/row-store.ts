@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import { readSqlite, type DatabaseDriver } from '../db/database.js';
+import type { Bearer } from '../accounts/accounts-plugin.js';
+import { liveTokenUserSql } from '../accounts/session-repository.js';
 import type { Database } from '../db/schema.js';
 
 export interface PageQuery {
@@ -57,6 +59,14 @@ export interface PushOutcome {
  */
 export interface RowStore {
   readPage(query: PageQuery): Promise<StoredPage>;
+  /**
+   * Where a lookup is a round trip (PostgreSQL): the page of the bearer's user, the token
+   * checked in the same statement; null when it is not live.
+   */
+  readPageAs?(
+    bearer: Bearer,
+    query: Omit<PageQuery, 'userId'>,
+  ): Promise<(StoredPage & { userId: string }) | null>;
   /** The last sequence number handed out to the user. */
   counter(userId: string): Promise<number>;
   /**
@@ -253,16 +263,23 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
  * the last sequence number, whether rows follow, and the user's counter (wanted when the page
  * is empty). `octet_length` reads a stored size and does not load the text.
  */
-const postgresOnePassSql =
-  'SELECT joined, taken, small, last_seq,' +
+const onePassSql = (user: string, columns = '') =>
+  `SELECT ${columns}joined, taken, small, last_seq,` +
   ' EXISTS (SELECT 1 FROM sync_rows' +
-  '  WHERE user_id = $1 AND table_name = $2 AND seq > page.last_seq) AS more,' +
-  ' (SELECT sync_seq FROM users WHERE id = $1) AS counter FROM (' +
+  `  WHERE user_id = ${user} AND table_name = $2 AND seq > page.last_seq) AS more,` +
+  ` (SELECT sync_seq FROM users WHERE id = ${user}) AS counter FROM (` +
   "SELECT string_agg(data, ',') FILTER (WHERE octet_length(data) <= $5) AS joined," +
   ' count(*) AS taken, count(*) FILTER (WHERE octet_length(data) <= $5) AS small,' +
   ' max(seq) AS last_seq FROM (' +
-  'SELECT seq, data FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
+  `SELECT seq, data FROM sync_rows WHERE user_id = ${user} AND table_name = $2 AND seq > $3` +
   ' ORDER BY seq LIMIT $4) AS numbered) AS page';
+
+const postgresOnePassSql = onePassSql('$1');
+
+/** The same with the bearer checked in it: no user (and no rows) unless the token is live. */
+const postgresBearerOnePassSql =
+  `WITH who AS (${liveTokenUserSql('$1', '$6')}) ` +
+  onePassSql('(SELECT user_id FROM who)', '(SELECT user_id FROM who) AS user_id, ');
 
 /**
  * The exact cut, when a row is over the one-pass size: PostgreSQL sums the row sizes itself
@@ -311,53 +328,86 @@ const postgresKeptSql =
   ' WHERE user_id = $1 AND table_name = $2 AND uuid = ANY($3::text[])';
 
 function postgresRowStore(pool: PostgresPool): RowStore {
+  const oneRow = ({ limit, maxBytes }: Omit<PageQuery, 'userId'>) =>
+    onePassRowBytes(limit, maxBytes);
+
+  /** The exact cut of the page (see postgresPageSql). */
+  const cutPage = async (userId: string, query: Omit<PageQuery, 'userId'>) => {
+    const result = await pool.query<{
+      joined: string | null;
+      taken: string;
+      last_seq: string | null;
+      found: string;
+    }>({
+      name: 'sync-pull-cut',
+      text: postgresPageSql,
+      values: [userId, query.table, query.since, query.limit + 1, query.maxBytes],
+    });
+    const page = result.rows[0]!;
+    const count = Number(page.taken);
+    return {
+      joined: page.joined ?? '',
+      count,
+      lastSeq: page.last_seq === null ? null : Number(page.last_seq),
+      hasMore: Number(page.found) > count,
+      counter: null,
+    };
+  };
+
+  /** A page by one of the one-pass statements; the exact cut when a row is over the size. */
+  const onePass = async (
+    query: Omit<PageQuery, 'userId'> & { userId?: string },
+    statement: { name: string; text: string; values: unknown[] },
+  ): Promise<StoredPage & { userId: string | null }> => {
+    const result = await pool.query<{
+      user_id?: string | null;
+      joined: string | null;
+      taken: number;
+      small: number;
+      last_seq: number | null;
+      more: boolean;
+      counter: number | null;
+    }>(statement);
+    const whole = result.rows[0]!;
+    const userId = query.userId ?? whole.user_id ?? null;
+    const taken = Number(whole.taken);
+    if (taken === 0 || userId === null) {
+      const counter = whole.counter === null ? null : Number(whole.counter);
+      return { joined: '', count: 0, lastSeq: null, hasMore: false, counter, userId };
+    }
+    if (Number(whole.small) === taken && whole.joined !== null)
+      return {
+        joined: whole.joined,
+        count: taken,
+        lastSeq: Number(whole.last_seq),
+        hasMore: whole.more,
+        counter: null,
+        userId,
+      };
+    return { ...(await cutPage(userId, query)), userId };
+  };
+
   return {
-    async readPage({ userId, table, since, limit, maxBytes }) {
-      const onePass = await pool.query<{
-        joined: string | null;
-        taken: number;
-        small: number;
-        last_seq: number | null;
-        more: boolean;
-        counter: number | null;
-      }>({
+    readPage: (query) =>
+      onePass(query, {
         name: 'sync-pull-one-pass',
         text: postgresOnePassSql,
-        values: [userId, table, since, limit, onePassRowBytes(limit, maxBytes)],
+        values: [query.userId, query.table, query.since, query.limit, oneRow(query)],
+      }),
+    async readPageAs(bearer, query) {
+      const page = await onePass(query, {
+        name: 'sync-pull-one-pass-bearer',
+        text: postgresBearerOnePassSql,
+        values: [
+          bearer.tokenHash,
+          query.table,
+          query.since,
+          query.limit,
+          oneRow(query),
+          bearer.now,
+        ],
       });
-      const whole = onePass.rows[0]!;
-      const taken = Number(whole.taken);
-      if (taken === 0) {
-        const counter = whole.counter === null ? null : Number(whole.counter);
-        return { joined: '', count: 0, lastSeq: null, hasMore: false, counter };
-      }
-      if (Number(whole.small) === taken && whole.joined !== null)
-        return {
-          joined: whole.joined,
-          count: taken,
-          lastSeq: Number(whole.last_seq),
-          hasMore: whole.more,
-          counter: null,
-        };
-      const result = await pool.query<{
-        joined: string | null;
-        taken: string;
-        last_seq: string | null;
-        found: string;
-      }>({
-        name: 'sync-pull-cut',
-        text: postgresPageSql,
-        values: [userId, table, since, limit + 1, maxBytes],
-      });
-      const page = result.rows[0]!;
-      const count = Number(page.taken);
-      return {
-        joined: page.joined ?? '',
-        count,
-        lastSeq: page.last_seq === null ? null : Number(page.last_seq),
-        hasMore: Number(page.found) > count,
-        counter: null,
-      };
+      return page.userId === null ? null : { ...page, userId: page.userId };
     },
     async counter(userId) {
       const result = await pool.query<{ sync_seq: number }>({

@@ -96,7 +96,8 @@ export default fp(
     app.get(
       '/v1/sync/pull',
       {
-        preHandler: app.requireUser,
+        // Where a lookup is a round trip, the token is checked in the page's own statement.
+        preHandler: repository.checksBearer ? app.requireBearer : app.requireUser,
         schema: {
           tags: ['sync'],
           security: [{ bearer: [] }],
@@ -107,13 +108,16 @@ export default fp(
       async (request, reply) => {
         // The schema fills in the defaults; these only satisfy the type.
         const { table, since = 0, limit = maxPullLimit } = request.query;
-        const page = await repository.pull(
-          request.user!.userId,
-          table,
-          since,
-          limit,
-          config.syncPullPageBytes,
-        );
+        const bytes = config.syncPullPageBytes;
+        let page: PullPage;
+        if (request.user) {
+          page = await repository.pull(request.user.userId, table, since, limit, bytes);
+        } else {
+          const paged = await repository.pullAs(request.bearer!, table, since, limit, bytes);
+          if (!paged) throw new ApiError('sessionExpired');
+          request.user = { userId: paged.userId };
+          page = paged;
+        }
         // Fastify sends bytes as they are, so the answer schema only documents these.
         return reply
           .type('application/json; charset=utf-8')
