@@ -265,8 +265,11 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
  */
 const onePassSql = (user: string, columns = '') =>
   `SELECT ${columns}joined, taken, small, last_seq,` +
-  ' EXISTS (SELECT 1 FROM sync_rows' +
-  `  WHERE user_id = ${user} AND table_name = $2 AND seq > page.last_seq) AS more,` +
+  // The next row by the index, not "EXISTS": planned as a scan for any matching row, that
+  // read the table from its start up to the page, on every page.
+  ' (SELECT seq FROM sync_rows' +
+  `  WHERE user_id = ${user} AND table_name = $2 AND seq > page.last_seq` +
+  '  ORDER BY seq LIMIT 1) IS NOT NULL AS more,' +
   ` (SELECT sync_seq FROM users WHERE id = ${user}) AS counter FROM (` +
   "SELECT string_agg(data, ',') FILTER (WHERE octet_length(data) <= $5) AS joined," +
   ' count(*) AS taken, count(*) FILTER (WHERE octet_length(data) <= $5) AS small,' +
@@ -295,6 +298,13 @@ const postgresPageSql =
   ' FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
   ' WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING) ORDER BY seq LIMIT $4) AS numbered' +
   ') AS page';
+
+/** The pull statements on PostgreSQL, for checking their plans. */
+export const postgresPullStatements = {
+  onePass: postgresOnePassSql,
+  bearer: postgresBearerOnePassSql,
+  cut: postgresPageSql,
+};
 
 /**
  * A whole push in one statement (so one transaction): the user's counter is locked first, so
