@@ -18,22 +18,29 @@ import {
 import { canonicalRecord } from './records.js';
 import type { RecordJson } from './records.js';
 import type { PushResult } from './sync-repository.js';
+import type { CompanionWrite } from './row-store.js';
+
+export interface NotePushHistory {
+  write: CompanionWrite;
+  /** Runs after the push's commit (a merge may be due). */
+  appended(): Promise<void>;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
     noteHistory: {
       readonly repository: NoteHistoryRepository;
       /**
-       * Keeps a note push's versions with the service's verdict on each. It runs after the
-       * push's own transaction and before the answer: should it fail, the push is answered
-       * as failed, the device sends the same rows again, and they are kept then.
+       * What keeps a note push's versions with the service's verdict on each: a statement for
+       * the push's own transaction (the versions are stored with the push or not at all), and
+       * what to do once it has committed. Null when no version is to be kept.
        */
-      recordNotePush(
+      historyOfNotePush(
         userId: string,
         deviceId: string | null,
         rows: readonly RecordJson[],
         result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
-      ): Promise<void>;
+      ): NotePushHistory | null;
       /** The sending device's `X-Device-Id`; null when it sends none (older apps). */
       deviceIdOf(request: FastifyRequest): string | null;
     };
@@ -71,7 +78,7 @@ export default fp(
     app.decorate('noteHistory', {
       repository,
       deviceIdOf,
-      recordNotePush: async (userId, deviceId, rows, result) => {
+      historyOfNotePush: (userId, deviceId, rows, result) => {
         const accepted = new Set(result.accepted);
         const rejected = new Set(result.rejected.map((entry) => entry.uuid));
         // The push stored these very texts: no second encoding.
@@ -83,7 +90,7 @@ export default fp(
               ? [{ row, outcome: 'rejected' as const, data }]
               : [];
         });
-        await repository.recordNow(userId, deviceId, arrivals);
+        return repository.writeFor(userId, deviceId, arrivals);
       },
     });
 

@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
+import type { CompanionWrite } from './row-store.js';
 
 export interface HistorySettings {
   /** Entries older than this (by arrival) are dropped. */
@@ -38,6 +39,8 @@ type HistoryRow = Database['note_history'];
  */
 interface HistoryStore {
   append(rows: HistoryRow[]): Promise<void>;
+  /** The statement that appends `rows`, for another write's transaction to run. */
+  appendWrite(rows: HistoryRow[]): CompanionWrite;
   merge(userId: string | null): Promise<void>;
 }
 
@@ -85,6 +88,23 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
     db.connection().execute(async () => work());
   return {
     append: (rows) => exclusive(() => write.immediate(rows)),
+    // One statement per push, its shape set by the number of entries.
+    appendWrite: (rows) => ({
+      name: `history-inbox-${rows.length}`,
+      text:
+        `INSERT INTO note_history_inbox (${columns}) VALUES ` +
+        Array.from({ length: rows.length }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+      values: rows.flatMap((r) => [
+        r.user_id,
+        r.note_uuid,
+        r.digest,
+        r.updated_at,
+        r.received_at,
+        r.device_id,
+        r.outcome,
+        r.data,
+      ]),
+    }),
     merge: () => exclusive(() => merge.immediate()),
   };
 }
@@ -121,23 +141,27 @@ const postgresMergeSql =
   keepFirstArrival;
 
 function postgresStore(pool: PostgresPool): HistoryStore {
+  const appendWrite = (rows: HistoryRow[]): CompanionWrite => {
+    const first = rows[0]!;
+    return {
+      name: 'history-insert',
+      text: postgresAppendSql,
+      values: [
+        first.user_id,
+        first.received_at,
+        first.device_id,
+        rows.map((r) => r.note_uuid),
+        rows.map((r) => r.digest),
+        rows.map((r) => r.updated_at),
+        rows.map((r) => r.outcome),
+        JSON.stringify(rows.map((r) => r.data)),
+      ],
+    };
+  };
   return {
+    appendWrite,
     async append(rows) {
-      const first = rows[0]!;
-      await pool.query({
-        name: 'history-insert',
-        text: postgresAppendSql,
-        values: [
-          first.user_id,
-          first.received_at,
-          first.device_id,
-          rows.map((r) => r.note_uuid),
-          rows.map((r) => r.digest),
-          rows.map((r) => r.updated_at),
-          rows.map((r) => r.outcome),
-          JSON.stringify(rows.map((r) => r.data)),
-        ],
-      });
+      await pool.query(appendWrite(rows));
     },
     async merge(userId) {
       await pool.query({ name: 'history-merge', text: postgresMergeSql, values: [userId] });
@@ -149,7 +173,7 @@ const dayMs = 86_400_000;
 
 /** Names a version by its content (the stored clean JSON text, `updatedAt` included). */
 export function versionDigest(data: string): string {
-  return createHash('sha256').update(data).digest('base64url').slice(0, 22);
+  return hash('sha256', data, 'base64url').slice(0, 22);
 }
 
 /**
@@ -194,6 +218,26 @@ export class NoteHistoryRepository {
     await this.store.append(rows);
     this.pending += rows.length;
     if (this.pending >= this.mergeAt) await this.merge();
+  }
+
+  /**
+   * The statement that records arrivals inside another write's transaction (a push's), or null
+   * when there are none; `appended` is told once that transaction has committed.
+   */
+  writeFor(
+    userId: string,
+    deviceId: string | null,
+    arrivals: readonly VersionArrival[],
+  ): { write: CompanionWrite; appended: () => Promise<void> } | null {
+    if (arrivals.length === 0) return null;
+    const rows = this.entries(userId, deviceId, arrivals);
+    return {
+      write: this.store.appendWrite(rows),
+      appended: async () => {
+        this.pending += rows.length;
+        if (this.pending >= this.mergeAt) await this.merge();
+      },
+    };
   }
 
   /** Whether entries this process appended wait for a merge. */

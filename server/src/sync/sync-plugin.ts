@@ -16,6 +16,7 @@ import { SyncRepository, type PullPage } from './sync-repository.js';
 import { rowStoreFor } from './row-store.js';
 import { ApiError } from '../errors.js';
 import { announceChange } from './change-feed.js';
+import type { NotePushHistory } from './note-history-plugin.js';
 
 /**
  * Two versions of one row in one batch leave no clear answer for either (which one is
@@ -77,10 +78,24 @@ export default fp(
         const userId = request.user!.userId;
         // Checked before anything is stored: a malformed device name changes nothing.
         const deviceId = table === 'note' ? app.noteHistory.deviceIdOf(request) : null;
-        const result = await repository.push(userId, table, records);
-        // Every version that arrived, accepted or rejected, is kept before the answer goes.
-        if (table === 'note')
-          await app.noteHistory.recordNotePush(userId, deviceId, records, result);
+        // Every version that arrived, accepted or rejected, is kept in the push's own
+        // transaction.
+        let history: NotePushHistory | null = null;
+        const result = await repository.push(
+          userId,
+          table,
+          records,
+          table === 'note'
+            ? (answer) => {
+                history = app.noteHistory.historyOfNotePush(userId, deviceId, records, answer);
+                return history?.write ?? null;
+              }
+            : undefined,
+        );
+        // The versions are stored already: a merge that fails now is tried again later.
+        await (history as NotePushHistory | null)
+          ?.appended()
+          .catch((error: unknown) => request.log.warn({ err: error }, 'history merge failed'));
         if (result.written > 0) announceChange(app, request, table, result.cursor);
         return result;
       },
