@@ -20,8 +20,12 @@ import type { RecordJson } from './records.js';
 import type { PushResult } from './sync-repository.js';
 import type { CompanionWrite } from './row-store.js';
 
+/** How one note push keeps its versions. */
 export interface NotePushHistory {
-  write: CompanionWrite;
+  /** The statement for the push's own transaction, given its verdicts; null when none. */
+  write(
+    result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
+  ): CompanionWrite | null;
   /** Runs after the push's commit (a merge may be due). */
   appended(): Promise<void>;
 }
@@ -31,15 +35,13 @@ declare module 'fastify' {
     noteHistory: {
       readonly repository: NoteHistoryRepository;
       /**
-       * What keeps a note push's versions with the service's verdict on each: a statement for
-       * the push's own transaction (the versions are stored with the push or not at all), and
-       * what to do once it has committed. Null when no version is to be kept.
+       * What keeps a note push's versions with the service's verdict on each, in the push's
+       * own transaction: the versions are stored with the push or not at all.
        */
       historyOfNotePush(
         userId: string,
         deviceId: string | null,
         rows: readonly RecordJson[],
-        result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
       ): NotePushHistory | null;
       /** The sending device's `X-Device-Id`; null when it sends none (older apps). */
       deviceIdOf(request: FastifyRequest): string | null;
@@ -78,19 +80,27 @@ export default fp(
     app.decorate('noteHistory', {
       repository,
       deviceIdOf,
-      historyOfNotePush: (userId, deviceId, rows, result) => {
-        const accepted = new Set(result.accepted);
-        const rejected = new Set(result.rejected.map((entry) => entry.uuid));
-        // The push stored these very texts: no second encoding.
-        const arrivals = rows.flatMap((row, index): VersionArrival[] => {
-          const data = result.texts?.[index];
-          return accepted.has(row.uuid)
-            ? [{ row, outcome: 'accepted' as const, data }]
-            : rejected.has(row.uuid)
-              ? [{ row, outcome: 'rejected' as const, data }]
-              : [];
-        });
-        return repository.writeFor(userId, deviceId, arrivals);
+      historyOfNotePush: (userId, deviceId, rows) => {
+        let appended: (() => Promise<void>) | null = null;
+        return {
+          write: (result) => {
+            const accepted = new Set(result.accepted);
+            const rejected = new Set(result.rejected.map((entry) => entry.uuid));
+            // The push stored these very texts: no second encoding.
+            const arrivals = rows.flatMap((row, index): VersionArrival[] => {
+              const data = result.texts?.[index];
+              return accepted.has(row.uuid)
+                ? [{ row, outcome: 'accepted' as const, data }]
+                : rejected.has(row.uuid)
+                  ? [{ row, outcome: 'rejected' as const, data }]
+                  : [];
+            });
+            const recorded = repository.writeFor(userId, deviceId, arrivals);
+            appended = recorded?.appended ?? null;
+            return recorded?.write ?? null;
+          },
+          appended: async () => appended?.(),
+        };
       },
     });
 

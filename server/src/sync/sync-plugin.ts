@@ -80,20 +80,11 @@ export default fp(
         const deviceId = table === 'note' ? app.noteHistory.deviceIdOf(request) : null;
         // Every version that arrived, accepted or rejected, is kept in the push's own
         // transaction.
-        let history: NotePushHistory | null = null;
-        const result = await repository.push(
-          userId,
-          table,
-          records,
-          table === 'note'
-            ? (answer) => {
-                history = app.noteHistory.historyOfNotePush(userId, deviceId, records, answer);
-                return history?.write ?? null;
-              }
-            : undefined,
-        );
+        const history =
+          table === 'note' ? app.noteHistory.historyOfNotePush(userId, deviceId, records) : null;
+        const result = await repository.push(userId, table, records, history?.write);
         // The versions are stored already: a merge that fails now is tried again later.
-        await (history as NotePushHistory | null)
+        await history
           ?.appended()
           .catch((error: unknown) => request.log.warn({ err: error }, 'history merge failed'));
         if (result.written > 0) announceChange(app, request, table, result.cursor);
