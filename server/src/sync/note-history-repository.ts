@@ -116,7 +116,10 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
  */
 const postgresAppendSql =
   `INSERT INTO note_history (${columns})` +
-  ' SELECT $1, t.note_uuid, t.digest, t.updated_at, $2, $3, t.outcome, t.data FROM unnest(' +
+  ' SELECT u.id, t.note_uuid, t.digest, t.updated_at, $2, $3, t.outcome, t.data' +
+  // The account's row, locked against its deletion until the entries commit: the one check
+  // that they belong to an account (none are written for an unknown one).
+  ' FROM (SELECT id FROM users WHERE id = $1 FOR KEY SHARE) AS u, unnest(' +
   ' $4::text[], $5::text[], $6::bigint[], $7::text[],' +
   ' ARRAY(SELECT e FROM json_array_elements_text($8::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
   ' AS t(note_uuid, digest, updated_at, outcome, data) ORDER BY t.note_uuid' +
