@@ -109,12 +109,15 @@ describe.each(engines)('migrations on %s', (engine) => {
         .insertInto('users')
         .values({ id, email: `${id}@b.c`, password_hash: null, created_at: 1, sync_seq: 0 })
         .execute();
-    await db.insertInto('note_history').values([entry('u1', 'd1'), entry('u2', 'd1')]).execute();
+    await db
+      .insertInto('note_history')
+      .values([entry('u1', 'd1'), entry('u2', 'd1')])
+      .execute();
     await migrateToLatest(db, undefined, where);
     await db.insertInto('note_history').values(entry('u1', 'd2')).execute();
     await db.deleteFrom('users').where('id', '=', 'u1').execute();
-    expect(
-      await db.selectFrom('note_history').select(['user_id', 'digest']).execute(),
-    ).toEqual([{ user_id: 'u2', digest: 'd1' }]);
+    expect(await db.selectFrom('note_history').select(['user_id', 'digest']).execute()).toEqual([
+      { user_id: 'u2', digest: 'd1' },
+    ]);
   });
 });

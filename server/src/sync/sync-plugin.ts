@@ -16,7 +16,6 @@ import { SyncRepository, type PullPage } from './sync-repository.js';
 import { rowStoreFor } from './row-store.js';
 import { ApiError } from '../errors.js';
 import { announceChange } from './change-feed.js';
-import type { NotePushHistory } from './note-history-plugin.js';
 
 /**
  * Two versions of one row in one batch leave no clear answer for either (which one is
