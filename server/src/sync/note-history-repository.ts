@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
-import type { CompanionWrite } from './row-store.js';
+import { joinTexts, type CompanionWrite } from './row-store.js';
 
 export interface HistorySettings {
   /** Entries older than this (by arrival) are dropped. */
@@ -112,7 +112,7 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
 /**
  * PostgreSQL writes a push's entries straight into the keyed table, in one statement: measured,
  * an inbox there cost more than the scattered index pages it saves (pushes with history 1.8–1.9×
- * of pushes without, against 1.7×). The texts go as one JSON array, as the row store sends them.
+ * of pushes without, against 1.7×). The texts go as one parameter, as the row store sends them.
  */
 const postgresAppendSql =
   `INSERT INTO note_history (${columns})` +
@@ -121,7 +121,7 @@ const postgresAppendSql =
   // that they belong to an account (none are written for an unknown one).
   ' FROM (SELECT id FROM users WHERE id = $1 FOR KEY SHARE) AS u, unnest(' +
   ' $4::text[], $5::text[], $6::bigint[], $7::text[],' +
-  ' ARRAY(SELECT e FROM json_array_elements_text($8::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
+  " string_to_array($8::text, E'\\x01'))" +
   ' AS t(note_uuid, digest, updated_at, outcome, data) ORDER BY t.note_uuid' +
   keepFirstArrival;
 
@@ -157,7 +157,7 @@ function postgresStore(pool: PostgresPool): HistoryStore {
         rows.map((r) => r.digest),
         rows.map((r) => r.updated_at),
         rows.map((r) => r.outcome),
-        JSON.stringify(rows.map((r) => r.data)),
+        joinTexts(rows.map((r) => r.data)),
       ],
     };
   };

@@ -253,18 +253,27 @@ const postgresPageSql =
   ') AS page';
 
 /**
+ * JSON texts as one parameter for PostgreSQL's `string_to_array(…, E'\x01')`: JSON escapes
+ * every control character, so U+0001 never occurs inside one and can part them. The driver's
+ * own array encoding escapes the texts a character at a time; a JSON array of them costs the
+ * server a parse.
+ */
+export function joinTexts(texts: readonly string[]): string {
+  return texts.join('\u0001');
+}
+
+/**
  * A whole push in one statement (so one transaction): the user's counter is locked first, so
  * pushes of one user commit in sequence order. Each row is offered under the number after the
  * counter that its place in the batch gives; the conflict clause sees the latest committed copy
  * (not the statement's snapshot) and keeps it when it is newer or the same text. The counter
  * then moves to the last number used; a row kept leaves its number unused, which pulls never
- * notice. The texts go as one JSON array: the driver's own array encoding escapes them a
- * character at a time.
+ * notice. The texts go as one parameter (see `joinTexts`).
  */
 const postgresPushSql =
   'WITH locked AS (SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE),' +
   ' offered AS (SELECT * FROM unnest($3::text[], $4::bigint[],' +
-  '  ARRAY(SELECT e FROM json_array_elements_text($5::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
+  "  string_to_array($5::text, E'\\x01'))" +
   '  WITH ORDINALITY AS t(uuid, updated_at, data, ord)),' +
   ' written AS (' +
   '  INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
@@ -323,7 +332,7 @@ function postgresRowStore(pool: PostgresPool): RowStore {
           table,
           rows.map((row) => row.uuid),
           rows.map((row) => row.updatedAt),
-          JSON.stringify(rows.map((row) => row.data)),
+          joinTexts(rows.map((row) => row.data)),
         ],
       };
       // Alone, the push is one statement; with a companion, both share one transaction (and
