@@ -132,7 +132,7 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   // alongside the texts, show the order the texts were joined in.
   const onePass = database
     .prepare<
-      [string, string, string, number, number, string, string, number, number],
+      [string, string, string, number, string, string, number, number],
       [string, Buffer | null, number, number, number | null]
     >(
       'SELECT seqs, joined, small,' +
@@ -140,9 +140,11 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
         '  WHERE user_id = ? AND table_name = ? AND seq > page.last_seq),' +
         ' (SELECT sync_seq FROM users WHERE id = ?) FROM (' +
         'SELECT json_group_array(seq) AS seqs, max(seq) AS last_seq,' +
-        " CAST(group_concat(data, ',') FILTER (WHERE octet_length(data) <= ?) AS BLOB) AS joined," +
-        ' count(*) FILTER (WHERE octet_length(data) <= ?) AS small FROM (' +
-        'SELECT seq, data FROM sync_rows WHERE user_id = ? AND table_name = ? AND seq > ?' +
+        " CAST(group_concat(data, ',') AS BLOB) AS joined, count(data) AS small FROM (" +
+        // A larger row's text stays unread (its size comes from the row's header), and null:
+        // left out of the texts and of their count.
+        'SELECT seq, CASE WHEN octet_length(data) <= ? THEN data END AS data FROM sync_rows' +
+        ' WHERE user_id = ? AND table_name = ? AND seq > ?' +
         ' ORDER BY seq LIMIT CAST(? AS INTEGER))) AS page',
     )
     .raw(true);
@@ -259,7 +261,7 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
       read((): StoredPage => {
         const size = onePassRowBytes(limit, maxBytes);
         const [seqList, whole, small, more, counter] = onePass.get(
-          ...[userId, table, userId, size, size, userId, table, since, limit],
+          ...[userId, table, userId, size, userId, table, since, limit],
         )!;
         const seqs = JSON.parse(seqList) as number[];
         if (seqs.length === 0)
