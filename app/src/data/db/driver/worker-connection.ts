@@ -35,6 +35,13 @@ export class WorkerConnection implements SqlConnection {
   private _laneId: number | null = null;
 
   private constructor(private readonly _worker: Worker) {
+    const lane = this._lane;
+    if (lane && typeof addEventListener === 'function') {
+      addEventListener('pagehide', () => lane.release());
+      addEventListener('pageshow', (event) => {
+        if ((event as PageTransitionEvent).persisted) lane.resume();
+      });
+    }
     _worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
       // An answer on the lane came before this one: it is settled first.
       this._takeLaneAnswer();

@@ -109,4 +109,18 @@ describe('the shared lane to the store worker', () => {
       'lane:third',
     ]);
   });
+
+  it('a released lane sends the worker back to its event loop at once and carries nothing more', async () => {
+    const { client, post, send, message } = await start();
+    await send(execute(1, 'first'));
+    // The page is left: the worker must not sleep on the lane (20 s here) holding the store.
+    client.release();
+    await message(-1);
+    expect(client.trySend(execute(2, 'second'))).toBe(false);
+    // Shown again from the back-forward cache: after its next message the worker watches again.
+    client.resume();
+    post(execute(3, 'third'));
+    await message(3);
+    expect(await send(execute(4, 'fourth'))).toMatchObject({ id: 4, ok: true });
+  });
 });

@@ -21,6 +21,8 @@ const answer = 1;
 const posted = 2;
 const requestLength = 3;
 const answerLength = 4;
+/** Set while the page is being left: the worker goes back to its event loop and stays there. */
+const released = 5;
 const controlBytes = 64;
 
 /** The worker's side of `state`. */
@@ -137,7 +139,12 @@ export class LaneClient {
 
   /** Sends `request` over the lane when the worker watches it; false: send it as a message. */
   trySend(request: LaneRequest): boolean {
-    if (Atomics.load(this._control, state) !== watching || !plainRequest(request)) return false;
+    if (
+      Atomics.load(this._control, state) !== watching ||
+      Atomics.load(this._control, released) === 1 ||
+      !plainRequest(request)
+    )
+      return false;
     const written = put(this._bytes, controlBytes, JSON.stringify(request));
     if (written === null) return false;
     if (Atomics.compareExchange(this._control, state, watching, claimed) !== watching) return false;
@@ -145,6 +152,21 @@ export class LaneClient {
     Atomics.store(this._control, state, requested);
     Atomics.notify(this._control, state);
     return true;
+  }
+
+  /**
+   * The page is being left (or put in the back-forward cache): a worker asleep on the lane would
+   * hold the store's file handles past the page, and the next page could not open the store.
+   * It goes back to its event loop, where it can be ended, and waits for messages only.
+   */
+  release(): void {
+    Atomics.store(this._control, released, 1);
+    Atomics.notify(this._control, state);
+  }
+
+  /** The page is shown again from the back-forward cache: the lane may be watched again. */
+  resume(): void {
+    Atomics.store(this._control, released, 0);
   }
 
   /** To be called after every message posted to the worker. */
@@ -209,7 +231,11 @@ export class LaneServer {
       const now = Atomics.load(control, state);
       if (now === watching) {
         const left = until - performance.now();
-        if (Atomics.load(control, posted) !== received() || left <= 0) {
+        if (
+          Atomics.load(control, posted) !== received() ||
+          left <= 0 ||
+          Atomics.load(control, released) === 1
+        ) {
           if (Atomics.compareExchange(control, state, watching, idle) === watching) return;
           continue; // a request came in meanwhile
         }

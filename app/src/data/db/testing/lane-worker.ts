@@ -33,6 +33,8 @@ function serve(): void {
     () => received,
     20_000,
   );
+  // Back in the event loop: told to the test, which waits for it after a release.
+  port.postMessage({ id: -1, type: 'left' });
 }
 
 port.on('message', (message: LaneRequest | { id: number; type: 'handled' }) => {
