@@ -76,12 +76,13 @@ export function NoteListPage() {
   const l10n = useL10n();
   const container = useContainer();
   const navigator = useNavigator();
-  // The short read of the first notes is asked for first, so the store answers it before it
-  // reads the whole list.
+  // The store answers in the order asked: the categories (a few rows the first cards name)
+  // and the short read of the first notes come before the whole list, so the first cards are
+  // drawn complete and do not wait for thousands of notes.
+  const categories = useCell(categoryListProvider);
   const head = useCell(noteListHeadProvider);
   // Behind another tab the list keeps what it drew, and draws the latest once it is shown.
   const notes = useCellWhile(noteListProvider, usePageShown());
-  const categories = useCell(categoryListProvider);
   const filter = useCell(categoryFilterProvider);
 
   const [searching, setSearching] = useState(false);
