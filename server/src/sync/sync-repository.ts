@@ -1,6 +1,7 @@
 import type { PushAnswer, SyncTable } from '@quorlin/protocol';
 import type { RecordJson } from './records.js';
-import type { RowStore } from './row-store.js';
+import type { CompanionWrite, PushOutcome, PushedRow, RowStore, StoredPage } from './row-store.js';
+import type { Bearer } from '../accounts/accounts-plugin.js';
 
 /** The push answer, and how many rows it stored anew (not sent back to the device; the change
  * feed names them). */
@@ -17,6 +18,24 @@ export interface PullPage {
   hasMore: boolean;
 }
 
+/** The device's answer to a push, from what the store did with each row. */
+function resultOf(pushed: PushedRow[], outcome: PushOutcome): PushResult {
+  const result: PushResult = {
+    accepted: [],
+    rejected: [],
+    cursor: outcome.counter,
+    written: outcome.written.size,
+    texts: pushed.map((row) => row.data),
+  };
+  for (const row of pushed) {
+    const kept = outcome.kept.get(row.uuid);
+    if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);
+    else if (kept) result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(kept.data) });
+    else throw new Error(`push of ${row.uuid} was neither written nor kept`);
+  }
+  return result;
+}
+
 /**
  * Each user's rows per table, stamped with the user's change sequence. A push holds the
  * user's counter for its transaction, so sequence order is commit order and a pull cursor
@@ -28,29 +47,50 @@ export class SyncRepository {
   /**
    * Applies a batch (each uuid at most once) in one transaction: a row older than the
    * service's copy is rejected, with that copy; a row equal to it is accepted without a new
-   * sequence number (and without an echo to other devices).
+   * sequence number (and without an echo to other devices). `record`'s statement, given the
+   * answer, is written in the same transaction.
    */
-  async push(userId: string, table: SyncTable, rows: RecordJson[]): Promise<PushResult> {
+  async push(
+    userId: string,
+    table: SyncTable,
+    rows: RecordJson[],
+    record?: (result: PushResult) => CompanionWrite | null,
+  ): Promise<PushResult> {
     const pushed = rows.map((row) => ({
       uuid: row.uuid,
       updatedAt: row.updatedAt,
       data: JSON.stringify(row),
     }));
-    const outcome = await this.store.push(userId, table, pushed);
-    const result: PushResult = {
-      accepted: [],
-      rejected: [],
-      cursor: outcome.counter,
-      written: outcome.written.size,
-      texts: pushed.map((row) => row.data),
-    };
-    for (const row of pushed) {
-      const kept = outcome.kept.get(row.uuid);
-      if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);
-      else if (kept) result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(kept.data) });
-      else throw new Error(`push of ${row.uuid} was neither written nor kept`);
-    }
-    return result;
+    let result: PushResult | null = null;
+    const outcome = await this.store.push(
+      userId,
+      table,
+      pushed,
+      record && ((done) => record((result = resultOf(pushed, done)))),
+    );
+    return result ?? resultOf(pushed, outcome);
+  }
+
+  /** Whether the store checks a bearer token in the page's own statement (`pullAs`). */
+  get checksBearer(): boolean {
+    return this.store.readPageAs !== undefined;
+  }
+
+  /**
+   * `pull` for the user of a bearer token checked in the same statement as the page; null
+   * when the token is not live. Only where `checksBearer` holds.
+   */
+  async pullAs(
+    bearer: Bearer,
+    table: SyncTable,
+    since: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<(PullPage & { userId: string }) | null> {
+    const page = await this.store.readPageAs!(bearer, { table, since, limit, maxBytes });
+    if (!page) return null;
+    const { userId } = page;
+    return { ...(await this.fromPage(page, userId, table, since, limit, maxBytes)), userId };
   }
 
   /**
@@ -64,12 +104,29 @@ export class SyncRepository {
     limit: number,
     maxBytes: number,
   ): Promise<PullPage> {
+    const page = await this.store.readPage({ userId, table, since, limit, maxBytes });
+    return this.fromPage(page, userId, table, since, limit, maxBytes);
+  }
+
+  /** The answer for a page read from `since`: started over when the cursor is not the user's. */
+  private async fromPage(
+    first: StoredPage,
+    userId: string,
+    table: SyncTable,
+    since: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<PullPage> {
     let from = since;
-    let page = await this.store.readPage({ userId, table, since, limit, maxBytes });
+    let page = first;
     // Rows after the cursor prove this account handed it out. Without any, a cursor beyond
     // the account's counter (another account's, or a restored service) would hide rows:
     // start over from the beginning instead.
-    if (page.count === 0 && since > 0 && since > (await this.store.counter(userId))) {
+    if (
+      page.count === 0 &&
+      since > 0 &&
+      since > (page.counter ?? (await this.store.counter(userId)))
+    ) {
       from = 0;
       page = await this.store.readPage({ userId, table, since: 0, limit, maxBytes });
     }
