@@ -49,11 +49,13 @@ export const recentlyDeletedNotesProvider = streamCell('recentlyDeletedNotesProv
 );
 
 /**
- * Notes the list draws at its start: what fits the window (a card is at least ~100 px high)
- * and a few below. Each one read is a page of the file, so no more are read.
+ * Notes the list draws at its start: as many as the window could hold (a card is at least
+ * ~100 px high, and the list has less than the window's height). Each one read is a page of
+ * the file, read apart at the start, so no more are read.
  */
-export const noteListHeadSize =
-  Math.ceil((typeof window === 'undefined' ? 1000 : window.innerHeight) / 100) + 3;
+export const noteListHeadSize = Math.ceil(
+  (typeof window === 'undefined' ? 1000 : window.innerHeight) / 100,
+);
 
 /**
  * The start of `noteListProvider`'s list, read once per filter: a short read that the store

@@ -6,6 +6,10 @@ import {
   IonFabButton,
   IonHeader,
   IonIcon,
+  IonItem,
+  IonItemOption,
+  IonItemOptions,
+  IonItemSliding,
   IonRefresher,
   IonSpinner,
   IonTitle,
@@ -16,7 +20,7 @@ import closeOutline from 'ionicon:closeOutline';
 import createOutline from 'ionicon:createOutline';
 import pencil from 'ionicon:pencil';
 import searchOutline from 'ionicon:searchOutline';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useCell, useCellWhile, useContainer } from '../../../core/cells/react';
 import {
   categoryFilterProvider,
@@ -76,12 +80,13 @@ export function NoteListPage() {
   const l10n = useL10n();
   const container = useContainer();
   const navigator = useNavigator();
-  // The short read of the first notes is asked for first, so the store answers it before it
-  // reads the whole list.
+  // The store answers in the order asked: the categories (a few rows the first cards name)
+  // and the short read of the first notes come before the whole list, so the first cards are
+  // drawn complete and do not wait for thousands of notes.
+  const categories = useCell(categoryListProvider);
   const head = useCell(noteListHeadProvider);
   // Behind another tab the list keeps what it drew, and draws the latest once it is shown.
   const notes = useCellWhile(noteListProvider, usePageShown());
-  const categories = useCell(categoryListProvider);
   const filter = useCell(categoryFilterProvider);
 
   const [searching, setSearching] = useState(false);
@@ -142,6 +147,7 @@ export function NoteListPage() {
     body = (
       <div className="quorlin-list-message">
         <IonSpinner name="circular" aria-label={t('Loading', '加载中')} />
+        <CardWarmUp />
       </div>
     );
   } else if (view === null && notes.status === 'error') {
@@ -312,6 +318,36 @@ function _CategoryPill(props: {
       )}
       {props.label}
     </button>
+  );
+}
+
+/**
+ * The toolkit parts of a card, unseen, while the store opens: the first cards then find them
+ * made once already (their styles, their code warm) instead of paying for it in their frame.
+ * They come after the first frame, which they would only delay.
+ */
+function CardWarmUp() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    let timer = 0;
+    const frame = requestAnimationFrame(() => {
+      timer = window.setTimeout(() => setShown(true), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      window.clearTimeout(timer);
+    };
+  }, []);
+  if (!shown) return null;
+  return (
+    <div className="quorlin-card-warm-up" aria-hidden="true" inert>
+      <IonItemSliding>
+        <IonItem lines="none" button detail={false} />
+        <IonItemOptions side="end">
+          <IonItemOption expandable />
+        </IonItemOptions>
+      </IonItemSliding>
+    </div>
   );
 }
 
