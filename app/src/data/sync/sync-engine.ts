@@ -28,7 +28,7 @@ export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 export const pushBatchSize = 200;
 
 /** Pulled pages' stores sent to the store before the oldest of them must have been answered. */
-const storesAhead = 3;
+const storesAhead = 8;
 
 /** Preference key of a table's pull cursor. */
 export function syncCursorKey(table: SyncTable): string {
@@ -217,6 +217,7 @@ export class SyncEngine {
       return page;
     };
     const stream = new PageStream(pull, cursor, {
+      ahead: 8,
       // Each page is decoded and checked as it arrives, while the store writes the ones
       // before it. Its own accepted row coming back: the local row is that row (clean), or
       // dirty again and kept either way, so writing it would change nothing.

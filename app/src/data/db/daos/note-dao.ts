@@ -1,3 +1,4 @@
+import { noteJson } from '@quorlin/protocol';
 import type { Subscribable } from '../../../core/cells';
 import { NotesCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
@@ -38,7 +39,13 @@ export interface NoteListHead {
 /** Queries and statements of `notes`. */
 export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
   constructor(db: SqlExecutor) {
-    super(db, notesTable, (fields) => new Note(fields as unknown as NoteFields), Note.fromJson);
+    super(
+      db,
+      notesTable,
+      (fields) => new Note(fields as unknown as NoteFields),
+      Note.fromJson,
+      noteJson,
+    );
   }
 
   /**
