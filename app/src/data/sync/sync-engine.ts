@@ -135,7 +135,11 @@ export class SyncEngine {
           const owner = await this._auth.signedInUserId();
           await this._adoptCursors(owner);
           try {
-            for (const [table, daoOf] of tables) await this._syncTable(table, daoOf, owner);
+            // The access token read while a table's last request travelled serves the next
+            // table's first one (each read of the encrypted store is a few turns of this thread).
+            let token: Promise<string | null> | undefined;
+            for (const [table, daoOf] of tables)
+              ({ token } = await this._syncTable(table, daoOf, owner, token));
             break;
           } catch (error) {
             if (!(error instanceof AccountChanged)) throw error;
@@ -166,7 +170,9 @@ export class SyncEngine {
     table: SyncTable,
     daoOf: (set: DaoSet) => SyncedTableAccess,
     owner: string,
-  ): Promise<void> {
+    /** The stored access token, read after the last table's last request; none: read it here. */
+    carried: Promise<string | null> | undefined,
+  ): Promise<{ readonly token: Promise<string | null> }> {
     const dirty = await daoOf(this._store).allDirty();
     // What this run sent and the service took: the pull brings these rows back unchanged.
     const acceptedRows = new Map<string, JsonObject>();
@@ -203,13 +209,17 @@ export class SyncEngine {
       });
     }
 
+    // A push may have renewed the token: then it is read again, while the set-aside rows are
+    // tried (a stale one would only cost its request a renewal).
+    let token = dirty.length === 0 ? carried : undefined;
+    token ??= this._client.readAccessToken();
+    token.catch(() => undefined); // awaited by the first request
     const dao = daoOf(this._store);
     await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
     // Each request's token is read while the request before it travels: a read of the
     // encrypted store is a few turns of this thread, which a page at a time added up.
-    let token: Promise<string | null> | undefined;
     const pull = (since: number) => {
       const page = this._client.pull(table, since, token);
       token = this._client.readAccessToken();
@@ -266,6 +276,7 @@ export class SyncEngine {
       stream.stop();
     }
     if (table === 'note') await this._noteHistory?.sendReplaced();
+    return { token };
   }
 
   /**
