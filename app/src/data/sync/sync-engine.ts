@@ -51,6 +51,8 @@ export interface SyncedTableAccess {
 /** The store as the engine uses it: its DAOs and one transaction per applied answer. */
 export interface SyncStore extends DaoSet {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Lists pacing their reads read the last stored pages now. */
+  catchUpReads?(): void;
 }
 
 const tables: ReadonlyArray<readonly [SyncTable, (set: DaoSet) => SyncedTableAccess]> = [
@@ -275,6 +277,8 @@ export class SyncEngine {
     } finally {
       stream.stop();
     }
+    // The table's pull is stored: its lists show the end of it without waiting for their pace.
+    this._store.catchUpReads?.();
     if (table === 'note') await this._noteHistory?.sendReplaced();
     return { token };
   }
