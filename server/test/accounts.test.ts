@@ -62,7 +62,7 @@ describe.each(engines)('accounts on %s', (engine) => {
       let refreshToken = '';
       for (const signIn of signIns) {
         const { path, body } = await signIn();
-        const answer = await server.call('POST', path, { body });
+        const answer = await server.call<Record<string, string>>('POST', path, { body });
         expect(answer.status, path).toBe(200);
         expect(Object.keys(answer.body).sort()).toEqual([
           'access_token',
