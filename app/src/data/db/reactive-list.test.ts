@@ -248,4 +248,36 @@ describe('a live list with a read gap', () => {
     expect(lengths[lengths.length - 1]).toBe(4);
     await db.close();
   });
+
+  it('paces a range of days the same way', async () => {
+    const db = testDatabase();
+    const notes = new NoteRepository(db.noteDao, new StoreClock());
+    const draft = {
+      title: 't',
+      content: '',
+      noteDate: '2024-03-05',
+      categoryUuid: null,
+      color: null,
+    };
+    const lengths: number[] = [];
+    let seen: ((length: number) => void) | null = null;
+    const stop = notes.watchRange('2024-03-04', '2024-03-10', 600_000).subscribe({
+      next: (list) => {
+        lengths.push(list.length);
+        seen?.(list.length);
+      },
+    });
+    await new Promise<void>((resolve) => (seen = () => resolve()));
+    await notes.create(draft);
+    await notes.create({ ...draft, noteDate: '2024-04-01' });
+    // Within the gap nothing is read yet; catching up reads both writes at once.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(lengths).toEqual([0]);
+    const caughtUp = new Promise<void>((resolve) => (seen = () => resolve()));
+    db.catchUpReads();
+    await caughtUp;
+    stop();
+    expect(lengths).toEqual([0, 1]);
+    await db.close();
+  });
 });

@@ -72,14 +72,20 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
     return this.selectRows(allLive);
   }
 
-  /** Live notes dated from `firstKey` to `lastKey`, both included, by day. */
-  watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {
-    return this.watchRows({
-      where: `${live} AND "note_date" >= ? AND "note_date" <= ?`,
-      params: [firstKey, lastKey],
-      orderBy: '"note_date" ASC',
-      compare: order.asc((note) => note.noteDate),
-    });
+  /**
+   * Live notes dated from `firstKey` to `lastKey`, both included, by day; read again at most
+   * once per `readGapMs` (see `RowListSpec`).
+   */
+  watchRange(firstKey: string, lastKey: string, readGapMs = 0): Subscribable<Note[]> {
+    return this.watchRows(
+      {
+        where: `${live} AND "note_date" >= ? AND "note_date" <= ?`,
+        params: [firstKey, lastKey],
+        orderBy: '"note_date" ASC',
+        compare: order.asc((note) => note.noteDate),
+      },
+      readGapMs,
+    );
   }
 
   /** The note with that `uuid`, soft-deleted or not. */
