@@ -36,6 +36,19 @@ export const tokens = Type.Object({ access_token: Type.String(), refresh_token: 
 export const me = Type.Object({ user_id: Type.String(), email: Type.String() });
 
 /**
+ * The answer to a sign-in (code, registration, password, reset): the tokens and, beside them,
+ * whose they are, as `/v1/me` describes the account. The account members came later: a
+ * service of before leaves them out and an app of before ignores them, so an app reads them
+ * only where both are texts and otherwise asks `/v1/me` as it always did.
+ */
+export const signInAnswer = Type.Object({
+  access_token: Type.String(),
+  refresh_token: Type.String(),
+  user_id: Type.Optional(Type.String()),
+  email: Type.Optional(Type.String()),
+});
+
+/**
  * GET /v1/test/outbox, only when the test outbox is switched on: the codes sent to an
  * address, oldest first, and the last of them.
  */
@@ -56,6 +69,7 @@ export type ResetPasswordBody = Static<typeof resetPasswordBody>;
 export type SessionBody = Static<typeof sessionBody>;
 export type Tokens = Static<typeof tokens>;
 export type Me = Static<typeof me>;
+export type SignInAnswer = Static<typeof signInAnswer>;
 export type Refusal = Static<typeof refusal>;
 export type OutboxQuery = Static<typeof outboxQuery>;
 export type OutboxAnswer = Static<typeof outboxAnswer>;

@@ -41,6 +41,45 @@ describe.each(engines)('accounts on %s', (engine) => {
       expect(meBefore.body.user_id).toBe(me.body.user_id);
     });
 
+    it('names the account in every sign-in answer as /v1/me does; a renewal names none', async () => {
+      const email = newEmail();
+      const password = 'correct horse';
+      const signIns: Array<() => Promise<{ path: string; body: Record<string, string> }>> = [
+        async () => ({
+          path: '/v1/auth/register',
+          body: { email: ` ${email.toUpperCase()}`, password },
+        }),
+        async () => ({ path: '/v1/auth/login', body: { email, password } }),
+        async () => ({
+          path: '/v1/auth/email/verify',
+          body: { email, code: await sendCode(server, email) },
+        }),
+        async () => ({
+          path: '/v1/auth/password/reset',
+          body: { email, code: await sendCode(server, email), new_password: 'battery staple' },
+        }),
+      ];
+      let refreshToken = '';
+      for (const signIn of signIns) {
+        const { path, body } = await signIn();
+        const answer = await server.call<Record<string, string>>('POST', path, { body });
+        expect(answer.status, path).toBe(200);
+        expect(Object.keys(answer.body).sort()).toEqual([
+          'access_token',
+          'email',
+          'refresh_token',
+          'user_id',
+        ]);
+        const me = await server.call('GET', '/v1/me', { token: answer.body.access_token });
+        expect({ user_id: answer.body.user_id, email: answer.body.email }).toEqual(me.body);
+        refreshToken = answer.body.refresh_token;
+      }
+      const renewed = await server.call('POST', '/v1/auth/refresh', {
+        body: { refresh_token: refreshToken },
+      });
+      expect(Object.keys(renewed.body).sort()).toEqual(['access_token', 'refresh_token']);
+    });
+
     it.each([
       [
         'a short password',

@@ -107,7 +107,8 @@ describe('headers, limits and documents', () => {
     expect(body('/v1/feedback')).toEqual(plain(protocol.feedbackBody));
     expect(body('/v1/auth/password/reset')).toEqual(plain(protocol.resetPasswordBody));
     expect(answer('/v1/sync/pull', 'get')).toEqual(plain(protocol.pullAnswer));
-    expect(answer('/v1/auth/login')).toEqual(plain(protocol.tokens));
+    expect(answer('/v1/auth/login')).toEqual(plain(protocol.signInAnswer));
+    expect(answer('/v1/auth/refresh')).toEqual(plain(protocol.tokens));
     expect(answer('/v1/sync/notes/history')).toEqual(plain(protocol.historyUploadAnswer));
     // Nullable members and constants are spelled the OpenAPI 3.0 way; the limits are the same.
     expect(body('/v1/sync/push')).toMatchObject({

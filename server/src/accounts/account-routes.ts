@@ -9,6 +9,7 @@ import {
   resetPasswordBody,
   sendCodeBody,
   sessionBody,
+  signInAnswer,
   tokens,
   verifyCodeBody,
 } from '@quorlin/protocol';
@@ -52,7 +53,7 @@ export async function accountRoutes(
       schema: {
         tags: ['accounts'],
         body: verifyCodeBody,
-        response: { 200: tokens, ...refusals },
+        response: { 200: signInAnswer, ...refusals },
       },
     },
     (request) => accounts.verifyCode(normalizeEmail(request.body.email), request.body.code),
@@ -65,7 +66,7 @@ export async function accountRoutes(
       schema: {
         tags: ['accounts'],
         body: registerBody,
-        response: { 200: tokens, ...refusals },
+        response: { 200: signInAnswer, ...refusals },
       },
     },
     (request) => accounts.register(normalizeEmail(request.body.email), request.body.password),
@@ -78,7 +79,7 @@ export async function accountRoutes(
       schema: {
         tags: ['accounts'],
         body: loginBody,
-        response: { 200: tokens, ...refusals },
+        response: { 200: signInAnswer, ...refusals },
       },
     },
     (request) => accounts.login(normalizeEmail(request.body.email), request.body.password),
@@ -91,7 +92,7 @@ export async function accountRoutes(
       schema: {
         tags: ['accounts'],
         body: resetPasswordBody,
-        response: { 200: tokens, ...refusals },
+        response: { 200: signInAnswer, ...refusals },
       },
     },
     (request) =>

@@ -12,7 +12,14 @@ import { SessionRepository, type TokenPair } from './session-repository.js';
 import { UserRepository } from './user-repository.js';
 import { countHit } from '../shared/database-limit-store.js';
 
-/** The account flows; each answers a token pair or raises a refusal. */
+/** A sign-in's tokens and the account they belong to. */
+export type SignIn = TokenPair & { readonly user_id: string; readonly email: string };
+
+function signedIn(user: { id: string; email: string }, tokens: TokenPair): SignIn {
+  return { ...tokens, user_id: user.id, email: user.email };
+}
+
+/** The account flows; each sign-in answers a token pair and its account, or raises a refusal. */
 export class AccountService {
   readonly users: UserRepository;
   readonly sessions: SessionRepository;
@@ -70,20 +77,20 @@ export class AccountService {
   }
 
   /** Code sign-in; a new address gets an account without a password. */
-  async verifyCode(email: string, code: string): Promise<TokenPair> {
+  async verifyCode(email: string, code: string): Promise<SignIn> {
     await this.useCode(email, code, this.db);
     const user = await this.users.findOrCreate(email);
-    return this.sessions.issue(user.id);
+    return signedIn(user, await this.sessions.issue(user.id));
   }
 
-  async register(email: string, password: string): Promise<TokenPair> {
+  async register(email: string, password: string): Promise<SignIn> {
     if (await this.users.findByEmail(email)) throw new ApiError('emailTaken');
     const user = await this.users.create(email, await this.passwords.hash(password));
     if (!user) throw new ApiError('emailTaken');
-    return this.sessions.issue(user.id);
+    return signedIn(user, await this.sessions.issue(user.id));
   }
 
-  async login(email: string, password: string): Promise<TokenPair> {
+  async login(email: string, password: string): Promise<SignIn> {
     const user = await this.users.findByEmail(email);
     if (!user?.password_hash) {
       await this.passwords.burnCheck(password);
@@ -91,18 +98,18 @@ export class AccountService {
     }
     if (!(await this.passwords.verify(password, user.password_hash)))
       throw new ApiError('wrongPassword');
-    return this.sessions.issue(user.id);
+    return signedIn(user, await this.sessions.issue(user.id));
   }
 
   /** Sets the password with a code and ends every other sign-in of the account. */
-  async resetPassword(email: string, code: string, newPassword: string): Promise<TokenPair> {
+  async resetPassword(email: string, code: string, newPassword: string): Promise<SignIn> {
     const passwordHash = await this.passwords.hash(newPassword);
     await this.useCode(email, code, this.db);
     return this.db.transaction().execute(async (trx) => {
       const user = await this.users.findOrCreate(email, trx);
       await this.users.setPassword(user.id, passwordHash, trx);
       await this.sessions.revokeAllOfUser(user.id, trx);
-      return this.sessions.issue(user.id, undefined, trx);
+      return signedIn(user, await this.sessions.issue(user.id, undefined, trx));
     });
   }
 

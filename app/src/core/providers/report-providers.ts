@@ -1,7 +1,7 @@
 import { cellFamily, streamCell, type Subscribable } from '../cells';
 import { groupByNoteDate } from '../../data/reports/day-groups';
 import type { DateRange } from '../utils/week-utils';
-import { noteRepositoryProvider } from './store-providers';
+import { noteListPaceProvider, noteRepositoryProvider } from './store-providers';
 
 function mapped<A, B>(source: Subscribable<A>, convert: (value: A) => B): Subscribable<B> {
   return {
@@ -16,7 +16,9 @@ export const notesGroupedInRangeProvider = cellFamily(
   (range: DateRange, name: string) =>
     streamCell(name, (ref) =>
       mapped(
-        ref.watch(noteRepositoryProvider).watchRange(range.startKey, range.endKey),
+        ref
+          .watch(noteRepositoryProvider)
+          .watchRange(range.startKey, range.endKey, ref.watch(noteListPaceProvider)),
         groupByNoteDate,
       ),
     ),

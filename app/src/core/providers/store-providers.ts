@@ -26,10 +26,12 @@ export const categoryFilterProvider = stateCell<string | null>(
 );
 
 /**
- * Least time between two reads of the note list, in ms. A single change shows at once; a burst
- * of writes (a first sync stores a page every few tens of milliseconds) reads and redraws the
- * list a few times instead of once per page, which kept the store busy with reads between the
- * pages and the pull waiting for the screen. Tests that fake the clock set 0.
+ * Least time between two reads of the note list, and of the lists of a range of days (the
+ * calendar's, the widget's week), in ms. A single change shows at once; a burst of writes (a
+ * first sync stores a page every few tens of milliseconds) reads and redraws the lists a few
+ * times instead of once per page, which kept the store busy with reads between the pages and
+ * the pull waiting for the screen; the pull's end is read at once (`catchUpReads`). Tests that
+ * fake the clock set 0.
  */
 export const noteListPaceProvider = valueCell('noteListPaceProvider', () => 150);
 

@@ -4,7 +4,7 @@ import { buildWidgetJson } from '../../data/native/widget-json';
 import { appL10n } from '../navigation';
 import { weekRangeOf } from '../utils/week-utils';
 import { weekStartProvider } from './shell-providers';
-import { noteRepositoryProvider } from './store-providers';
+import { noteListPaceProvider, noteRepositoryProvider } from './store-providers';
 
 export const nativeWidgetBridgeProvider = valueCell(
   'nativeWidgetBridgeProvider',
@@ -37,7 +37,9 @@ function mapItems<A, B>(source: Subscribable<A>, map: (item: A) => B): Subscriba
  */
 export const currentWeekWidgetJsonProvider = streamCell('currentWeekWidgetJsonProvider', (ref) => {
   const week = weekRangeOf(new Date(), ref.watch(weekStartProvider));
-  const notes = ref.watch(noteRepositoryProvider).watchRange(week.startKey, week.endKey);
+  const notes = ref
+    .watch(noteRepositoryProvider)
+    .watchRange(week.startKey, week.endKey, ref.watch(noteListPaceProvider));
   return mapItems(notes, (list) => buildWidgetJson(list, week, appL10n()));
 });
 

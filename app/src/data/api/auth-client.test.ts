@@ -381,6 +381,27 @@ describe('the session', () => {
     await client.loginWithPassword('other@x.cn', 'pw');
     expect(await client.lastKnownAccount()).toBeNull();
   });
+
+  it.each<[string, Record<string, unknown>, MeInfo | null]>([
+    ['names the account: kept, /v1/me not asked', { user_id: 'u7', email: 'me@x.cn' }, null],
+    ['names none (an older service): /v1/me asked', {}, new MeInfo('u1', 'asked@x.cn')],
+    ['names it badly: ignored, /v1/me asked', { user_id: 7, email: 'me@x.cn' }, null],
+  ])('a sign-in answer that %s', async (_, extra, fromMe) => {
+    // Signed in before as someone else, whose account must not carry over.
+    await tokens.saveSignIn('a0', 'r0', new MeInfo('u0', 'old@x.cn'));
+    server.on(
+      'POST /v1/auth/login',
+      json(200, { access_token: 'a1', refresh_token: 'r1', ...extra }),
+    );
+    server.on('GET /v1/me', json(200, { user_id: 'u1', email: 'asked@x.cn' }));
+    await client.loginWithPassword('me@x.cn', 'pw');
+    expect(await stored()).toEqual(['a1', 'r1']);
+    const named = typeof extra.user_id === 'string';
+    expect(await client.lastKnownAccount()).toEqual(named ? new MeInfo('u7', 'me@x.cn') : null);
+    expect(await client.signedInUserId()).toBe(named ? 'u7' : 'u1');
+    expect(server.received('GET /v1/me')).toHaveLength(named ? 0 : 1);
+    if (fromMe) expect(await client.lastKnownAccount()).toEqual(fromMe);
+  });
 });
 
 describe('logout', () => {

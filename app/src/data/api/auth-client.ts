@@ -1,5 +1,6 @@
 import {
   fits,
+  me,
   refusal,
   tokens,
   type LoginBody,
@@ -162,12 +163,18 @@ export class AuthClient implements AccessTokens {
     await this._saveTokens(response, 'sign-in');
   }
 
-  /** Both tokens must be texts; otherwise the decoding error propagates and nothing is saved. */
+  /**
+   * Both tokens must be texts; otherwise the decoding error propagates and nothing is saved.
+   * A sign-in's answer may also name the account (`user_id`, `email`): kept with the tokens,
+   * a first sync knows whose cursors it uses without waiting for `/v1/me`.
+   */
   private async _saveTokens(response: HttpResponse, kind: 'sign-in' | 'renewal'): Promise<void> {
-    const answer = decodeAnswer(tokens, response.jsonObject());
-    if (kind === 'sign-in')
-      await this._tokens.saveSignIn(answer.access_token, answer.refresh_token);
-    else await this._tokens.save(answer.access_token, answer.refresh_token);
+    const body = response.jsonObject();
+    const answer = decodeAnswer(tokens, body);
+    if (kind === 'sign-in') {
+      const account = fits(me, body) ? new MeInfo(body.user_id, body.email) : null;
+      await this._tokens.saveSignIn(answer.access_token, answer.refresh_token, account);
+    } else await this._tokens.save(answer.access_token, answer.refresh_token);
   }
 
   /** GET with the bearer token; on 401 one refresh and one repeat at most. */

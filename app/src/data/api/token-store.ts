@@ -31,14 +31,19 @@ export class TokenStore {
   }
 
   /**
-   * Tokens of a new sign-in, in one step with forgetting the account of the previous one: the
+   * Tokens of a new sign-in, in one step with the account they belong to when the service
+   * named it in its answer, or else with forgetting the account of the previous sign-in: the
    * new tokens may belong to someone else.
    */
-  saveSignIn(accessToken: string, refreshToken: string): Promise<void> {
+  saveSignIn(
+    accessToken: string,
+    refreshToken: string,
+    account: MeInfo | null = null,
+  ): Promise<void> {
     return this._store.writeAll([
       [accessTokenKey, accessToken],
       [refreshTokenKey, refreshToken],
-      [accountKey, ''],
+      [accountKey, account ? accountText(account) : ''],
     ]);
   }
 
@@ -60,13 +65,16 @@ export class TokenStore {
    */
   async saveAccount(account: MeInfo, accessToken: string): Promise<void> {
     if ((await this.accessToken()) !== accessToken) return;
-    await this._store.writeAll([
-      [accountKey, JSON.stringify({ user_id: account.userId, email: account.email })],
-    ]);
+    await this._store.writeAll([[accountKey, accountText(account)]]);
   }
 
   /** Deletes the access token, then the refresh token, then the account, as one step. */
   clear(): Promise<void> {
     return this._store.deleteAll([accessTokenKey, refreshTokenKey, accountKey]);
   }
+}
+
+/** The account as stored: the members of `/v1/me`'s answer. */
+function accountText(account: MeInfo): string {
+  return JSON.stringify({ user_id: account.userId, email: account.email });
 }

@@ -334,6 +334,14 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     this._notify(null);
   }
 
+  /**
+   * A burst of writes has ended (a pull's last page is stored): lists that wait out a read gap
+   * read now, so the last of the burst shows without that wait.
+   */
+  catchUpReads(): void {
+    for (const query of [...this._queries]) query.catchUp();
+  }
+
   /** Tells every reactive query of the completed writes (of anything, for null). */
   private _notify(changes: ChangeSet | null): void {
     if (changes !== null) this._foldLogWhenQuiet();

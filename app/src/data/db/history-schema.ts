@@ -86,6 +86,36 @@ const triggerSql = [
   `CREATE TRIGGER IF NOT EXISTS "notes_version_on_update" AFTER UPDATE ON "notes" WHEN ${changedSql} BEGIN ${recordVersionSql('NEW')} END;`,
 ];
 
+/** Version 4's triggers as that version made them (upgrade tests make such files). */
+export const version4TriggerSql: readonly string[] = triggerSql;
+
+function recordVersionValuesSql(row: string): string {
+  const fields = versionFieldColumns.map((c) => `"${c}"`).join(', ');
+  const values = versionFieldColumns.map((c) => `${row}."${c}"`).join(', ');
+  return (
+    `INSERT INTO "note_versions" ("id", "note_uuid", ${fields}, "origin", "recorded_at", "sent") ` +
+    `VALUES (${newVersionIdSql}, ${row}."uuid", ${values}, ` +
+    `CASE WHEN ${row}."dirty" = 1 THEN 'local' ELSE 'received' END, ${nowMs}, 1 - ${row}."dirty");`
+  );
+}
+
+const keptAlreadySql = `EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql('NEW')})`;
+
+/**
+ * Version 5: the same two triggers recording the same versions, with the check for a version
+ * kept already in the trigger's WHEN. As the body of version 4 (an INSERT … SELECT reading the
+ * table it writes), SQLite copied each selected row into a temporary table first, once per note
+ * written: a fifth of the time of a pulled page's statement.
+ */
+export const version5TriggerSql: readonly string[] = [
+  'DROP TRIGGER IF EXISTS "notes_version_on_insert";',
+  'DROP TRIGGER IF EXISTS "notes_version_on_update";',
+  `CREATE TRIGGER "notes_version_on_insert" AFTER INSERT ON "notes" WHEN NOT ${keptAlreadySql} ` +
+    `BEGIN ${recordVersionValuesSql('NEW')} END;`,
+  `CREATE TRIGGER "notes_version_on_update" AFTER UPDATE ON "notes" ` +
+    `WHEN (${changedSql}) AND NOT ${keptAlreadySql} BEGIN ${recordVersionValuesSql('NEW')} END;`,
+];
+
 /** Dropping them turns history off (benchmarks compare the two). */
 export const dropHistoryTriggersSql = [
   'DROP TRIGGER IF EXISTS "notes_version_on_insert";',

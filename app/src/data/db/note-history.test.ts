@@ -5,7 +5,7 @@ import { AppDatabase } from './database';
 import { NoteHistoryDao, type StoredNoteVersion } from './daos/note-history-dao';
 import { openNodeConnection } from './driver/node-connection';
 import type { SqlConnection } from './driver/sql-connection';
-import { dropHistoryTriggersSql } from './history-schema';
+import { dropHistoryTriggersSql, version4TriggerSql } from './history-schema';
 import { databaseOn, testDatabase } from './testing/test-database';
 
 function setUp() {
@@ -242,5 +242,79 @@ describe('upgrading to the history schema', () => {
     for (const sql of dropHistoryTriggersSql) await connection.execute(sql);
     const uuid = await new NoteRepository(db.noteDao).create(draft);
     expect(await new NoteHistoryDao(db).versionsOf(uuid)).toEqual([]);
+  });
+});
+
+describe('version 5: the same history from cheaper triggers', () => {
+  /** A store file with version 4's triggers; `asVersion4`: and saying so, as that version left it. */
+  async function withVersion4Triggers(asVersion4: boolean): Promise<SqlConnection> {
+    const connection = await openNodeConnection();
+    const fresh = databaseOn(connection);
+    await fresh.noteDao.watchAllOnce();
+    await fresh.close();
+    for (const sql of [...dropHistoryTriggersSql, ...version4TriggerSql])
+      await connection.execute(sql);
+    if (asVersion4) await connection.execute('PRAGMA user_version = 4;');
+    return connection;
+  }
+
+  /** Every path that writes a note, the same on any store; then what history kept. */
+  async function writeEverything(db: AppDatabase): Promise<unknown[]> {
+    let time = 10_000;
+    const notes = new NoteRepository(db.noteDao, new StoreClock(() => (time += 10)));
+    const uuid = await notes.create(draft);
+    await notes.update(uuid, { ...draft, title: 'b' });
+    await notes.update(uuid, { ...draft, title: 'b' });
+    await notes.setPinned(uuid, true);
+    await notes.delete(uuid);
+    const deleted = (await db.noteDao.findByUuid(uuid))!;
+    await db.noteDao.clearDirty([deleted]);
+    await db.noteDao.storeReceived(deleted.toJson());
+    await db.noteDao.storeReceived({ ...deleted.toJson(), title: 'theirs', updatedAt: 50_000 });
+    await db.noteDao.storeReceivedRows(
+      [
+        { json: { ...deleted.toJson(), title: 'page', updatedAt: 55_000 } },
+        { json: deleted.toJson() },
+      ],
+      1,
+    );
+    await db.noteDao.restoreFromBackup({ ...deleted.toJson(), title: 'backup', updatedAt: 60_000 });
+    const other = await notes.create({ ...draft, title: 'second' });
+    await notes.update(other, { ...draft, title: 'second, edited' });
+    const kept = await db.select(
+      'SELECT "note_uuid" = ?, "created_at", "updated_at", "deleted_at", "title", "content", ' +
+        '"note_date", "category_uuid", "color", "pinned", "origin", "sent" FROM "note_versions" ' +
+        'ORDER BY "title", "updated_at", "origin";',
+      [uuid],
+    );
+    return kept.rows as unknown[];
+  }
+
+  it('upgrades a version-4 file to triggers that keep exactly what version 4 kept', async () => {
+    // Version 4's triggers at work (the file says it is current, so they stay).
+    const oldKept = await writeEverything(databaseOn(await withVersion4Triggers(false)));
+
+    const upgraded = await withVersion4Triggers(true);
+    const db = databaseOn(upgraded);
+    const kept = await writeEverything(db);
+    expect((await upgraded.execute('PRAGMA user_version;')).rows[0][0]).toBe(
+      AppDatabase.schemaVersion,
+    );
+    const triggers = await upgraded.execute(
+      "SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name;",
+    );
+    expect(triggers.rows.map(([sql]) => String(sql))).toEqual([
+      expect.stringMatching(/ON "notes" WHEN NOT EXISTS .* VALUES \(/),
+      expect.stringMatching(/ON "notes" WHEN \(.*\) AND NOT EXISTS .* VALUES \(/),
+    ]);
+    expect(kept).toEqual(oldKept);
+    expect(kept.length).toBeGreaterThan(6);
+    // A new file gets the same triggers.
+    const fresh = await openNodeConnection();
+    await databaseOn(fresh).noteDao.watchAllOnce();
+    expect(
+      (await fresh.execute("SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name;"))
+        .rows,
+    ).toEqual(triggers.rows);
   });
 });

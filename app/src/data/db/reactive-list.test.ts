@@ -199,4 +199,85 @@ describe('a live list with a read gap', () => {
     expect(reads).toBeLessThan(13);
     await db.close();
   });
+
+  it('catching up reads the writes waiting out the gap at once, also those made during a read', async () => {
+    const db = testDatabase();
+    const notes = new NoteRepository(db.noteDao, new StoreClock());
+    const draft = {
+      title: 't',
+      content: '',
+      noteDate: '2024-03-05',
+      categoryUuid: null,
+      color: null,
+    };
+    const lengths: number[] = [];
+    const waiters: Array<[number, () => void]> = [];
+    const reached = (length: number) =>
+      new Promise<void>((resolve) => {
+        if (lengths.includes(length)) resolve();
+        else waiters.push([length, resolve]);
+      });
+    // A gap far longer than the test: only catching up can bring the later writes in.
+    const stop = db.noteDao.watchAll(null, 600_000).subscribe({
+      next: (list) => {
+        lengths.push(list.length);
+        for (const [length, resolve] of waiters) if (length === list.length) resolve();
+      },
+    });
+    await reached(0);
+    await notes.create(draft);
+    await notes.create(draft);
+    db.catchUpReads();
+    await reached(2);
+
+    // A write that lands while a read runs: the read after it follows at once too.
+    const select = db.select.bind(db);
+    let hold: (() => void) | null = null;
+    db.select = async (sql, params) => {
+      if (sql.includes('json_group_array') && hold === null)
+        await new Promise<void>((resolve) => (hold = resolve));
+      return select(sql, params);
+    };
+    await notes.create(draft);
+    db.catchUpReads(); // starts the read, which is held
+    await notes.create(draft);
+    db.catchUpReads(); // the second write waits for the running read
+    (hold as (() => void) | null)?.();
+    await reached(4);
+    stop();
+    expect(lengths[lengths.length - 1]).toBe(4);
+    await db.close();
+  });
+
+  it('paces a range of days the same way', async () => {
+    const db = testDatabase();
+    const notes = new NoteRepository(db.noteDao, new StoreClock());
+    const draft = {
+      title: 't',
+      content: '',
+      noteDate: '2024-03-05',
+      categoryUuid: null,
+      color: null,
+    };
+    const lengths: number[] = [];
+    let seen: ((length: number) => void) | null = null;
+    const stop = notes.watchRange('2024-03-04', '2024-03-10', 600_000).subscribe({
+      next: (list) => {
+        lengths.push(list.length);
+        seen?.(list.length);
+      },
+    });
+    await new Promise<void>((resolve) => (seen = () => resolve()));
+    await notes.create(draft);
+    await notes.create({ ...draft, noteDate: '2024-04-01' });
+    // Within the gap nothing is read yet; catching up reads both writes at once.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(lengths).toEqual([0]);
+    const caughtUp = new Promise<void>((resolve) => (seen = () => resolve()));
+    db.catchUpReads();
+    await caughtUp;
+    stop();
+    expect(lengths).toEqual([0, 1]);
+    await db.close();
+  });
 });

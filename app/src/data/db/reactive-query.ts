@@ -7,6 +7,8 @@ type Observer<T> = { next: (value: T) => void; error?: (error: unknown) => void 
 export interface LiveQuery {
   /** `null`: anything may have changed (the file was reopened). */
   changed(changes: ChangeSet | null): void;
+  /** A burst of writes is over: a read waiting out its gap starts now. */
+  catchUp(): void;
   start(): void;
   stop(): void;
 }
@@ -22,6 +24,8 @@ abstract class SerialQuery<T> implements LiveQuery {
   private _again = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _lastStart = -Infinity;
+  /** The next read follows at once, not after the gap (see `catchUp`). */
+  private _prompt = false;
   protected stopped = false;
 
   protected constructor(
@@ -38,6 +42,15 @@ abstract class SerialQuery<T> implements LiveQuery {
     this.schedule();
   }
 
+  catchUp(): void {
+    if (this.stopped) return;
+    if (this._timer !== null) {
+      clearTimeout(this._timer);
+      this._timer = null;
+      this._run();
+    } else if (this._running && this._again) this._prompt = true;
+  }
+
   stop(): void {
     this.stopped = true;
     if (this._timer !== null) clearTimeout(this._timer);
@@ -52,7 +65,7 @@ abstract class SerialQuery<T> implements LiveQuery {
     }
     if (this._timer !== null) return;
     const wait = this._lastStart + this._gapMs - performance.now();
-    if (wait > 0) {
+    if (wait > 0 && !this._prompt) {
       this._timer = setTimeout(() => {
         this._timer = null;
         this._run();
@@ -70,6 +83,7 @@ abstract class SerialQuery<T> implements LiveQuery {
 
   private async _cycle(): Promise<void> {
     this._again = false;
+    this._prompt = false;
     this._lastStart = performance.now();
     try {
       const value = await this.read();

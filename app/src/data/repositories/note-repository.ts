@@ -121,7 +121,7 @@ export class NoteRepository {
     return this._dao.watchAll(categoryUuid, readGapMs);
   }
 
-  watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {
-    return this._dao.watchRange(firstKey, lastKey);
+  watchRange(firstKey: string, lastKey: string, readGapMs = 0): Subscribable<Note[]> {
+    return this._dao.watchRange(firstKey, lastKey, readGapMs);
   }
 }

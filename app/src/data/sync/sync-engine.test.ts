@@ -298,6 +298,38 @@ describe('a run', () => {
     expect(after.engine.lastSyncTime).toBeNull();
     expect(after.engine.state).toBe(SyncState.idle);
   });
+
+  it('a list that paces its reads shows the last pulled page once the table is stored', async () => {
+    const source = await device();
+    const rows = [];
+    for (let i = 0; i < 3; i += 1) {
+      const uuid = await source.notes.create({ ...draft, title: `pulled ${i}` });
+      rows.push((await source.db.noteDao.findByUuid(uuid))!.toJson());
+    }
+    for (const table of ['category', 'report']) server.on(pullRoute(table, 0), emptyPage());
+    server.on(
+      pullRoute('note', 0),
+      json(200, { rows: rows.slice(0, 2), cursor: 2, has_more: true }),
+    );
+    server.on(pullRoute('note', 2), json(200, { rows: rows.slice(2), cursor: 3, has_more: false }));
+    const { engine, db } = await device();
+    // A pace far longer than the test: without catching up, the last page would wait it out.
+    const lengths: number[] = [];
+    let seenAll: () => void = () => undefined;
+    const all = new Promise<void>((resolve) => (seenAll = resolve));
+    const stop = db.noteDao.watchAll(null, 600_000).subscribe({
+      next: (list) => {
+        lengths.push(list.length);
+        if (list.length === 3) seenAll();
+      },
+    });
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    await all;
+    stop();
+    expect(lengths[0]).toBe(0);
+    expect(lengths[lengths.length - 1]).toBe(3);
+  });
 });
 
 describe('the account the cursors belong to', () => {

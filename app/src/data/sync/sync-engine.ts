@@ -28,7 +28,7 @@ export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 export const pushBatchSize = 200;
 
 /** Pulled pages' stores sent to the store before the oldest of them must have been answered. */
-const storesAhead = 3;
+const storesAhead = 8;
 
 /** Preference key of a table's pull cursor. */
 export function syncCursorKey(table: SyncTable): string {
@@ -51,6 +51,8 @@ export interface SyncedTableAccess {
 /** The store as the engine uses it: its DAOs and one transaction per applied answer. */
 export interface SyncStore extends DaoSet {
   transaction<T>(work: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Lists pacing their reads read the last stored pages now. */
+  catchUpReads?(): void;
 }
 
 const tables: ReadonlyArray<readonly [SyncTable, (set: DaoSet) => SyncedTableAccess]> = [
@@ -135,7 +137,11 @@ export class SyncEngine {
           const owner = await this._auth.signedInUserId();
           await this._adoptCursors(owner);
           try {
-            for (const [table, daoOf] of tables) await this._syncTable(table, daoOf, owner);
+            // The access token read while a table's last request travelled serves the next
+            // table's first one (each read of the encrypted store is a few turns of this thread).
+            let token: Promise<string | null> | undefined;
+            for (const [table, daoOf] of tables)
+              ({ token } = await this._syncTable(table, daoOf, owner, token));
             break;
           } catch (error) {
             if (!(error instanceof AccountChanged)) throw error;
@@ -166,7 +172,9 @@ export class SyncEngine {
     table: SyncTable,
     daoOf: (set: DaoSet) => SyncedTableAccess,
     owner: string,
-  ): Promise<void> {
+    /** The stored access token, read after the last table's last request; none: read it here. */
+    carried: Promise<string | null> | undefined,
+  ): Promise<{ readonly token: Promise<string | null> }> {
     const dirty = await daoOf(this._store).allDirty();
     // What this run sent and the service took: the pull brings these rows back unchanged.
     const acceptedRows = new Map<string, JsonObject>();
@@ -203,13 +211,17 @@ export class SyncEngine {
       });
     }
 
+    // A push may have renewed the token: then it is read again, while the set-aside rows are
+    // tried (a stale one would only cost its request a renewal).
+    let token = dirty.length === 0 ? carried : undefined;
+    token ??= this._client.readAccessToken();
+    token.catch(() => undefined); // awaited by the first request
     const dao = daoOf(this._store);
     await dao.retrySetAside();
     const key = syncCursorKey(table);
     let cursor = this._prefs.getInt(key) ?? 0;
     // Each request's token is read while the request before it travels: a read of the
     // encrypted store is a few turns of this thread, which a page at a time added up.
-    let token: Promise<string | null> | undefined;
     const pull = (since: number) => {
       const page = this._client.pull(table, since, token);
       token = this._client.readAccessToken();
@@ -217,6 +229,7 @@ export class SyncEngine {
       return page;
     };
     const stream = new PageStream(pull, cursor, {
+      ahead: 8,
       // Each page is decoded and checked as it arrives, while the store writes the ones
       // before it. Its own accepted row coming back: the local row is that row (clean), or
       // dirty again and kept either way, so writing it would change nothing.
@@ -264,7 +277,10 @@ export class SyncEngine {
     } finally {
       stream.stop();
     }
+    // The table's pull is stored: its lists show the end of it without waiting for their pace.
+    this._store.catchUpReads?.();
     if (table === 'note') await this._noteHistory?.sendReplaced();
+    return { token };
   }
 
   /**

@@ -1,3 +1,4 @@
+import { categoryJson } from '@quorlin/protocol';
 import type { Subscribable } from '../../../core/cells';
 import { CategoriesCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
@@ -14,6 +15,7 @@ export class CategoryDao extends SyncedTableDao<Category, CategoriesCompanion> {
       categoriesTable,
       (fields) => new Category(fields as unknown as CategoryFields),
       Category.fromJson,
+      categoryJson,
     );
   }
 

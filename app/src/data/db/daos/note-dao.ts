@@ -1,3 +1,4 @@
+import { noteJson } from '@quorlin/protocol';
 import type { Subscribable } from '../../../core/cells';
 import { NotesCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
@@ -38,7 +39,13 @@ export interface NoteListHead {
 /** Queries and statements of `notes`. */
 export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
   constructor(db: SqlExecutor) {
-    super(db, notesTable, (fields) => new Note(fields as unknown as NoteFields), Note.fromJson);
+    super(
+      db,
+      notesTable,
+      (fields) => new Note(fields as unknown as NoteFields),
+      Note.fromJson,
+      noteJson,
+    );
   }
 
   /**
@@ -65,14 +72,20 @@ export class NoteDao extends SyncedTableDao<Note, NotesCompanion> {
     return this.selectRows(allLive);
   }
 
-  /** Live notes dated from `firstKey` to `lastKey`, both included, by day. */
-  watchRange(firstKey: string, lastKey: string): Subscribable<Note[]> {
-    return this.watchRows({
-      where: `${live} AND "note_date" >= ? AND "note_date" <= ?`,
-      params: [firstKey, lastKey],
-      orderBy: '"note_date" ASC',
-      compare: order.asc((note) => note.noteDate),
-    });
+  /**
+   * Live notes dated from `firstKey` to `lastKey`, both included, by day; read again at most
+   * once per `readGapMs` (see `RowListSpec`).
+   */
+  watchRange(firstKey: string, lastKey: string, readGapMs = 0): Subscribable<Note[]> {
+    return this.watchRows(
+      {
+        where: `${live} AND "note_date" >= ? AND "note_date" <= ?`,
+        params: [firstKey, lastKey],
+        orderBy: '"note_date" ASC',
+        compare: order.asc((note) => note.noteDate),
+      },
+      readGapMs,
+    );
   }
 
   /** The note with that `uuid`, soft-deleted or not. */

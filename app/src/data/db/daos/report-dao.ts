@@ -1,3 +1,4 @@
+import { reportJson } from '@quorlin/protocol';
 import type { Subscribable } from '../../../core/cells';
 import { ReportsCompanion } from '../companions';
 import type { SqlExecutor } from '../database';
@@ -14,6 +15,7 @@ export class ReportDao extends SyncedTableDao<Report, ReportsCompanion> {
       reportsTable,
       (fields) => new Report(fields as unknown as ReportFields),
       Report.fromJson,
+      reportJson,
     );
   }
 

@@ -1,6 +1,8 @@
 import type { TableCompanion } from '../companions';
 import type { SqlExecutor, WriteStatement } from '../database';
 import type { SqlValue } from '../driver/sql-connection';
+import type { TObject } from '@quorlin/protocol';
+import { receivedValuesReader, type ReceivedValuesReader } from '../received-values';
 import { RecordFormatError, toSql, type FieldValue } from '../record-support';
 import { setAsideTable } from '../set-aside';
 import type { TableSpec } from '../tables';
@@ -58,13 +60,21 @@ export abstract class SyncedTableDao<
   R extends SyncedRecord,
   C extends TableCompanion<object>,
 > extends TableDao<R, C> {
+  /** Pulled rows' values without the record and companion in between, where it can vouch. */
+  private readonly _readReceived: ReceivedValuesReader | null;
+  private readonly _uuidIndex: number;
+
   protected constructor(
     db: SqlExecutor,
     table: TableSpec,
     make: (fields: Record<string, FieldValue>) => R,
     private readonly _fromJson: (json: unknown) => { toCompanion(): C },
+    /** The JSON form `_fromJson` checks received rows against. */
+    jsonSchema: TObject,
   ) {
     super(db, table, make);
+    this._readReceived = receivedValuesReader(table, jsonSchema);
+    this._uuidIndex = table.columns.findIndex((column) => column.field === 'uuid');
   }
 
   /** Every dirty row, soft-deleted ones included, read once, in no fixed order. */
@@ -124,6 +134,14 @@ export abstract class SyncedTableDao<
     const decoded: string[] = [];
     let setAside = 0;
     for (const { json, sentUpdatedAt } of rows) {
+      if (sentUpdatedAt === undefined) {
+        const values = this._readReceived?.(json) ?? null;
+        if (values) {
+          decoded.push(values[this._uuidIndex] as string);
+          pulled.push(values);
+          continue;
+        }
+      }
       let companion: C;
       try {
         companion = this._receivedCompanion(json);
