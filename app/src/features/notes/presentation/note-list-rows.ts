@@ -1,4 +1,5 @@
 import type { Note } from '../../../data/db/records';
+import { searchIndexOf } from './note-search-index';
 
 /** One row of the note list: a section header or a card. */
 export type NoteListRow =
@@ -15,30 +16,9 @@ export type NoteListView =
   | { readonly kind: 'empty'; readonly searching: boolean }
   | { readonly kind: 'rows'; readonly rows: readonly NoteListRow[] };
 
-// Lower-cased text per note object: notes are immutable, and a list of thousands is searched
-// again on every keystroke.
-const lowered = new WeakMap<Note, { readonly title: string; readonly content: string }>();
-
-function loweredOf(note: Note): { readonly title: string; readonly content: string } {
-  let text = lowered.get(note);
-  if (!text) {
-    text = { title: note.title.toLowerCase(), content: note.content.toLowerCase() };
-    lowered.set(note, text);
-  }
-  return text;
-}
-
 /** The query as the screen keeps it: the field's text without surrounding white space. */
 export function normalizeQuery(text: string): string {
   return text.trim();
-}
-
-/** Plain case-insensitive substring match on the title or the content. */
-export function matchesQuery(note: Note, query: string): boolean {
-  if (query === '') return true;
-  const needle = query.toLowerCase();
-  const text = loweredOf(note);
-  return text.title.includes(needle) || text.content.includes(needle);
 }
 
 // One row object per note object: a card whose note did not change keeps its row, so the
@@ -70,31 +50,12 @@ function sectionRows(
   return rows;
 }
 
-// The last search: a query that only adds letters to it finds a subset of what it found, so
-// the next key searches those notes instead of the whole list.
-let lastSearch: { notes: readonly Note[]; needle: string; found: readonly Note[] } | null = null;
-
-function search(notes: readonly Note[], query: string): readonly Note[] {
-  if (query === '') return notes;
-  const needle = query.toLowerCase();
-  const base =
-    lastSearch && lastSearch.notes === notes && needle.includes(lastSearch.needle)
-      ? lastSearch.found
-      : notes;
-  const found = base.filter((note) => {
-    const text = loweredOf(note);
-    return text.title.includes(needle) || text.content.includes(needle);
-  });
-  lastSearch = { notes, needle, found };
-  return found;
-}
-
 /**
  * Filters the delivered notes by the query and splits them, in their delivered order, into
  * the pinned section and the rest. Headers appear only when there are pinned notes.
  */
 export function buildNoteListView(notes: readonly Note[], query: string): NoteListView {
-  const shown = search(notes, query);
+  const shown = searchIndexOf(notes).find(query);
   if (shown.length === 0) return { kind: 'empty', searching: query !== '' };
   const pinned = shown.filter((note) => note.pinned);
   const others = shown.filter((note) => !note.pinned);
