@@ -34,19 +34,30 @@ function rowOf(note: Note): NoteListRow {
   return row;
 }
 
+// The rows of a delivered list by position, filled as they are first shown: a key builds its
+// rows by index instead of looking each note up.
+const rowsByList = new WeakMap<readonly Note[], NoteListRow[]>();
+
+function rowsOf(notes: readonly Note[]): NoteListRow[] {
+  let rows = rowsByList.get(notes);
+  if (!rows) {
+    rows = [];
+    rowsByList.set(notes, rows);
+  }
+  return rows;
+}
+
 function sectionRows(
-  pinned: readonly Note[],
-  others: readonly Note[],
+  pinned: NoteListRow[],
+  others: NoteListRow[],
   pinnedCount: number,
   othersCount: number | null,
 ): NoteListRow[] {
-  const rows: NoteListRow[] = [];
-  if (pinnedCount > 0) {
-    rows.push({ kind: 'header', section: 'pinned', count: pinnedCount });
-    for (const note of pinned) rows.push(rowOf(note));
-    if (others.length > 0) rows.push({ kind: 'header', section: 'others', count: othersCount });
-  }
-  for (const note of others) rows.push(rowOf(note));
+  if (pinnedCount === 0) return others;
+  const rows: NoteListRow[] = [{ kind: 'header', section: 'pinned', count: pinnedCount }];
+  for (const row of pinned) rows.push(row);
+  if (others.length > 0) rows.push({ kind: 'header', section: 'others', count: othersCount });
+  for (const row of others) rows.push(row);
   return rows;
 }
 
@@ -55,10 +66,18 @@ function sectionRows(
  * the pinned section and the rest. Headers appear only when there are pinned notes.
  */
 export function buildNoteListView(notes: readonly Note[], query: string): NoteListView {
-  const shown = searchIndexOf(notes).find(query);
-  if (shown.length === 0) return { kind: 'empty', searching: query !== '' };
-  const pinned = shown.filter((note) => note.pinned);
-  const others = shown.filter((note) => !note.pinned);
+  const positions = searchIndexOf(notes).positions(query);
+  const count = positions ? positions.length : notes.length;
+  if (count === 0) return { kind: 'empty', searching: query !== '' };
+  const rows = rowsOf(notes);
+  const pinned: NoteListRow[] = [];
+  const others: NoteListRow[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const at = positions ? positions[index]! : index;
+    const note = notes[at]!;
+    const row = (rows[at] ??= rowOf(note));
+    (note.pinned ? pinned : others).push(row);
+  }
   return { kind: 'rows', rows: sectionRows(pinned, others, pinned.length, others.length) };
 }
 
@@ -71,7 +90,7 @@ export function buildNoteListHeadView(head: {
   readonly pinnedCount: number;
 }): NoteListView {
   if (head.notes.length === 0) return { kind: 'empty', searching: false };
-  const pinned = head.notes.filter((note) => note.pinned);
-  const others = head.notes.filter((note) => !note.pinned);
+  const pinned = head.notes.filter((note) => note.pinned).map(rowOf);
+  const others = head.notes.filter((note) => !note.pinned).map(rowOf);
   return { kind: 'rows', rows: sectionRows(pinned, others, head.pinnedCount, null) };
 }

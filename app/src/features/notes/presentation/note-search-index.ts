@@ -36,7 +36,13 @@ export class NoteSearchIndex {
 
   /** The notes whose title or content holds `query`, ignoring case, in the list's order. */
   find(query: string): readonly Note[] {
-    if (query === '') return this.notes;
+    const positions = this.positions(query);
+    return positions ? positions.map((position) => this.notes[position]!) : this.notes;
+  }
+
+  /** Where in the list the notes of `find` are, ascending; null for every note. */
+  positions(query: string): readonly number[] | null {
+    if (query === '') return null;
     const needle = query.toLowerCase();
     let found: number[];
     if (needle.includes(separator)) found = this.scanFields(needle, null);
@@ -44,7 +50,7 @@ export class NoteSearchIndex {
       found = this.scanFields(needle, this.last.found);
     else found = this.scanText(needle);
     this.last = { needle, found };
-    return found.map((index) => this.notes[index]!);
+    return found;
   }
 
   /** Every note with a hit, by walking the joined text from one hit to the next note. */
