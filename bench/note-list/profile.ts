@@ -1,7 +1,7 @@
 // A CPU profile of search keys over 10,000 notes, for finding where a key's work goes.
 // Writes the profile (open it in Chromium's DevTools) and prints the heaviest functions by
 // self and by total time. Build the app first; `vite build --minify false` keeps the names.
-// Run: npx tsx --conditions=quorlin-source bench/note-list/profile.ts [out.cpuprofile]
+// Run: npx tsx --conditions=quorlin-source bench/note-list/profile.ts [out.cpuprofile] [notes]
 import { chromium } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
 import { findChromium } from '../../e2e/support/chromium';
@@ -20,6 +20,7 @@ interface Profile {
 }
 
 const out = process.argv[2] ?? 'note-list-keys.cpuprofile';
+const notes = Number(process.argv[3] ?? 10_000);
 const port = Number(process.env.BENCH_PORT ?? 8819);
 process.env.E2E_PORT = String(port);
 const stopServer = await startServer();
@@ -31,9 +32,12 @@ try {
   });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
-  await seedStore(page, (seed) => seed.addManyNotes(10_000));
+  if (notes > 0) await seedStore(page, (seed) => seed.addManyNotes(notes));
   await page.goto('/');
-  await page.locator('[data-tab="notes"] .quorlin-note-card').first().waitFor();
+  await page
+    .locator('[data-tab="notes"] .quorlin-note-card, [data-tab="notes"] .quorlin-empty-state')
+    .first()
+    .waitFor();
   await page
     .locator('[data-tab="notes"]')
     .getByRole('button', { name: 'Search', exact: true })

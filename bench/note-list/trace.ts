@@ -46,7 +46,7 @@ try {
   const queries = ['8765', '1357', '2468', '909', 'note 5555', '3141'];
   let keys = 0;
   await browser.startTracing(page, {
-    categories: ['toplevel', 'devtools.timeline', 'v8.execute', 'blink', 'v8'],
+    categories: (process.env.TRACE_CATEGORIES ?? 'toplevel,devtools.timeline,v8.execute,blink,v8').split(','),
   });
   for (const query of queries) {
     for (const key of query) {
@@ -86,6 +86,7 @@ try {
   const self = new Map<string, number>();
   const counts = new Map<string, number>();
   const perKey = keydowns.map(() => 0);
+  const perKeySplit: Record<'script' | 'layout' | 'other', number>[] = [];
   const stack: { event: TraceEvent; end: number; child: number; window: number }[] = [];
   const close = (until: number) => {
     while (stack.length && stack[stack.length - 1]!.end <= until) {
@@ -96,7 +97,15 @@ try {
         top.event.name === 'FunctionCall' && top.event.args?.data?.functionName
           ? `FunctionCall ${top.event.args.data.functionName}`
           : top.event.name;
-      self.set(label, (self.get(label) ?? 0) + ((top.event.dur ?? 0) - top.child) / 1000);
+      const ownTime = ((top.event.dur ?? 0) - top.child) / 1000;
+      self.set(label, (self.get(label) ?? 0) + ownTime);
+      const kind = /^(FunctionCall|v8|RunMicrotasks|EventDispatch)/.test(top.event.name)
+        ? 'script'
+        : /Layout|recalcStyle|UpdateLayoutTree|Shape/.test(top.event.name)
+          ? 'layout'
+          : 'other';
+      const split = (perKeySplit[top.window] ??= { script: 0, layout: 0, other: 0 });
+      split[kind] += ownTime;
       counts.set(top.event.name, (counts.get(top.event.name) ?? 0) + 1);
     }
   };
@@ -113,6 +122,13 @@ try {
     `${steps} keys (${keys} typed): main thread per key, median ${sorted[Math.floor(steps / 2)]!.toFixed(2)} ms, ` +
       `mean ${(perKey.reduce((a, b) => a + b, 0) / steps).toFixed(2)} ms; each: ${perKey.map((ms) => ms.toFixed(1)).join(' ')}`,
   );
+  if (process.env.TRACE_KEYS)
+    perKeySplit.forEach((split, index) =>
+      console.log(
+        `  key ${index}: ${perKey[index]!.toFixed(1)} ms, script ${split.script.toFixed(1)}, ` +
+          `style and layout ${split.layout.toFixed(1)}, other ${split.other.toFixed(1)}`,
+      ),
+    );
   console.log('self time per key by kind (mean):');
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 24))
     console.log(`  ${(ms / steps).toFixed(2).padStart(7)} ms  ${name}`);

@@ -1,4 +1,8 @@
-import { measureElement as measureRow, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement as measureRow,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 const noRows: readonly never[] = [];
@@ -43,7 +47,11 @@ export function VirtualNoteList<Row>(props: {
       [list, estimateSize, measuredOfKind],
     ),
     measureElement: useCallback(
-      (element: Element, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLDivElement, Element>) => {
+      (
+        element: Element,
+        entry: ResizeObserverEntry | undefined,
+        instance: Virtualizer<HTMLDivElement, Element>,
+      ) => {
         const size = measureRow(element, entry, instance);
         const row = list[instance.indexFromElement(element)];
         if (row !== undefined) measuredOfKind.set(estimateSize(row), size);
