@@ -13,7 +13,16 @@ interface TraceEvent {
   dur?: number;
   pid: number;
   tid: number;
-  args?: { name?: string; data?: { functionName?: string; url?: string; type?: string } };
+  args?: {
+    name?: string;
+    data?: {
+      functionName?: string;
+      url?: string;
+      type?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+  };
 }
 
 const notes = Number(process.argv[2] ?? 10_000);
@@ -46,7 +55,9 @@ try {
   const queries = ['8765', '1357', '2468', '909', 'note 5555', '3141'];
   let keys = 0;
   await browser.startTracing(page, {
-    categories: (process.env.TRACE_CATEGORIES ?? 'toplevel,devtools.timeline,v8.execute,blink,v8').split(','),
+    categories: (
+      process.env.TRACE_CATEGORIES ?? 'toplevel,devtools.timeline,v8.execute,blink,v8'
+    ).split(','),
   });
   for (const query of queries) {
     for (const key of query) {
@@ -86,6 +97,12 @@ try {
   const self = new Map<string, number>();
   const counts = new Map<string, number>();
   const perKey = keydowns.map(() => 0);
+  // Keys whose work is also listed on its own (TRACE_DETAIL=1,2,3).
+  const detailKeys = new Set(
+    (process.env.TRACE_DETAIL ?? '').split(',').filter(Boolean).map(Number),
+  );
+  const detail = new Map<string, number>();
+  const detailCounts = new Map<string, number>();
   const perKeySplit: Record<'script' | 'layout' | 'other', number>[] = [];
   const stack: { event: TraceEvent; end: number; child: number; window: number }[] = [];
   const close = (until: number) => {
@@ -93,9 +110,10 @@ try {
       const top = stack.pop()!;
       if (stack.length) stack[stack.length - 1]!.child += top.event.dur ?? 0;
       if (top.window < 0) continue;
+      const data = top.event.args?.data;
       const label =
-        top.event.name === 'FunctionCall' && top.event.args?.data?.functionName
-          ? `FunctionCall ${top.event.args.data.functionName}`
+        top.event.name === 'FunctionCall' && data
+          ? `FunctionCall ${data.functionName || '(anonymous)'} ${data.url?.split('/').pop() ?? ''}:${data.lineNumber ?? ''}:${data.columnNumber ?? ''}`
           : top.event.name;
       const ownTime = ((top.event.dur ?? 0) - top.child) / 1000;
       self.set(label, (self.get(label) ?? 0) + ownTime);
@@ -104,6 +122,10 @@ try {
         : /Layout|recalcStyle|UpdateLayoutTree|Shape/.test(top.event.name)
           ? 'layout'
           : 'other';
+      if (detailKeys.has(top.window)) {
+        detail.set(label, (detail.get(label) ?? 0) + ownTime);
+        detailCounts.set(label, (detailCounts.get(label) ?? 0) + 1);
+      }
       const split = (perKeySplit[top.window] ??= { script: 0, layout: 0, other: 0 });
       split[kind] += ownTime;
       counts.set(top.event.name, (counts.get(top.event.name) ?? 0) + 1);
@@ -129,6 +151,13 @@ try {
           `style and layout ${split.layout.toFixed(1)}, other ${split.other.toFixed(1)}`,
       ),
     );
+  if (detailKeys.size) {
+    console.log(`self time over keys ${[...detailKeys].join(', ')}, per key:`);
+    for (const [name, ms] of [...detail].sort((a, b) => b[1] - a[1]).slice(0, 30))
+      console.log(
+        `  ${(ms / detailKeys.size).toFixed(2).padStart(7)} ms  ${name} (${((detailCounts.get(name) ?? 0) / detailKeys.size).toFixed(1)} times)`,
+      );
+  }
   console.log('self time per key by kind (mean):');
   for (const [name, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 24))
     console.log(`  ${(ms / steps).toFixed(2).padStart(7)} ms  ${name}`);
