@@ -143,8 +143,10 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
             })
           }
         >
-          <article className="quorlin-note-card" style={accentCss(accent)}>
-            <div className="quorlin-note-card-band" aria-hidden="true" />
+          {/* The colour goes only on what is drawn in it: a note of another colour moving
+              into this card then restyles those two, not everything in the card. */}
+          <article className="quorlin-note-card">
+            <div className="quorlin-note-card-band" style={accentCss(accent)} aria-hidden="true" />
             <div className="quorlin-note-card-body">
               <div className="quorlin-note-card-title-row">
                 {note.pinned && (
@@ -158,7 +160,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                   {note.title === '' ? (zh ? '(无标题)' : '(Untitled)') : note.title}
                 </h3>
                 {category && (
-                  <span className="quorlin-note-card-category">
+                  <span className="quorlin-note-card-category" style={accentCss(accent)}>
                     <span className="quorlin-dot" aria-hidden="true" />
                     {categoryDisplayName(l10n, category)}
                   </span>
