@@ -30,7 +30,7 @@ async function startService(engine: Engine, history: boolean): Promise<Service> 
     prepare: history
       ? undefined
       : (app) => {
-          (app.noteHistory as { recordNotePush: unknown }).recordNotePush = async () => undefined;
+          (app.noteHistory as { historyOfNotePush: unknown }).historyOfNotePush = () => null;
         },
   });
   return Object.assign(service, { token: await signInWithCode(service.base) });

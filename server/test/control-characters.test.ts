@@ -78,9 +78,11 @@ describe.each(engines)('NUL and control characters on %s', (engine) => {
       title: 'NUL \u0000 bell \u0007 escape \u001b DEL \u007f',
       content: 'line\r\nbreak\u2028separator \ufeff BOM 😀 \u0000\u0000',
     });
+    // Rows of one batch travel to the database together: none may run into the next.
+    const rows = [row, note({ title: 'start \u0001 of heading', content: '\u0001\u0002' }), note()];
     const pushed = await server.call('POST', '/v1/sync/push', {
       token: access_token,
-      body: { table: 'note', rows: [row] },
+      body: { table: 'note', rows },
     });
     expect(pushed.status).toBe(200);
     const pulled = await server.call<{ rows: Record<string, unknown>[] }>(
@@ -88,7 +90,15 @@ describe.each(engines)('NUL and control characters on %s', (engine) => {
       '/v1/sync/pull?table=note&since=0&limit=10',
       { token: access_token },
     );
-    expect(pulled.body.rows).toEqual([{ ...row, dirty: false }]);
+    expect(pulled.body.rows).toEqual(rows.map((each) => ({ ...each, dirty: false })));
+    const history = await server.call<{ versions: { row: unknown }[] }>(
+      'GET',
+      `/v1/sync/notes/${rows[1]!.uuid}/history`,
+      { token: access_token },
+    );
+    expect(history.body.versions.map((version) => version.row)).toEqual([
+      { ...rows[1], dirty: false },
+    ]);
   });
 
   it('refuses a sync row whose uuid holds a control character, and stores nothing', async () => {

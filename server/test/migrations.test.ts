@@ -84,4 +84,40 @@ describe.each(engines)('migrations on %s', (engine) => {
       { id: 1, digest: 'd2' },
     ]);
   });
+
+  it('an account takes its note history with it, kept from before the last step', async () => {
+    open = await openDatabase({
+      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
+      databaseSchema: engine === 'postgres' ? schema : null,
+      sqliteFile: path.join(dir, 'quorlin.sqlite'),
+    });
+    const db = open.db;
+    const where = engine === 'postgres' ? schema : null;
+    await migrateToLatest(db, '006-create-note-history-inbox', where);
+    const entry = (user_id: string, digest: string) => ({
+      user_id,
+      note_uuid: 'n1',
+      digest,
+      updated_at: 1,
+      received_at: 2,
+      device_id: null,
+      outcome: 'accepted' as const,
+      data: '{}',
+    });
+    for (const id of ['u1', 'u2'])
+      await db
+        .insertInto('users')
+        .values({ id, email: `${id}@b.c`, password_hash: null, created_at: 1, sync_seq: 0 })
+        .execute();
+    await db
+      .insertInto('note_history')
+      .values([entry('u1', 'd1'), entry('u2', 'd1')])
+      .execute();
+    await migrateToLatest(db, undefined, where);
+    await db.insertInto('note_history').values(entry('u1', 'd2')).execute();
+    await db.deleteFrom('users').where('id', '=', 'u1').execute();
+    expect(await db.selectFrom('note_history').select(['user_id', 'digest']).execute()).toEqual([
+      { user_id: 'u2', digest: 'd1' },
+    ]);
+  });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { category, note } from './records.js';
@@ -132,6 +133,39 @@ describe.each(engines)('note history on %s', (engine) => {
     expect(summary(await alice.history(secret.uuid)).map((entry) => entry.title)).toEqual([
       'Alice only',
     ]);
+  });
+
+  it('stores a note push with its versions or not at all', async () => {
+    const token = (await signInWithCode(server)).access_token;
+    const api = historyApi(server, token);
+    const kept = note({ title: 'kept', updatedAt: 1_000 });
+    await api.push('note', [kept], 'phone');
+    // Where this engine's pushes put their versions goes missing for one push.
+    const target = engine === 'sqlite' ? 'note_history_inbox' : 'note_history';
+    const rename = (from: string, to: string) =>
+      sql`ALTER TABLE ${sql.table(from)} RENAME TO ${sql.table(to)}`.execute(server.app.db);
+    const changed = { ...kept, title: 'changed', updatedAt: 2_000 };
+    const added = note({ title: 'added', updatedAt: 2_000 });
+    await rename(target, 'history_away');
+    let failed;
+    try {
+      failed = await api.push('note', [changed, added], 'phone');
+    } finally {
+      await rename('history_away', target);
+    }
+    expect(failed.status).toBe(500);
+    const pulled = await server.call<{ rows: Row[] }>('GET', '/v1/sync/pull?table=note', {
+      token,
+    });
+    expect(pulled.body.rows.map((row) => row.title)).toEqual(['kept']);
+    expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual(['kept']);
+    // The device sends the same rows again, and this time both go in with their versions.
+    expect((await api.push('note', [changed, added], 'phone')).body.accepted).toHaveLength(2);
+    expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual([
+      'changed',
+      'kept',
+    ]);
+    expect(summary(await api.history(added.uuid)).map((entry) => entry.title)).toEqual(['added']);
   });
 
   it('keeps history for notes only', async () => {

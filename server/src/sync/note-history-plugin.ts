@@ -18,22 +18,31 @@ import {
 import { canonicalRecord } from './records.js';
 import type { RecordJson } from './records.js';
 import type { PushResult } from './sync-repository.js';
+import type { CompanionWrite } from './row-store.js';
+
+/** How one note push keeps its versions. */
+export interface NotePushHistory {
+  /** The statement for the push's own transaction, given its verdicts; null when none. */
+  write(
+    result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
+  ): CompanionWrite | null;
+  /** Runs after the push's commit (a merge may be due). */
+  appended(): Promise<void>;
+}
 
 declare module 'fastify' {
   interface FastifyInstance {
     noteHistory: {
       readonly repository: NoteHistoryRepository;
       /**
-       * Keeps a note push's versions with the service's verdict on each. It runs after the
-       * push's own transaction and before the answer: should it fail, the push is answered
-       * as failed, the device sends the same rows again, and they are kept then.
+       * What keeps a note push's versions with the service's verdict on each, in the push's
+       * own transaction: the versions are stored with the push or not at all.
        */
-      recordNotePush(
+      historyOfNotePush(
         userId: string,
         deviceId: string | null,
         rows: readonly RecordJson[],
-        result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
-      ): Promise<void>;
+      ): NotePushHistory | null;
       /** The sending device's `X-Device-Id`; null when it sends none (older apps). */
       deviceIdOf(request: FastifyRequest): string | null;
     };
@@ -71,19 +80,27 @@ export default fp(
     app.decorate('noteHistory', {
       repository,
       deviceIdOf,
-      recordNotePush: async (userId, deviceId, rows, result) => {
-        const accepted = new Set(result.accepted);
-        const rejected = new Set(result.rejected.map((entry) => entry.uuid));
-        // The push stored these very texts: no second encoding.
-        const arrivals = rows.flatMap((row, index): VersionArrival[] => {
-          const data = result.texts?.[index];
-          return accepted.has(row.uuid)
-            ? [{ row, outcome: 'accepted' as const, data }]
-            : rejected.has(row.uuid)
-              ? [{ row, outcome: 'rejected' as const, data }]
-              : [];
-        });
-        await repository.recordNow(userId, deviceId, arrivals);
+      historyOfNotePush: (userId, deviceId, rows) => {
+        let appended: (() => Promise<void>) | null = null;
+        return {
+          write: (result) => {
+            const accepted = new Set(result.accepted);
+            const rejected = new Set(result.rejected.map((entry) => entry.uuid));
+            // The push stored these very texts: no second encoding.
+            const arrivals = rows.flatMap((row, index): VersionArrival[] => {
+              const data = result.texts?.[index];
+              return accepted.has(row.uuid)
+                ? [{ row, outcome: 'accepted' as const, data }]
+                : rejected.has(row.uuid)
+                  ? [{ row, outcome: 'rejected' as const, data }]
+                  : [];
+            });
+            const recorded = repository.writeFor(userId, deviceId, arrivals);
+            appended = recorded?.appended ?? null;
+            return recorded?.write ?? null;
+          },
+          appended: async () => appended?.(),
+        };
       },
     });
 

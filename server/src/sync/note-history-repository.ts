@@ -1,8 +1,9 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
+import { joinTexts, type CompanionWrite } from './row-store.js';
 
 export interface HistorySettings {
   /** Entries older than this (by arrival) are dropped. */
@@ -38,6 +39,8 @@ type HistoryRow = Database['note_history'];
  */
 interface HistoryStore {
   append(rows: HistoryRow[]): Promise<void>;
+  /** The statement that appends `rows`, for another write's transaction to run. */
+  appendWrite(rows: HistoryRow[]): CompanionWrite;
   merge(userId: string | null): Promise<void>;
 }
 
@@ -85,6 +88,23 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
     db.connection().execute(async () => work());
   return {
     append: (rows) => exclusive(() => write.immediate(rows)),
+    // One statement per push, its shape set by the number of entries.
+    appendWrite: (rows) => ({
+      name: `history-inbox-${rows.length}`,
+      text:
+        `INSERT INTO note_history_inbox (${columns}) VALUES ` +
+        Array.from({ length: rows.length }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
+      values: rows.flatMap((r) => [
+        r.user_id,
+        r.note_uuid,
+        r.digest,
+        r.updated_at,
+        r.received_at,
+        r.device_id,
+        r.outcome,
+        r.data,
+      ]),
+    }),
     merge: () => exclusive(() => merge.immediate()),
   };
 }
@@ -92,13 +112,16 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
 /**
  * PostgreSQL writes a push's entries straight into the keyed table, in one statement: measured,
  * an inbox there cost more than the scattered index pages it saves (pushes with history 1.8–1.9×
- * of pushes without, against 1.7×). The texts go as one JSON array, as the row store sends them.
+ * of pushes without, against 1.7×). The texts go as one parameter, as the row store sends them.
  */
 const postgresAppendSql =
   `INSERT INTO note_history (${columns})` +
-  ' SELECT $1, t.note_uuid, t.digest, t.updated_at, $2, $3, t.outcome, t.data FROM unnest(' +
+  ' SELECT u.id, t.note_uuid, t.digest, t.updated_at, $2, $3, t.outcome, t.data' +
+  // The account's row, locked against its deletion until the entries commit: the one check
+  // that they belong to an account (none are written for an unknown one).
+  ' FROM (SELECT id FROM users WHERE id = $1 FOR KEY SHARE) AS u, unnest(' +
   ' $4::text[], $5::text[], $6::bigint[], $7::text[],' +
-  ' ARRAY(SELECT e FROM json_array_elements_text($8::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
+  " string_to_array($8::text, E'\\x01'))" +
   ' AS t(note_uuid, digest, updated_at, outcome, data) ORDER BY t.note_uuid' +
   keepFirstArrival;
 
@@ -121,23 +144,27 @@ const postgresMergeSql =
   keepFirstArrival;
 
 function postgresStore(pool: PostgresPool): HistoryStore {
+  const appendWrite = (rows: HistoryRow[]): CompanionWrite => {
+    const first = rows[0]!;
+    return {
+      name: 'history-insert',
+      text: postgresAppendSql,
+      values: [
+        first.user_id,
+        first.received_at,
+        first.device_id,
+        rows.map((r) => r.note_uuid),
+        rows.map((r) => r.digest),
+        rows.map((r) => r.updated_at),
+        rows.map((r) => r.outcome),
+        joinTexts(rows.map((r) => r.data)),
+      ],
+    };
+  };
   return {
+    appendWrite,
     async append(rows) {
-      const first = rows[0]!;
-      await pool.query({
-        name: 'history-insert',
-        text: postgresAppendSql,
-        values: [
-          first.user_id,
-          first.received_at,
-          first.device_id,
-          rows.map((r) => r.note_uuid),
-          rows.map((r) => r.digest),
-          rows.map((r) => r.updated_at),
-          rows.map((r) => r.outcome),
-          JSON.stringify(rows.map((r) => r.data)),
-        ],
-      });
+      await pool.query(appendWrite(rows));
     },
     async merge(userId) {
       await pool.query({ name: 'history-merge', text: postgresMergeSql, values: [userId] });
@@ -149,7 +176,7 @@ const dayMs = 86_400_000;
 
 /** Names a version by its content (the stored clean JSON text, `updatedAt` included). */
 export function versionDigest(data: string): string {
-  return createHash('sha256').update(data).digest('base64url').slice(0, 22);
+  return hash('sha256', data, 'base64url').slice(0, 22);
 }
 
 /**
@@ -194,6 +221,26 @@ export class NoteHistoryRepository {
     await this.store.append(rows);
     this.pending += rows.length;
     if (this.pending >= this.mergeAt) await this.merge();
+  }
+
+  /**
+   * The statement that records arrivals inside another write's transaction (a push's), or null
+   * when there are none; `appended` is told once that transaction has committed.
+   */
+  writeFor(
+    userId: string,
+    deviceId: string | null,
+    arrivals: readonly VersionArrival[],
+  ): { write: CompanionWrite; appended: () => Promise<void> } | null {
+    if (arrivals.length === 0) return null;
+    const rows = this.entries(userId, deviceId, arrivals);
+    return {
+      write: this.store.appendWrite(rows),
+      appended: async () => {
+        this.pending += rows.length;
+        if (this.pending >= this.mergeAt) await this.merge();
+      },
+    };
   }
 
   /** Whether entries this process appended wait for a merge. */

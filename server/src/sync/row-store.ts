@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type pg from 'pg';
 import type { DatabaseDriver } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 
@@ -39,6 +40,19 @@ export interface PushedRow {
   data: string;
 }
 
+/**
+ * A statement that goes with a push, in the push's own transaction: its rows are stored with
+ * the push or not at all. `name` names its shape (the same name, the same text).
+ */
+export interface CompanionWrite {
+  name: string;
+  text: string;
+  values: unknown[];
+}
+
+/** What a push writes alongside its rows, told what became of them; null when nothing. */
+export type Companion = (outcome: PushOutcome) => CompanionWrite | null;
+
 export interface PushOutcome {
   /** Uuids of the rows written (each under a new sequence number). */
   written: Set<string>;
@@ -61,9 +75,14 @@ export interface RowStore {
    * Writes each pushed row (each uuid at most once) unless the stored copy has a later
    * `updatedAt` or is the same text, all under the user's counter in one atomic change:
    * written rows take the following sequence numbers in batch order, so sequence order is
-   * commit order.
+   * commit order. `companion`'s statement, if any, runs in the same transaction.
    */
-  push(userId: string, table: string, rows: PushedRow[]): Promise<PushOutcome>;
+  push(
+    userId: string,
+    table: string,
+    rows: PushedRow[],
+    companion?: Companion,
+  ): Promise<PushOutcome>;
 }
 
 /** Whether `given` is the first `count` of `expected`, in that order. */
@@ -75,6 +94,7 @@ function inOrder(given: number[], expected: number[], count: number): boolean {
 
 type SqliteHandle = Extract<DatabaseDriver, { engine: 'sqlite' }>['database'];
 type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
+type SqliteStatement = ReturnType<SqliteHandle['prepare']>;
 
 function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore {
   // The sizes come from the row headers without loading the texts, so a page is cut before
@@ -115,11 +135,40 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   const moveCounter = database.prepare<[number, string]>(
     'UPDATE users SET sync_seq = ? WHERE id = ?',
   );
-  const upsert = database.prepare<[string, string, string, number, number, string]>(
-    'INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
-      ' VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
-      ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data',
-  );
+  // One statement per push, as a multi-row INSERT does: its shape depends only on the number of
+  // rows, so each count is prepared once. A stored copy is replaced only by a later or equally
+  // late edit with other text; RETURNING names the rows written, by their offered numbers.
+  const upserts = new Map<number, SqliteStatement>();
+  const upsertOf = (count: number): SqliteStatement => {
+    let statement = upserts.get(count);
+    if (!statement) {
+      if (upserts.size >= 16) upserts.clear();
+      statement = database
+        .prepare(
+          'INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data) VALUES ' +
+            Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?)').join(', ') +
+            ' ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
+            ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data' +
+            ' WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
+            ' RETURNING seq',
+        )
+        .raw(true)
+        .pluck(true);
+      upserts.set(count, statement);
+    }
+    return statement;
+  };
+
+  const companions = new Map<string, SqliteStatement>();
+  const runCompanion = (write: CompanionWrite) => {
+    let statement = companions.get(write.name);
+    if (!statement) {
+      if (companions.size >= 16) companions.clear();
+      statement = database.prepare(write.text);
+      companions.set(write.name, statement);
+    }
+    statement.run(write.values);
+  };
 
   // The one connection is shared with the query layer, whose transactions span awaits:
   // these statements take the connection as it does, so they never run inside (or see the
@@ -153,28 +202,34 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
         if (value === undefined) throw new Error(`no user ${userId}`);
         return value;
       }),
-    push: (userId, table, rows) =>
+    push: (userId, table, rows, companion) =>
       exclusive(() =>
         database
           .transaction((): PushOutcome => {
             const before = counter.get(userId);
             if (before === undefined) throw new Error(`no user ${userId}`);
-            const copies = new Map<string, StoredRow>();
-            const uuids = JSON.stringify(rows.map((row) => row.uuid));
-            for (const row of stored.all(userId, table, uuids))
-              copies.set(row.uuid, { updatedAt: row.updated_at, data: row.data });
             const outcome: PushOutcome = { written: new Set(), kept: new Map(), counter: before };
-            for (const row of rows) {
-              const copy = copies.get(row.uuid);
-              if (copy && (row.updatedAt < copy.updatedAt || copy.data === row.data)) {
-                outcome.kept.set(row.uuid, copy);
-                continue;
-              }
-              outcome.counter += 1;
-              upsert.run(userId, table, row.uuid, outcome.counter, row.updatedAt, row.data);
-              outcome.written.add(row.uuid);
+            // Each row is offered under the number after the counter that its place gives; a
+            // row kept leaves its number unused, which pulls never notice.
+            const values: (string | number)[] = [];
+            for (const [index, row] of rows.entries())
+              values.push(userId, table, row.uuid, before + index + 1, row.updatedAt, row.data);
+            const seqs = rows.length === 0 ? [] : (upsertOf(rows.length).all(values) as number[]);
+            for (const seq of seqs) {
+              outcome.written.add(rows[seq - before - 1]!.uuid);
+              if (seq > outcome.counter) outcome.counter = seq;
+            }
+            if (outcome.written.size < rows.length) {
+              // Rare (a conflict, or the same copy again): the copies the device should take.
+              const uuids = JSON.stringify(
+                rows.filter((row) => !outcome.written.has(row.uuid)).map((row) => row.uuid),
+              );
+              for (const row of stored.all(userId, table, uuids))
+                outcome.kept.set(row.uuid, { updatedAt: row.updated_at, data: row.data });
             }
             if (outcome.counter !== before) moveCounter.run(outcome.counter, userId);
+            const write = companion?.(outcome);
+            if (write) runCompanion(write);
             return outcome;
           })
           .immediate(),
@@ -198,18 +253,27 @@ const postgresPageSql =
   ') AS page';
 
 /**
+ * JSON texts as one parameter for PostgreSQL's `string_to_array(…, E'\x01')`: JSON escapes
+ * every control character, so U+0001 never occurs inside one and can part them. The driver's
+ * own array encoding escapes the texts a character at a time; a JSON array of them costs the
+ * server a parse.
+ */
+export function joinTexts(texts: readonly string[]): string {
+  return texts.join('\u0001');
+}
+
+/**
  * A whole push in one statement (so one transaction): the user's counter is locked first, so
  * pushes of one user commit in sequence order. Each row is offered under the number after the
  * counter that its place in the batch gives; the conflict clause sees the latest committed copy
  * (not the statement's snapshot) and keeps it when it is newer or the same text. The counter
  * then moves to the last number used; a row kept leaves its number unused, which pulls never
- * notice. The texts go as one JSON array: the driver's own array encoding escapes them a
- * character at a time.
+ * notice. The texts go as one parameter (see `joinTexts`).
  */
 const postgresPushSql =
   'WITH locked AS (SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE),' +
   ' offered AS (SELECT * FROM unnest($3::text[], $4::bigint[],' +
-  '  ARRAY(SELECT e FROM json_array_elements_text($5::json) WITH ORDINALITY AS x(e, i) ORDER BY i))' +
+  "  string_to_array($5::text, E'\\x01'))" +
   '  WITH ORDINALITY AS t(uuid, updated_at, data, ord)),' +
   ' written AS (' +
   '  INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
@@ -259,12 +323,8 @@ function postgresRowStore(pool: PostgresPool): RowStore {
       if (result.rows.length === 0) throw new Error(`no user ${userId}`);
       return Number(result.rows[0]!.sync_seq);
     },
-    async push(userId, table, rows) {
-      const result = await pool.query<{
-        before: number | null;
-        after: number | null;
-        written: string[];
-      }>({
+    async push(userId, table, rows, companion) {
+      const statement = {
         name: 'sync-push',
         text: postgresPushSql,
         values: [
@@ -272,28 +332,57 @@ function postgresRowStore(pool: PostgresPool): RowStore {
           table,
           rows.map((row) => row.uuid),
           rows.map((row) => row.updatedAt),
-          JSON.stringify(rows.map((row) => row.data)),
+          joinTexts(rows.map((row) => row.data)),
         ],
-      });
-      const answer = result.rows[0]!;
-      if (answer.before === null) throw new Error(`no user ${userId}`);
-      const outcome: PushOutcome = {
-        written: new Set(answer.written),
-        kept: new Map(),
-        counter: Number(answer.after ?? answer.before),
       };
-      const notWritten = rows.filter((row) => !outcome.written.has(row.uuid));
-      if (notWritten.length > 0) {
-        // Rare (a conflict, or the same copy again): the copies as they are now, which is
-        // what the device should take.
-        const kept = await pool.query<{ uuid: string; updated_at: number; data: string }>({
-          text: postgresKeptSql,
-          values: [userId, table, notWritten.map((row) => row.uuid)],
-        });
-        for (const row of kept.rows)
-          outcome.kept.set(row.uuid, { updatedAt: Number(row.updated_at), data: row.data });
+      // Alone, the push is one statement; with a companion, both share one transaction (and
+      // one commit, the costly part).
+      const client = companion ? await pool.connect() : pool;
+      let open = false;
+      try {
+        if (companion) {
+          await client.query('BEGIN');
+          open = true;
+        }
+        const result = await client.query<{
+          before: number | null;
+          after: number | null;
+          written: string[];
+        }>(statement);
+        const answer = result.rows[0]!;
+        if (answer.before === null) throw new Error(`no user ${userId}`);
+        const outcome: PushOutcome = {
+          written: new Set(answer.written),
+          kept: new Map(),
+          counter: Number(answer.after ?? answer.before),
+        };
+        const notWritten = rows.filter((row) => !outcome.written.has(row.uuid));
+        if (notWritten.length > 0) {
+          // Rare (a conflict, or the same copy again): the copies as they are now, which is
+          // what the device should take.
+          const kept = await client.query<{ uuid: string; updated_at: number; data: string }>({
+            text: postgresKeptSql,
+            values: [userId, table, notWritten.map((row) => row.uuid)],
+          });
+          for (const row of kept.rows)
+            outcome.kept.set(row.uuid, { updatedAt: Number(row.updated_at), data: row.data });
+        }
+        const write = companion?.(outcome);
+        if (write) await client.query(write);
+        if (open) {
+          open = false;
+          await client.query('COMMIT');
+        }
+        return outcome;
+      } finally {
+        if (companion) {
+          const held = client as pg.PoolClient;
+          let broken = false;
+          if (open) await held.query('ROLLBACK').catch(() => (broken = true));
+          // A connection that cannot even roll back is dropped rather than handed out again.
+          held.release(broken);
+        }
       }
-      return outcome;
     },
   };
 }

@@ -77,10 +77,15 @@ export default fp(
         const userId = request.user!.userId;
         // Checked before anything is stored: a malformed device name changes nothing.
         const deviceId = table === 'note' ? app.noteHistory.deviceIdOf(request) : null;
-        const result = await repository.push(userId, table, records);
-        // Every version that arrived, accepted or rejected, is kept before the answer goes.
-        if (table === 'note')
-          await app.noteHistory.recordNotePush(userId, deviceId, records, result);
+        // Every version that arrived, accepted or rejected, is kept in the push's own
+        // transaction.
+        const history =
+          table === 'note' ? app.noteHistory.historyOfNotePush(userId, deviceId, records) : null;
+        const result = await repository.push(userId, table, records, history?.write);
+        // The versions are stored already: a merge that fails now is tried again later.
+        await history
+          ?.appended()
+          .catch((error: unknown) => request.log.warn({ err: error }, 'history merge failed'));
         if (result.written > 0) announceChange(app, request, table, result.cursor);
         return result;
       },

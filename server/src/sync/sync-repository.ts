@@ -1,6 +1,6 @@
 import type { PushAnswer, SyncTable } from '@quorlin/protocol';
 import type { RecordJson } from './records.js';
-import type { RowStore } from './row-store.js';
+import type { CompanionWrite, PushOutcome, PushedRow, RowStore } from './row-store.js';
 
 /** The push answer, and how many rows it stored anew (not sent back to the device; the change
  * feed names them). */
@@ -17,6 +17,24 @@ export interface PullPage {
   hasMore: boolean;
 }
 
+/** The device's answer to a push, from what the store did with each row. */
+function resultOf(pushed: PushedRow[], outcome: PushOutcome): PushResult {
+  const result: PushResult = {
+    accepted: [],
+    rejected: [],
+    cursor: outcome.counter,
+    written: outcome.written.size,
+    texts: pushed.map((row) => row.data),
+  };
+  for (const row of pushed) {
+    const kept = outcome.kept.get(row.uuid);
+    if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);
+    else if (kept) result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(kept.data) });
+    else throw new Error(`push of ${row.uuid} was neither written nor kept`);
+  }
+  return result;
+}
+
 /**
  * Each user's rows per table, stamped with the user's change sequence. A push holds the
  * user's counter for its transaction, so sequence order is commit order and a pull cursor
@@ -28,29 +46,28 @@ export class SyncRepository {
   /**
    * Applies a batch (each uuid at most once) in one transaction: a row older than the
    * service's copy is rejected, with that copy; a row equal to it is accepted without a new
-   * sequence number (and without an echo to other devices).
+   * sequence number (and without an echo to other devices). `record`'s statement, given the
+   * answer, is written in the same transaction.
    */
-  async push(userId: string, table: SyncTable, rows: RecordJson[]): Promise<PushResult> {
+  async push(
+    userId: string,
+    table: SyncTable,
+    rows: RecordJson[],
+    record?: (result: PushResult) => CompanionWrite | null,
+  ): Promise<PushResult> {
     const pushed = rows.map((row) => ({
       uuid: row.uuid,
       updatedAt: row.updatedAt,
       data: JSON.stringify(row),
     }));
-    const outcome = await this.store.push(userId, table, pushed);
-    const result: PushResult = {
-      accepted: [],
-      rejected: [],
-      cursor: outcome.counter,
-      written: outcome.written.size,
-      texts: pushed.map((row) => row.data),
-    };
-    for (const row of pushed) {
-      const kept = outcome.kept.get(row.uuid);
-      if (outcome.written.has(row.uuid) || kept?.data === row.data) result.accepted.push(row.uuid);
-      else if (kept) result.rejected.push({ uuid: row.uuid, server_row: JSON.parse(kept.data) });
-      else throw new Error(`push of ${row.uuid} was neither written nor kept`);
-    }
-    return result;
+    let result: PushResult | null = null;
+    const outcome = await this.store.push(
+      userId,
+      table,
+      pushed,
+      record && ((done) => record((result = resultOf(pushed, done)))),
+    );
+    return result ?? resultOf(pushed, outcome);
   }
 
   /**

@@ -5,6 +5,7 @@ import * as createFeedback from './003-create-feedback.js';
 import * as createRateLimitCounters from './004-create-rate-limit-counters.js';
 import * as createNoteHistory from './005-create-note-history.js';
 import * as createNoteHistoryInbox from './006-create-note-history-inbox.js';
+import * as noteHistoryUserCheck from './007-note-history-user-check-per-statement.js';
 
 /** Numbered migrations, applied in name order; the same steps serve SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -14,6 +15,7 @@ export const migrations: Record<string, Migration> = {
   '004-create-rate-limit-counters': createRateLimitCounters,
   '005-create-note-history': createNoteHistory,
   '006-create-note-history-inbox': createNoteHistoryInbox,
+  '007-note-history-user-check-per-statement': noteHistoryUserCheck,
 };
 
 export const migrationProvider: MigrationProvider = {
