@@ -133,14 +133,17 @@ export function NoteListPage() {
       }),
     [navigator],
   );
-  const openRecentlyDeleted = () =>
-    void navigator.push(<RecentlyDeletedPage />, {
-      address: formatAddress({ kind: 'recentlyDeleted' }),
-    });
-  const closeSearch = () => {
+  const openRecentlyDeleted = useCallback(
+    () =>
+      void navigator.push(<RecentlyDeletedPage />, {
+        address: formatAddress({ kind: 'recentlyDeleted' }),
+      }),
+    [navigator],
+  );
+  const closeSearch = useCallback(() => {
     setSearching(false);
     setText('');
-  };
+  }, []);
   // Back closes the search before it leaves the tab.
   useBackButton(searchBackPriority, closeSearch, searching);
 
@@ -186,6 +189,28 @@ export function NoteListPage() {
     // Of the view, which changes on every key, only whether it is there and empty counts here.
   }, [viewShown, emptySearching, notes.status, loadError, l10n, openNewNote]);
 
+  const toolbarButtons = useMemo(
+    () => (
+      <IonButtons slot="end">
+        {searching ? (
+          <IonButton onClick={closeSearch} aria-label={tr(l10n, 'Close search', '关闭搜索')}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        ) : (
+          <>
+            <IonButton onClick={() => setSearching(true)} aria-label={tr(l10n, 'Search', '搜索')}>
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+            <NoteListMenu
+              onManageCategories={openCategories}
+              onRecentlyDeleted={openRecentlyDeleted}
+            />
+          </>
+        )}
+      </IonButtons>
+    ),
+    [searching, l10n, closeSearch, openCategories, openRecentlyDeleted],
+  );
   const categoryBar = useMemo(
     () =>
       categories.status === 'loading' ? (
@@ -242,23 +267,7 @@ export function NoteListPage() {
           ) : (
             <IonTitle>Quorlin</IonTitle>
           )}
-          <IonButtons slot="end">
-            {searching ? (
-              <IonButton onClick={closeSearch} aria-label={t('Close search', '关闭搜索')}>
-                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <>
-                <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
-                  <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
-                </IonButton>
-                <NoteListMenu
-                  onManageCategories={openCategories}
-                  onRecentlyDeleted={openRecentlyDeleted}
-                />
-              </>
-            )}
-          </IonButtons>
+          {toolbarButtons}
         </IonToolbar>
         {categoryBar}
       </IonHeader>
