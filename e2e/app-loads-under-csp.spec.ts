@@ -40,5 +40,9 @@ test('the app loads and its worker, wasm and blob media run under the service CS
     return { compiled, worker, image };
   });
   expect(results).toEqual({ compiled: 'ok', worker: 'pong', image: 'ok' });
+  // Cross-origin isolated, so that the store's worker shares memory with the page; pictures
+  // (blobs) still show, as above.
+  expect(response?.headers()['cross-origin-embedder-policy']).toBe('require-corp');
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   expect(violations).toEqual([]);
 });

@@ -77,6 +77,8 @@ test('offline: the app opens with its notes, writes one, shows it in the week an
   await expect(notesTab(page).locator('.quorlin-note-card-title')).toHaveText([
     'Seeded before going offline',
   ]);
+  // The page from the offline cache keeps its isolation headers: the store's lane is there.
+  expect(await page.evaluate(() => crossOriginIsolated)).toBe(true);
   await writeNote(page, 'Written offline');
 
   // The week view opens on today, the day of both notes.

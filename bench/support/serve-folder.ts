@@ -2,6 +2,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { isolationHeaders } from '../../server/src/plugins/isolation-headers';
 
 const types: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -19,6 +20,8 @@ export function serve(root: string): Promise<{ server: Server; url: string }> {
     }
     response.writeHead(200, {
       'content-type': types[path.extname(file)] ?? 'application/octet-stream',
+      // Cross-origin isolated, as the service serves the app (the store's shared lane).
+      ...isolationHeaders,
     });
     response.end(readFileSync(file));
   });

@@ -111,6 +111,9 @@ describe('the built app over the wire', () => {
     expect(reply.headers['content-type']).toContain(type);
     // Caches must keep the copies per encoding apart.
     expect(String(reply.headers.vary)).toMatch(/\bAccept-Encoding\b/);
+    // Every page and script of the app is cross-origin isolated (its store shares memory).
+    expect(reply.headers['cross-origin-opener-policy']).toBe('same-origin');
+    expect(reply.headers['cross-origin-embedder-policy']).toBe('require-corp');
     expect(decode(reply).equals(files[file]!)).toBe(true);
     if (encoding) expect(reply.body.length).toBeLessThan(files[file]!.length);
   });

@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import * as protocol from '@quorlin/protocol';
 import { buildServer } from '../src/app.js';
 import { defaultConfig } from '../src/config.js';
+import { contentSecurityPolicy, securityHeaders } from '../src/plugins/security.js';
 import { build, lastCode, newEmail, signUp, type Tokens } from './helper.js';
 
 describe('headers, limits and documents', () => {
@@ -32,6 +33,22 @@ describe('headers, limits and documents', () => {
     expect(csp).toContain("worker-src 'self' blob:");
     expect(csp).toContain("frame-ancestors 'none'");
     expect(reply.headers.get('x-content-type-options')).toBe('nosniff');
+  });
+
+  it('sends the same security headers on answers, refusals and misses', async () => {
+    const { set } = securityHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    });
+    expect(set.length).toBeGreaterThan(10);
+    const replies = await Promise.all([
+      server.call('GET', '/healthz'),
+      server.call('GET', '/v1/sync/pull?table=note', { token: 'not-a-live-token' }),
+      server.call('GET', '/v1/sync/pull?table=nothing'),
+      server.call('GET', '/v1/nothing-here'),
+    ]);
+    expect(replies.map((reply) => reply.status)).toEqual([200, 401, 400, 404]);
+    for (const reply of replies)
+      for (const [name, value] of set) expect(reply.headers.get(name)).toBe(value);
   });
 
   it('refuses a body over the limit with 413 and a detail', async () => {

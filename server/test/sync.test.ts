@@ -116,6 +116,20 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(next.cursor).toBeGreaterThan(last);
   });
 
+  it('pages rows in the order they last changed, not the order they were first stored', async () => {
+    const api = await signedIn();
+    const rows = Array.from({ length: 6 }, (_, i) => note({ title: `n${i}` }));
+    await api.push('note', rows);
+    // Changed one by one from the last to the first: sequence order is now the reverse of
+    // the order the rows were stored in.
+    const changed = [...rows].reverse().map((row) => ({ ...row, updatedAt: row.updatedAt + 1 }));
+    for (const row of changed) await api.push('note', [row]);
+    for (const limit of [500, 4]) {
+      const pulled = (await pullAll(api, 'note', limit)).flatMap((page) => page.rows);
+      expect(pulled.map((row) => row.title)).toEqual(changed.map((row) => row.title));
+    }
+  });
+
   it('a page of exactly the limit says has_more only when more rows follow', async () => {
     const api = await signedIn();
     await api.push('report', [report(), report()]);
@@ -251,6 +265,39 @@ describe.each(engines)('sync on %s', (engine) => {
     expect((await anonymous.push('note', [note()])).status).toBe(401);
   });
 
+  it('pull refuses at once a token missing, made up, too long, lapsed or revoked', async () => {
+    const expired = { detail: 'Login expired, please log in again' };
+    const pullWith = (token: string, language = 'en') =>
+      server.call('GET', '/v1/sync/pull?table=note', {
+        token,
+        headers: { 'accept-language': language },
+      });
+    expect(await pullWith('')).toMatchObject({ status: 401, body: { detail: 'Not logged in' } });
+    expect(await pullWith('x'.repeat(43))).toMatchObject({ status: 401, body: expired });
+    expect(await pullWith('x'.repeat(600))).toMatchObject({ status: 401, body: expired });
+
+    const lapsing = await signInWithCode(server);
+    expect((await pullWith(lapsing.access_token)).status).toBe(200);
+    const lapsedUser = (await server.app.verifyAccessToken(lapsing.access_token))!.userId;
+    await server.app.db
+      .updateTable('access_tokens')
+      .set({ expires_at: Date.now() - 1 })
+      .where('user_id', '=', lapsedUser)
+      .execute();
+    expect(await pullWith(lapsing.access_token)).toMatchObject({ status: 401, body: expired });
+
+    const leaving = await signInWithCode(server);
+    expect((await pullWith(leaving.access_token)).status).toBe(200);
+    await server.call('POST', '/v1/auth/logout', {
+      body: { refresh_token: leaving.refresh_token },
+    });
+    const revoked = await pullWith(leaving.access_token, 'zh-CN');
+    expect(revoked.status).toBe(401);
+    expect(revoked.body.detail).not.toBe(expired.detail);
+    // A query that is wrong is still refused as such first.
+    expect((await server.call('GET', '/v1/sync/pull?table=nope', { token: 'x' })).status).toBe(400);
+  });
+
   it('a cursor beyond what this account was ever given starts over', async () => {
     const api = await signedIn();
     const row = note();
@@ -329,6 +376,44 @@ describe.each(engines)('pull pages bounded in bytes on %s', (engine) => {
       );
     expect(pages.flatMap((page) => page.rows)).toEqual(rows.map(clean));
   });
+
+  // Pages as the rule has them: as many rows as the limit allows while their texts stay
+  // within the cap, and a row larger than the cap alone.
+  const expectedPageSizes = (sizes: number[], limit: number) => {
+    const pages: number[] = [];
+    for (let at = 0; at < sizes.length;) {
+      let count = 0;
+      let bytes = 0;
+      while (at + count < sizes.length && count < limit) {
+        const size = sizes[at + count]!;
+        if (count > 0 && bytes + size > cap) break;
+        bytes += size;
+        count += 1;
+      }
+      pages.push(count);
+      at += count;
+    }
+    return pages;
+  };
+
+  it.each([1, 2, 3, 4, 500])(
+    'pages of the limit %i match the rule, whichever rows are near cap / limit',
+    async (limit) => {
+      const api = syncApi(server, (await signInWithCode(server)).access_token);
+      // Around 3000 / 3 = 1000 and 3000 / 4 = 750 bytes, a row over the cap, and small ones.
+      const rows = [700, 760, 990, 1010, 740, 120, 3200, 1500, 1490, 80, 60, 990, 990, 990].map(
+        (bytes, i) => sized(bytes, `r${i}`),
+      );
+      for (let i = 0; i < rows.length; i += 5) await api.push('note', rows.slice(i, i + 5));
+
+      const pages = await pullAll(api, 'note', limit);
+      const pulled = pages.flatMap((page) => page.rows);
+      expect(pulled).toEqual(rows.map(clean));
+      const sizes = pulled.map((row) => Buffer.byteLength(JSON.stringify(row)));
+      expect(pages.map((page) => page.rows.length)).toEqual(expectedPageSizes(sizes, limit));
+      expect(pages.map((page) => page.has_more)).toEqual(pages.map((_, i) => i < pages.length - 1));
+    },
+  );
 
   it('still stops at the row limit when the rows are small', async () => {
     const api = syncApi(server, (await signInWithCode(server)).access_token);

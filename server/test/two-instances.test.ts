@@ -114,8 +114,12 @@ describe.skipIf(!postgresAvailable).each(modes)('two instances sharing through %
   it('refuses on one instance a sign-in ended on the other', async () => {
     const session = await register(one);
     expect((await call(two.url, 'GET', '/v1/me', undefined, session.access)).status).toBe(200);
+    const pull = (url: string) =>
+      call(url, 'GET', '/v1/sync/pull?table=note', undefined, session.access);
+    expect((await pull(one.url)).status).toBe(200);
     await call(two.url, 'POST', '/v1/auth/logout', { refresh_token: session.refresh });
     expect((await call(one.url, 'GET', '/v1/me', undefined, session.access)).status).toBe(401);
+    expect((await pull(one.url)).status).toBe(401);
     const refreshed = await call(one.url, 'POST', '/v1/auth/refresh', {
       refresh_token: session.refresh,
     });

@@ -16,8 +16,9 @@ let nextId = -1;
 
 /** Runs the raw baseline inside the store's own worker, on the file the store has open. */
 function rawInsert(rows: readonly RawNoteRow[]): Promise<number> {
-  const worker = connection?.worker;
-  if (!worker) return Promise.reject(new Error('The store is not open yet.'));
+  const open = connection;
+  const worker = open?.worker;
+  if (!open || !worker) return Promise.reject(new Error('The store is not open yet.'));
   const id = nextId--;
   return new Promise((resolve, reject) => {
     const onMessage = (event: MessageEvent<Answer>) => {
@@ -27,7 +28,7 @@ function rawInsert(rows: readonly RawNoteRow[]): Promise<number> {
       else reject(new Error(event.data.message));
     };
     worker.addEventListener('message', onMessage);
-    worker.postMessage({ id, rows });
+    open.post({ id, rows });
   });
 }
 

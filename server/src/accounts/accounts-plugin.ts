@@ -5,10 +5,20 @@ import { ApiError } from '../errors.js';
 import { AccountService } from './account-service.js';
 import { accountRoutes } from './account-routes.js';
 import type { PasswordHasher } from './passwords.js';
+import { hashToken } from './tokens.js';
 
 export interface AuthenticatedUser {
   userId: string;
 }
+
+/** A bearer token not checked yet: its hash, and the time it must be live at. */
+export interface Bearer {
+  tokenHash: string;
+  now: number;
+}
+
+/** Longer texts are no token of ours; they are refused without a lookup. */
+const maxTokenLength = 512;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -20,11 +30,19 @@ declare module 'fastify' {
     requireUser: preHandlerAsyncHookHandler;
     /** preHandler: sets `request.user` when a live bearer token is given, null otherwise. */
     optionalUser: preHandlerAsyncHookHandler;
+    /**
+     * preHandler for a route that checks the token in its own statement (one round trip, not
+     * two): refuses with 401 without a token, sets `request.bearer` otherwise. The route must
+     * refuse with `sessionExpired` when its statement finds no live token.
+     */
+    requireBearer: preHandlerAsyncHookHandler;
     /** The bounded password hashing of the account flows (its counters show the bound). */
     passwordHasher: PasswordHasher;
   }
   interface FastifyRequest {
     user: AuthenticatedUser | null;
+    /** Set by `requireBearer`: the token's hash and the time it must be live at. */
+    bearer: Bearer | null;
   }
 }
 
@@ -42,7 +60,7 @@ export default fp(
     app.decorate('passwordHasher', accounts.passwords);
     app.decorateRequest('user', null);
     app.decorate('verifyAccessToken', async (token: string) => {
-      if (token.length > 512) return null;
+      if (token.length > maxTokenLength) return null;
       const userId = await accounts.sessions.userOfAccessToken(token);
       return userId ? { userId } : null;
     });
@@ -57,6 +75,13 @@ export default fp(
     });
     app.decorate('optionalUser', async (request: FastifyRequest) => {
       request.user = await app.userOfRequest(request);
+    });
+    app.decorateRequest('bearer', null);
+    app.decorate('requireBearer', async (request: FastifyRequest) => {
+      const token = bearerOf(request);
+      if (token === null) throw new ApiError('notLoggedIn');
+      if (token.length > maxTokenLength) throw new ApiError('sessionExpired');
+      request.bearer = { tokenHash: hashToken(token), now: Date.now() };
     });
 
     await app.register(accountRoutes, { accounts, config });

@@ -1,11 +1,18 @@
 import type { Kysely } from 'kysely';
 import type { Tokens } from '@quorlin/protocol';
 import type { Database } from '../db/schema.js';
-import type { DatabaseDriver } from '../db/database.js';
+import { readSqlite, type DatabaseDriver } from '../db/database.js';
 import { hashToken, newId, newToken } from './tokens.js';
 
-const liveUserSql =
-  'SELECT user_id FROM access_tokens WHERE token_hash = $1 AND revoked_at IS NULL AND expires_at > $2';
+/**
+ * The user of a live access token, as a statement over the token's hash and the time now (for
+ * statements that check the bearer in the same round trip as their own work).
+ */
+export const liveTokenUserSql = (tokenHash: string, now: string) =>
+  'SELECT user_id FROM access_tokens' +
+  ` WHERE token_hash = ${tokenHash} AND revoked_at IS NULL AND expires_at > ${now}`;
+
+const liveUserSql = liveTokenUserSql('$1', '$2');
 
 /**
  * Every request with a bearer token asks this: prepared once, not built and prepared again
@@ -28,9 +35,8 @@ function liveUserLookup(
   const statement = driver.database
     .prepare<[string, number], string>(liveUserSql.replace(/\$\d/g, '?'))
     .pluck(true);
-  // The connection is shared with the query layer: take it as it does (see row-store.ts).
-  return (tokenHash, now) =>
-    db.connection().execute(async () => statement.get(tokenHash, now) ?? null);
+  const { database } = driver;
+  return (tokenHash, now) => readSqlite(database, db, () => statement.get(tokenHash, now) ?? null);
 }
 
 /** What sign-in, sign-up and refresh answer. */

@@ -37,6 +37,25 @@ export interface OpenDatabase {
   close(): Promise<void>;
 }
 
+/**
+ * A read on the SQLite connection the query layer shares, whose transactions span awaits. With
+ * no transaction open the read runs at once: it sees only committed rows, and it runs whole
+ * before anything else can. While one is open, it waits for the connection as the query
+ * layer's own statements do, so it never sees another request's uncommitted writes.
+ */
+export function readSqlite<T>(
+  database: SqliteDatabase.Database,
+  db: Kysely<Database>,
+  read: () => T,
+): Promise<T> {
+  if (database.inTransaction) return db.connection().execute(async () => read());
+  try {
+    return Promise.resolve(read());
+  } catch (error) {
+    return Promise.reject(error as Error);
+  }
+}
+
 const INT8_OID = 20;
 
 /** node-postgres hands 64-bit integers back as text; every one of ours fits a JS number. */

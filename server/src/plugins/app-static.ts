@@ -3,6 +3,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import { sendRefusal } from './error-handler.js';
+import { isolationHeaders } from './isolation-headers.js';
 
 /** Files the build precompresses (app/scripts/precompress.mjs); their answer varies. */
 const compressible = /\.(?:js|mjs|css|html|svg|json|webmanifest|wasm|txt)(?:\.br|\.gz)?$/;
@@ -23,6 +24,7 @@ export function cacheHeaders(
     relative.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache',
   );
   if (compressible.test(relative)) res.setHeader('Vary', 'Accept-Encoding');
+  for (const [name, value] of Object.entries(isolationHeaders)) res.setHeader(name, value);
 }
 
 /**

@@ -1,5 +1,6 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { ServerConfig } from '../config.js';
@@ -29,11 +30,47 @@ export const contentSecurityPolicy = {
   'upgrade-insecure-requests': null,
 };
 
+/**
+ * The headers helmet would set for these options, worked out once: they do not depend on the
+ * request, and building helmet's middleware anew for every request (as its Fastify wrapper
+ * does) parsed the policy above each time.
+ */
+export function securityHeaders(options: HelmetOptions): {
+  set: [string, string][];
+  removed: string[];
+} {
+  const set: [string, string][] = [];
+  const removed: string[] = [];
+  const recorder = {
+    setHeader(name: string, value: string) {
+      set.push([name, String(value)]);
+    },
+    removeHeader(name: string) {
+      removed.push(name);
+    },
+  };
+  let failure: unknown = null;
+  helmet(options)(
+    {} as IncomingMessage,
+    recorder as unknown as ServerResponse,
+    (error?: unknown) => void (failure = error ?? null),
+  );
+  if (failure) throw failure;
+  return { set, removed };
+}
+
 /** Security headers, the CORS allow-list and the per-client request limits. */
 export default fp(
   async (app, { config }: { config: ServerConfig }) => {
-    await app.register(helmet, {
+    const headers = securityHeaders({
       contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy },
+    });
+    // On the raw response, as helmet does: a route's own header of the same name still wins.
+    app.addHook('onRequest', (_request, reply, done) => {
+      const response = reply.raw;
+      for (const name of headers.removed) response.removeHeader(name);
+      for (const [name, value] of headers.set) response.setHeader(name, value);
+      done();
     });
 
     const allowed = new Set(config.corsOrigins);

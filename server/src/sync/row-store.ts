@@ -1,6 +1,8 @@
 import type { Kysely } from 'kysely';
 import type pg from 'pg';
-import type { DatabaseDriver } from '../db/database.js';
+import { readSqlite, type DatabaseDriver } from '../db/database.js';
+import type { Bearer } from '../accounts/accounts-plugin.js';
+import { liveTokenUserSql } from '../accounts/session-repository.js';
 import type { Database } from '../db/schema.js';
 
 export interface PageQuery {
@@ -26,6 +28,8 @@ export interface StoredPage {
   lastSeq: number | null;
   /** Whether further rows follow the last one given. */
   hasMore: boolean;
+  /** With an empty page, the user's counter read with it (so as not to ask again); else null. */
+  counter: number | null;
 }
 
 export interface StoredRow {
@@ -69,6 +73,14 @@ export interface PushOutcome {
  */
 export interface RowStore {
   readPage(query: PageQuery): Promise<StoredPage>;
+  /**
+   * Where a lookup is a round trip (PostgreSQL): the page of the bearer's user, the token
+   * checked in the same statement; null when it is not live.
+   */
+  readPageAs?(
+    bearer: Bearer,
+    query: Omit<PageQuery, 'userId'>,
+  ): Promise<(StoredPage & { userId: string }) | null>;
   /** The last sequence number handed out to the user. */
   counter(userId: string): Promise<number>;
   /**
@@ -85,6 +97,21 @@ export interface RowStore {
   ): Promise<PushOutcome>;
 }
 
+/**
+ * Most pages are read in one pass: the texts of the first `limit` rows are joined at once, but
+ * only of rows of at most `maxBytes / limit` bytes, so such a page can never pass the cap and
+ * a huge row is never loaded alongside others. When every row is within that size, the page is
+ * whole (there is nothing to cut); otherwise the exact cut by running size is made by the
+ * slower statements.
+ */
+export const onePassRowBytes = (limit: number, maxBytes: number) => Math.floor(maxBytes / limit);
+
+/** Whether the numbers rise throughout: the order an aggregate took its rows in. */
+function rising(seqs: number[]): boolean {
+  for (let i = 1; i < seqs.length; i += 1) if (seqs[i]! <= seqs[i - 1]!) return false;
+  return true;
+}
+
 /** Whether `given` is the first `count` of `expected`, in that order. */
 function inOrder(given: number[], expected: number[], count: number): boolean {
   if (given.length !== count) return false;
@@ -97,13 +124,39 @@ type PostgresPool = Extract<DatabaseDriver, { engine: 'postgres' }>['pool'];
 type SqliteStatement = ReturnType<SqliteHandle['prepare']>;
 
 function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore {
-  // The sizes come from the row headers without loading the texts, so a page is cut before
-  // any text is read. Both lists come as one JSON text each: cheaper than a row object apiece.
+  // A LIMIT bound as a bare parameter has SQLite (built with STAT4) compile the statement
+  // again at every bind; behind a cast it does not.
+  // The usual page in one statement (see onePassRowBytes): the rows' sequence numbers, the
+  // texts of those within the size joined, how many those are, whether rows follow, and the
+  // user's counter (wanted when the page is empty). The sequence numbers, aggregated
+  // alongside the texts, show the order the texts were joined in.
+  const onePass = database
+    .prepare<
+      [string, string, string, number, string, string, number, number],
+      [string, Buffer | null, number, number, number | null]
+    >(
+      'SELECT seqs, joined, small,' +
+        ' EXISTS (SELECT 1 FROM sync_rows' +
+        '  WHERE user_id = ? AND table_name = ? AND seq > page.last_seq),' +
+        ' (SELECT sync_seq FROM users WHERE id = ?) FROM (' +
+        'SELECT json_group_array(seq) AS seqs, max(seq) AS last_seq,' +
+        " CAST(group_concat(data, ',') AS BLOB) AS joined, count(data) AS small FROM (" +
+        // A larger row's text stays unread (its size comes from the row's header), and null:
+        // left out of the texts and of their count.
+        'SELECT seq, CASE WHEN octet_length(data) <= ? THEN data END AS data FROM sync_rows' +
+        ' WHERE user_id = ? AND table_name = ? AND seq > ?' +
+        ' ORDER BY seq LIMIT CAST(? AS INTEGER))) AS page',
+    )
+    .raw(true);
+  // The exact cut: the sizes come from the row headers without loading the texts, so a page is
+  // cut before any text is read. Both lists come as one JSON text each: cheaper than a row
+  // object apiece.
   const sizes = database
     .prepare<[string, string, number, number], [string, string]>(
       'SELECT json_group_array(seq), json_group_array(bytes) FROM (' +
         'SELECT seq, octet_length(data) AS bytes FROM sync_rows' +
-        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq LIMIT ?)',
+        ' WHERE user_id = ? AND table_name = ? AND seq > ? ORDER BY seq' +
+        ' LIMIT CAST(? AS INTEGER))',
     )
     .raw(true);
   // The page's texts joined by the engine into one piece of bytes, which goes to the socket as
@@ -170,34 +223,57 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
     statement.run(write.values);
   };
 
+  /** A page cut by the rows' running size: one of its rows is over the one-pass size. */
+  const cutPage = (
+    userId: string,
+    table: string,
+    since: number,
+    limit: number,
+    maxBytes: number,
+  ): StoredPage => {
+    const [seqText, sizeText] = sizes.get(userId, table, since, limit + 1)!;
+    const seqs = JSON.parse(seqText) as number[];
+    const found = JSON.parse(sizeText) as number[];
+    let count = 0;
+    let bytes = 0;
+    while (count < found.length && count < limit) {
+      const size = found[count]!;
+      if (count > 0 && bytes + size > maxBytes) break;
+      bytes += size;
+      count += 1;
+    }
+    if (count === 0) return { joined: '', count: 0, lastSeq: null, hasMore: false, counter: null };
+    const lastSeq = seqs[count - 1]!;
+    let [given, joined] = texts.get(userId, table, since, lastSeq)!;
+    if (!inOrder(JSON.parse(given) as number[], seqs, count))
+      [given, joined] = sortedTexts.get(userId, table, since, lastSeq)!;
+    return { joined, count, lastSeq, hasMore: found.length > count, counter: null };
+  };
+
   // The one connection is shared with the query layer, whose transactions span awaits:
-  // these statements take the connection as it does, so they never run inside (or see the
-  // uncommitted writes of) another request's open transaction.
+  // a push takes the connection as it does, so it never runs inside (or sees the uncommitted
+  // writes of) another request's open transaction; reads wait only while one is open.
   const exclusive = <T>(work: () => T): Promise<T> => db.connection().execute(async () => work());
+  const read = <T>(work: () => T): Promise<T> => readSqlite(database, db, work);
 
   return {
     readPage: ({ userId, table, since, limit, maxBytes }) =>
-      exclusive(() => {
-        const [seqText, sizeText] = sizes.get(userId, table, since, limit + 1)!;
-        const seqs = JSON.parse(seqText) as number[];
-        const found = JSON.parse(sizeText) as number[];
-        let count = 0;
-        let bytes = 0;
-        while (count < found.length && count < limit) {
-          const size = found[count]!;
-          if (count > 0 && bytes + size > maxBytes) break;
-          bytes += size;
-          count += 1;
+      read((): StoredPage => {
+        const size = onePassRowBytes(limit, maxBytes);
+        const [seqList, whole, small, more, counter] = onePass.get(
+          ...[userId, table, userId, size, userId, table, since, limit],
+        )!;
+        const seqs = JSON.parse(seqList) as number[];
+        if (seqs.length === 0)
+          return { joined: '', count: 0, lastSeq: null, hasMore: false, counter };
+        if (whole !== null && small === seqs.length && rising(seqs)) {
+          const lastSeq = seqs[seqs.length - 1]!;
+          return { joined: whole, count: seqs.length, lastSeq, hasMore: more === 1, counter: null };
         }
-        if (count === 0) return { joined: '', count: 0, lastSeq: null, hasMore: false };
-        const lastSeq = seqs[count - 1]!;
-        let [given, joined] = texts.get(userId, table, since, lastSeq)!;
-        if (!inOrder(JSON.parse(given) as number[], seqs, count))
-          [given, joined] = sortedTexts.get(userId, table, since, lastSeq)!;
-        return { joined, count, lastSeq, hasMore: found.length > count };
+        return cutPage(userId, table, since, limit, maxBytes);
       }),
     counter: (userId) =>
-      exclusive(() => {
+      read(() => {
         const value = counter.get(userId);
         if (value === undefined) throw new Error(`no user ${userId}`);
         return value;
@@ -238,9 +314,37 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
 }
 
 /**
- * PostgreSQL sums the row sizes itself and joins the texts of the rows inside the cap (and the
- * limit) into one; the rows after them are only counted, which is enough to tell that more
- * follow. `octet_length` reads a stored size and does not load the text.
+ * The usual page in one statement and one round trip (see onePassRowBytes): the texts of the
+ * rows within the size joined in sequence order (a plain aggregate takes its rows in the order
+ * of the ordered subquery below it), how many rows there are and how many within the size,
+ * the last sequence number, whether rows follow, and the user's counter (wanted when the page
+ * is empty). `octet_length` reads a stored size and does not load the text.
+ */
+const onePassSql = (user: string, columns = '') =>
+  `SELECT ${columns}joined, taken, small, last_seq,` +
+  // The next row by the index, not "EXISTS": planned as a scan for any matching row, that
+  // read the table from its start up to the page, on every page.
+  ' (SELECT seq FROM sync_rows' +
+  `  WHERE user_id = ${user} AND table_name = $2 AND seq > page.last_seq` +
+  '  ORDER BY seq LIMIT 1) IS NOT NULL AS more,' +
+  ` (SELECT sync_seq FROM users WHERE id = ${user}) AS counter FROM (` +
+  "SELECT string_agg(data, ',') FILTER (WHERE octet_length(data) <= $5) AS joined," +
+  ' count(*) AS taken, count(*) FILTER (WHERE octet_length(data) <= $5) AS small,' +
+  ' max(seq) AS last_seq FROM (' +
+  `SELECT seq, data FROM sync_rows WHERE user_id = ${user} AND table_name = $2 AND seq > $3` +
+  ' ORDER BY seq LIMIT $4) AS numbered) AS page';
+
+const postgresOnePassSql = onePassSql('$1');
+
+/** The same with the bearer checked in it: no user (and no rows) unless the token is live. */
+const postgresBearerOnePassSql =
+  `WITH who AS (${liveTokenUserSql('$1', '$6')}) ` +
+  onePassSql('(SELECT user_id FROM who)', '(SELECT user_id FROM who) AS user_id, ');
+
+/**
+ * The exact cut, when a row is over the one-pass size: PostgreSQL sums the row sizes itself
+ * and joins the texts of the rows inside the cap (and the limit) into one; the rows after them
+ * are only counted, which is enough to tell that more follow.
  */
 const postgresPageSql =
   "SELECT string_agg(data, ',' ORDER BY seq) FILTER (WHERE inside) AS joined," +
@@ -251,6 +355,13 @@ const postgresPageSql =
   ' FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND seq > $3' +
   ' WINDOW w AS (ORDER BY seq ROWS UNBOUNDED PRECEDING) ORDER BY seq LIMIT $4) AS numbered' +
   ') AS page';
+
+/** The pull statements on PostgreSQL, for checking their plans. */
+export const postgresPullStatements = {
+  onePass: postgresOnePassSql,
+  bearer: postgresBearerOnePassSql,
+  cut: postgresPageSql,
+};
 
 /**
  * JSON texts as one parameter for PostgreSQL's `string_to_array(…, E'\x01')`: JSON escapes
@@ -293,26 +404,86 @@ const postgresKeptSql =
   ' WHERE user_id = $1 AND table_name = $2 AND uuid = ANY($3::text[])';
 
 function postgresRowStore(pool: PostgresPool): RowStore {
-  return {
-    async readPage({ userId, table, since, limit, maxBytes }) {
-      const result = await pool.query<{
-        joined: string | null;
-        taken: string;
-        last_seq: string | null;
-        found: string;
-      }>({
-        name: 'sync-pull-page',
-        text: postgresPageSql,
-        values: [userId, table, since, limit + 1, maxBytes],
-      });
-      const page = result.rows[0]!;
-      const count = Number(page.taken);
+  const oneRow = ({ limit, maxBytes }: Omit<PageQuery, 'userId'>) =>
+    onePassRowBytes(limit, maxBytes);
+
+  /** The exact cut of the page (see postgresPageSql). */
+  const cutPage = async (userId: string, query: Omit<PageQuery, 'userId'>) => {
+    const result = await pool.query<{
+      joined: string | null;
+      taken: string;
+      last_seq: string | null;
+      found: string;
+    }>({
+      name: 'sync-pull-cut',
+      text: postgresPageSql,
+      values: [userId, query.table, query.since, query.limit + 1, query.maxBytes],
+    });
+    const page = result.rows[0]!;
+    const count = Number(page.taken);
+    return {
+      joined: page.joined ?? '',
+      count,
+      lastSeq: page.last_seq === null ? null : Number(page.last_seq),
+      hasMore: Number(page.found) > count,
+      counter: null,
+    };
+  };
+
+  /** A page by one of the one-pass statements; the exact cut when a row is over the size. */
+  const onePass = async (
+    query: Omit<PageQuery, 'userId'> & { userId?: string },
+    statement: { name: string; text: string; values: unknown[] },
+  ): Promise<StoredPage & { userId: string | null }> => {
+    const result = await pool.query<{
+      user_id?: string | null;
+      joined: string | null;
+      taken: number;
+      small: number;
+      last_seq: number | null;
+      more: boolean;
+      counter: number | null;
+    }>(statement);
+    const whole = result.rows[0]!;
+    const userId = query.userId ?? whole.user_id ?? null;
+    const taken = Number(whole.taken);
+    if (taken === 0 || userId === null) {
+      const counter = whole.counter === null ? null : Number(whole.counter);
+      return { joined: '', count: 0, lastSeq: null, hasMore: false, counter, userId };
+    }
+    if (Number(whole.small) === taken && whole.joined !== null)
       return {
-        joined: page.joined ?? '',
-        count,
-        lastSeq: page.last_seq === null ? null : Number(page.last_seq),
-        hasMore: Number(page.found) > count,
+        joined: whole.joined,
+        count: taken,
+        lastSeq: Number(whole.last_seq),
+        hasMore: whole.more,
+        counter: null,
+        userId,
       };
+    return { ...(await cutPage(userId, query)), userId };
+  };
+
+  return {
+    readPage: (query) =>
+      onePass(query, {
+        name: 'sync-pull-one-pass',
+        text: postgresOnePassSql,
+        values: [query.userId, query.table, query.since, query.limit, oneRow(query)],
+      }),
+    async readPageAs(bearer, query) {
+      const page = await onePass(query, {
+        name: 'sync-pull-one-pass-bearer',
+        text: postgresBearerOnePassSql,
+        values: [
+          bearer.tokenHash,
+          query.table,
+          query.since,
+          query.limit,
+          oneRow(query),
+          bearer.now,
+        ],
+      });
+      return page.userId === null ? null : { ...page, userId: page.userId };
     },
     async counter(userId) {
       const result = await pool.query<{ sync_seq: number }>({

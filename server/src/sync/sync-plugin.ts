@@ -41,9 +41,16 @@ const pullHead = Buffer.from('{"rows":[');
  */
 function pullBody(page: PullPage): Buffer {
   const tail = `],"cursor":${page.cursor},"has_more":${page.hasMore}}`;
-  // Encoded here in one go: the socket's own encoding of a long text costs many times more.
-  if (typeof page.joined === 'string') return Buffer.from(`{"rows":[${page.joined}${tail}`);
-  return Buffer.concat([pullHead, page.joined, Buffer.from(tail)]);
+  if (typeof page.joined !== 'string')
+    return Buffer.concat([pullHead, page.joined, Buffer.from(tail)]);
+  // Encoded here, into one piece: the socket's own encoding of a long text costs many times
+  // more, and writing the parts in place spares flattening them into one text first.
+  const rows = Buffer.byteLength(page.joined);
+  const body = Buffer.allocUnsafe(pullHead.length + rows + tail.length);
+  pullHead.copy(body, 0);
+  body.write(page.joined, pullHead.length);
+  body.write(tail, pullHead.length + rows, 'latin1');
+  return body;
 }
 /** /v1/sync/push and /v1/sync/pull: every row belongs to the bearer's user alone. */
 export default fp(
@@ -94,7 +101,8 @@ export default fp(
     app.get(
       '/v1/sync/pull',
       {
-        preHandler: app.requireUser,
+        // Where a lookup is a round trip, the token is checked in the page's own statement.
+        preHandler: repository.checksBearer ? app.requireBearer : app.requireUser,
         schema: {
           tags: ['sync'],
           security: [{ bearer: [] }],
@@ -105,13 +113,16 @@ export default fp(
       async (request, reply) => {
         // The schema fills in the defaults; these only satisfy the type.
         const { table, since = 0, limit = maxPullLimit } = request.query;
-        const page = await repository.pull(
-          request.user!.userId,
-          table,
-          since,
-          limit,
-          config.syncPullPageBytes,
-        );
+        const bytes = config.syncPullPageBytes;
+        let page: PullPage;
+        if (request.user) {
+          page = await repository.pull(request.user.userId, table, since, limit, bytes);
+        } else {
+          const paged = await repository.pullAs(request.bearer!, table, since, limit, bytes);
+          if (!paged) throw new ApiError('sessionExpired');
+          request.user = { userId: paged.userId };
+          page = paged;
+        }
         // Fastify sends bytes as they are, so the answer schema only documents these.
         return reply
           .type('application/json; charset=utf-8')

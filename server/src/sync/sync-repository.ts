@@ -1,6 +1,7 @@
 import type { PushAnswer, SyncTable } from '@quorlin/protocol';
 import type { RecordJson } from './records.js';
-import type { CompanionWrite, PushOutcome, PushedRow, RowStore } from './row-store.js';
+import type { CompanionWrite, PushOutcome, PushedRow, RowStore, StoredPage } from './row-store.js';
+import type { Bearer } from '../accounts/accounts-plugin.js';
 
 /** The push answer, and how many rows it stored anew (not sent back to the device; the change
  * feed names them). */
@@ -70,6 +71,28 @@ export class SyncRepository {
     return result ?? resultOf(pushed, outcome);
   }
 
+  /** Whether the store checks a bearer token in the page's own statement (`pullAs`). */
+  get checksBearer(): boolean {
+    return this.store.readPageAs !== undefined;
+  }
+
+  /**
+   * `pull` for the user of a bearer token checked in the same statement as the page; null
+   * when the token is not live. Only where `checksBearer` holds.
+   */
+  async pullAs(
+    bearer: Bearer,
+    table: SyncTable,
+    since: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<(PullPage & { userId: string }) | null> {
+    const page = await this.store.readPageAs!(bearer, { table, since, limit, maxBytes });
+    if (!page) return null;
+    const { userId } = page;
+    return { ...(await this.fromPage(page, userId, table, since, limit, maxBytes)), userId };
+  }
+
   /**
    * Rows of the table changed after `since` in sequence order: at most `limit` of them and at
    * most `maxBytes` of row text, except that a single row larger than that goes alone.
@@ -81,12 +104,29 @@ export class SyncRepository {
     limit: number,
     maxBytes: number,
   ): Promise<PullPage> {
+    const page = await this.store.readPage({ userId, table, since, limit, maxBytes });
+    return this.fromPage(page, userId, table, since, limit, maxBytes);
+  }
+
+  /** The answer for a page read from `since`: started over when the cursor is not the user's. */
+  private async fromPage(
+    first: StoredPage,
+    userId: string,
+    table: SyncTable,
+    since: number,
+    limit: number,
+    maxBytes: number,
+  ): Promise<PullPage> {
     let from = since;
-    let page = await this.store.readPage({ userId, table, since, limit, maxBytes });
+    let page = first;
     // Rows after the cursor prove this account handed it out. Without any, a cursor beyond
     // the account's counter (another account's, or a restored service) would hide rows:
     // start over from the beginning instead.
-    if (page.count === 0 && since > 0 && since > (await this.store.counter(userId))) {
+    if (
+      page.count === 0 &&
+      since > 0 &&
+      since > (page.counter ?? (await this.store.counter(userId)))
+    ) {
       from = 0;
       page = await this.store.readPage({ userId, table, since: 0, limit, maxBytes });
     }

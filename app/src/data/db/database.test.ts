@@ -423,7 +423,7 @@ describe('folding the write-ahead log', () => {
     NotesCompanion.insert({ uuid, createdAt: 1, updatedAt: 1, noteDate: '2024-01-01' });
 
   it('folds once the writes have stopped for a while, not between them, and not after close', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const log: string[] = [];
     const connection = await openNodeConnection();
     const db = new AppDatabase({ open: async () => recording(connection, log) });

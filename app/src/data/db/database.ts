@@ -115,6 +115,7 @@ export class AppDatabase implements SqlExecutor, DaoSet {
   private _connection: SqlConnection | null = null;
   private _closed = false;
   private _foldTimer: ReturnType<typeof setTimeout> | undefined;
+  private _lastWriteAt = 0;
   private readonly _queries = new Set<LiveQuery>();
   private readonly _daos: DaoSet;
   private _neverCreated: Promise<boolean> | null = null;
@@ -343,14 +344,26 @@ export class AppDatabase implements SqlExecutor, DaoSet {
    * After the last of a run of writes, once nothing has been written for `quietFoldMs`, the
    * write-ahead log is folded into the file (a passive checkpoint: it never waits for a
    * reader), so the log stays short for the next start without a fold in the midst of writes.
+   * One timer serves a whole run: each write only notes its time (a timer made and cleared
+   * per write cost a one-row write more than the rest of the store's bookkeeping), and the
+   * timer waits again for what is left when a write came after it was set.
    */
   private _foldLogWhenQuiet(): void {
-    clearTimeout(this._foldTimer);
+    this._lastWriteAt = Date.now();
+    if (this._foldTimer === undefined) this._armFold(quietFoldMs);
+  }
+
+  private _armFold(ms: number): void {
     this._foldTimer = setTimeout(() => {
       this._foldTimer = undefined;
       if (this._closed || !this._connection) return;
+      const left = this._lastWriteAt + quietFoldMs - Date.now();
+      if (left > 0) {
+        this._armFold(Math.min(left, quietFoldMs)); // a clock set back waits no longer
+        return;
+      }
       this._lock.run(() => this._run('PRAGMA wal_checkpoint(PASSIVE);', [])).catch(() => undefined); // a fold that fails is done by SQLite itself at the cap
-    }, quietFoldMs);
+    }, ms);
   }
 }
 

@@ -191,8 +191,9 @@ describe('records and value sets', () => {
   });
 
   it('make canonical version-4 uuids', () => {
-    const uuids = new Set(Array.from({ length: 50 }, newUuid));
-    expect(uuids.size).toBe(50);
+    // Several batches of the generator's random bytes.
+    const uuids = new Set(Array.from({ length: 200 }, newUuid));
+    expect(uuids.size).toBe(200);
     for (const uuid of uuids) {
       expect(uuid).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
     }

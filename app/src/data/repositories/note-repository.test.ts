@@ -5,6 +5,13 @@ import type { Note } from '../db/records';
 import { nextMatching, testDatabase } from '../db/testing/test-database';
 import { NoteRepository, type NoteInput } from './note-repository';
 import { StoreClock } from './store-clock';
+import { newUuid } from '../db/uuid';
+
+// The real generator, which a test can make answer a given uuid once.
+vi.mock('../db/uuid', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../db/uuid')>();
+  return { newUuid: vi.fn(real.newUuid) };
+});
 
 function setUp(start = 1_000) {
   let time = start;
@@ -54,14 +61,10 @@ describe('NoteRepository', () => {
       (await db.select('SELECT COUNT(*) FROM "note_versions" WHERE "note_uuid" = ?;', [taken]))
         .rows[0]![0];
     const versionsBefore = await versions();
-    const spy = vi.spyOn(globalThis.crypto, 'randomUUID').mockReturnValueOnce(taken);
-    try {
-      await expect(repository.create(input('2024-03-09', { title: 'other' }))).rejects.toThrow(
-        /UNIQUE/,
-      );
-    } finally {
-      spy.mockRestore();
-    }
+    vi.mocked(newUuid).mockReturnValueOnce(taken);
+    await expect(repository.create(input('2024-03-09', { title: 'other' }))).rejects.toThrow(
+      /UNIQUE/,
+    );
     expect(await repository.findByUuid(taken)).toEqual(before);
     expect(await versions()).toBe(versionsBefore);
   });

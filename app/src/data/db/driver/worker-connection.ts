@@ -1,5 +1,6 @@
 import type { SqlConnection, SqlParams, SqlResult, SqlStatement } from './sql-connection';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
+import { LaneClient, laneCarries, laneSupported, newLaneMemory } from './worker-lane';
 
 type Answer = SqlResult | readonly SqlResult[] | null;
 type Pending = { resolve: (result: Answer) => void; reject: (error: Error) => void };
@@ -9,7 +10,6 @@ type Request = WorkerRequest extends infer R
     : never
   : never;
 
-/** The page's side of the store worker: each call is one message, answered in order. */
 /** Starts the app's store worker. */
 const storeWorker = () =>
   new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
@@ -17,15 +17,29 @@ const storeWorker = () =>
     name: 'quorlin-store',
   });
 
+/**
+ * The page's side of the store worker: each call is one message, or one request on the shared
+ * lane (`worker-lane.ts`), answered in order.
+ */
 export class WorkerConnection implements SqlConnection {
   private _nextId = 1;
   private readonly _pending = new Map<number, Pending>();
   private _failure: Error | null = null;
   /** The worker answers its messages strictly in arrival order, one after the other. */
   readonly ordered = true;
+  /** Shared memory with the worker, where the page is cross-origin isolated. */
+  private readonly _lane: LaneClient | null = laneSupported()
+    ? new LaneClient(newLaneMemory())
+    : null;
+  /** The request on the lane, while it is unanswered. */
+  private _laneId: number | null = null;
 
   private constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<WorkerResponse>) => this._settle(event.data);
+    _worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      // An answer on the lane came before this one: it is settled first.
+      this._takeLaneAnswer();
+      this._settle(event.data);
+    };
     _worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
       this._fail(
@@ -45,7 +59,11 @@ export class WorkerConnection implements SqlConnection {
     const worker = start();
     const connection = new WorkerConnection(worker);
     try {
-      await connection._request({ type: 'open', filename });
+      await connection._request({
+        type: 'open',
+        filename,
+        ...(connection._lane ? { lane: connection._lane.memory } : {}),
+      });
     } catch (error) {
       worker.terminate();
       throw error;
@@ -70,9 +88,15 @@ export class WorkerConnection implements SqlConnection {
     return result as SqlResult[];
   }
 
-  /** The worker itself, for a benchmark's own messages (negative ids) next to the store's. */
+  /** The worker itself, for a benchmark's own answers (negative ids) next to the store's. */
   get worker(): Worker {
     return this._worker;
+  }
+
+  /** Posts a benchmark's own message (a negative id) to the worker, in order with the store's. */
+  post(message: { readonly id: number; readonly [key: string]: unknown }): void {
+    this._worker.postMessage(message);
+    this._lane?.posted();
   }
 
   async close(): Promise<void> {
@@ -89,8 +113,32 @@ export class WorkerConnection implements SqlConnection {
     const id = this._nextId++;
     return new Promise((resolve, reject) => {
       this._pending.set(id, { resolve, reject });
-      this._worker.postMessage({ ...request, id } as WorkerRequest);
+      const message = { ...request, id } as WorkerRequest;
+      // The lane takes a statement when nothing else is on its way, so order is kept.
+      if (this._lane && this._pending.size === 1 && laneCarries(message)) {
+        if (this._lane.trySend(message)) {
+          this._laneId = id;
+          void this._awaitLane(id);
+          return;
+        }
+      }
+      this._worker.postMessage(message);
+      this._lane?.posted();
     });
+  }
+
+  private async _awaitLane(id: number): Promise<void> {
+    await this._lane!.waitForAnswer(() => this._laneId !== id || this._failure !== null);
+    this._takeLaneAnswer();
+  }
+
+  /** Settles the lane's request if its answer is there (one sent as a message settles later). */
+  private _takeLaneAnswer(): void {
+    if (this._laneId === null) return;
+    const answer = this._lane!.takeAnswer();
+    if (answer === null) return;
+    this._laneId = null;
+    if (answer !== 'message') this._settle(answer);
   }
 
   private _settle(response: WorkerResponse): void {

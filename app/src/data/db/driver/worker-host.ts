@@ -4,6 +4,13 @@ import { SerialQueue } from '../../../core/utils/serial-queue';
 import { StatementRunner } from './execute-on';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 import { storePoolDirectory, storePoolName } from './store-file';
+import { LaneServer } from './worker-lane';
+
+/**
+ * How long the worker waits on the lane for the next statement before it goes back to its
+ * event loop. Waiting blocks nothing that matters: a message posted meanwhile calls it back.
+ */
+const laneWatchMs = 2_000;
 
 /**
  * The store worker's side: owns the SQLite database in the origin-private file system and runs
@@ -13,6 +20,9 @@ export class StoreWorkerHost {
   private _pool: SAHPoolUtil | null = null;
   private _db: Database | null = null;
   private _runner: StatementRunner | null = null;
+  private _lane: LaneServer | null = null;
+  /** Messages received so far, against the page's count of messages posted. */
+  private _received = 0;
   // Messages are handled strictly in arrival order, even though opening is asynchronous.
   private readonly _queue = new SerialQueue();
 
@@ -32,7 +42,18 @@ export class StoreWorkerHost {
     // Tasks taken by the queue and not yet finished: while there are any, later messages
     // queue behind them.
     let queued = 0;
+    // With nothing queued, the lane is watched until a message comes or the page goes quiet.
+    const watch = () => {
+      if (queued > 0 || !this._lane || !this._runner) return;
+      this._lane.serve(
+        (request) => this._answer(request),
+        (response) => post(scope, response),
+        () => this._received,
+        laneWatchMs,
+      );
+    };
     scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+      this._received += 1;
       const request = event.data;
       const own = request.id >= 0 || !other;
       // A statement with nothing before it is answered in this same task: a one-row write
@@ -40,6 +61,7 @@ export class StoreWorkerHost {
       // added to it. Opening is asynchronous, so it and whatever arrives behind it queue.
       if (own && queued === 0 && request.type !== 'open') {
         post(scope, this._answer(request));
+        watch();
         return;
       }
       queued += 1;
@@ -51,6 +73,7 @@ export class StoreWorkerHost {
           } finally {
             queued -= 1;
           }
+          watch();
         })
         .catch((error: unknown) => console.error('The store worker could not answer', error));
     };
@@ -70,6 +93,7 @@ export class StoreWorkerHost {
       }
       this._db = new this._pool.OpfsSAHPoolDb(request.filename);
       this._runner = new StatementRunner(this._db);
+      this._lane = request.lane ? new LaneServer(request.lane) : null;
       return { id: request.id, ok: true, result: null };
     } catch (error) {
       return failure(request.id, error);
@@ -95,6 +119,7 @@ export class StoreWorkerHost {
         case 'close': {
           this._runner?.clear();
           this._runner = null;
+          this._lane = null;
           this._db?.close();
           this._db = null;
           // Give the file's access handles back so that another tab can open it.

@@ -2,7 +2,13 @@ import type { SqlParams, SqlResult, SqlStatement } from './sql-connection';
 
 /** Messages from the page to the store worker. */
 export type WorkerRequest =
-  | { readonly id: number; readonly type: 'open'; readonly filename: string }
+  | {
+      readonly id: number;
+      readonly type: 'open';
+      readonly filename: string;
+      /** Shared memory for the statements' lane (`worker-lane.ts`), where there can be one. */
+      readonly lane?: SharedArrayBuffer;
+    }
   | {
       readonly id: number;
       readonly type: 'execute';
