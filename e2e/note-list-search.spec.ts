@@ -103,6 +103,8 @@ test.describe('searching a long list', () => {
       .poll(async () => (await titles(page)).slice(0, 2))
       .toEqual(['Task 1 odd', 'Task 3 odd']);
     await swipeCard(page, tab(page).locator('.quorlin-note-card', { hasText: 'Task 3 odd' }));
+    // The keys moved other notes through this card before: the dialog names the one it shows.
+    await expect(alertDialog(page)).toContainText('Delete "Task 3 odd"?');
     await alertDialog(page).getByRole('button', { name: 'Delete' }).click();
     await expect
       .poll(async () => (await titles(page)).slice(0, 3))

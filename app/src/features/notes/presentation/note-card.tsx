@@ -11,7 +11,7 @@ import micOutline from 'ionicon:micOutline';
 import pin from 'ionicon:pin';
 import timeOutline from 'ionicon:timeOutline';
 import trashOutline from 'ionicon:trashOutline';
-import { useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useCell, useContainer } from '../../../core/cells/react';
 import { attachmentCountsProvider, noteRepositoryProvider } from '../../../core/providers';
 import { noAttachments, type AttachmentCounts } from '../../../data/db/daos/attachment-dao';
@@ -75,10 +75,15 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
     for (const type of dragEnds) window.addEventListener(type, settle, true);
   };
 
-  const confirmDelete = () => {
+  // The delete option is the same for every note: while the search moves notes through a
+  // card, it is kept and not drawn again; it acts on the card's note of the moment.
+  const shown = useRef(note);
+  shown.current = note;
+  const confirmDelete = useCallback(() => {
     if (asking.current) return;
     asking.current = true;
-    const label = note.title === '' ? note.content : note.title;
+    const target = shown.current;
+    const label = target.title === '' ? target.content : target.title;
     void presentAlert({
       header: zh ? '删除便签' : 'Delete Note',
       message: zh ? `确定要删除「${label}」吗？` : `Delete "${label}"?`,
@@ -97,13 +102,24 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
         window.setTimeout(() => {
           container
             .read(noteRepositoryProvider)
-            .delete(note.uuid)
-            .then(() => offerUndo(note.uuid))
+            .delete(target.uuid)
+            .then(() => offerUndo(target.uuid))
             .catch(() => undefined);
         }, removalMs);
       },
     });
-  };
+  }, [zh, container, offerUndo]);
+  const deleteOption = useMemo(
+    () => (
+      <IonItemOptions side="end" onIonSwipe={confirmDelete}>
+        <IonItemOption expandable className="quorlin-note-delete-option" onClick={confirmDelete}>
+          <CardIcon icon={trashOutline} className="quorlin-note-delete-icon" />
+          {zh ? '删除' : 'Delete'}
+        </IonItemOption>
+      </IonItemOptions>
+    ),
+    [confirmDelete, zh],
+  );
 
   return (
     <div
@@ -127,8 +143,10 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
             })
           }
         >
-          <article className="quorlin-note-card" style={accentCss(accent)}>
-            <div className="quorlin-note-card-band" aria-hidden="true" />
+          {/* The colour goes only on what is drawn in it: a note of another colour moving
+              into this card then restyles those two, not everything in the card. */}
+          <article className="quorlin-note-card">
+            <div className="quorlin-note-card-band" style={accentCss(accent)} aria-hidden="true" />
             <div className="quorlin-note-card-body">
               <div className="quorlin-note-card-title-row">
                 {note.pinned && (
@@ -142,7 +160,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
                   {note.title === '' ? (zh ? '(无标题)' : '(Untitled)') : note.title}
                 </h3>
                 {category && (
-                  <span className="quorlin-note-card-category">
+                  <span className="quorlin-note-card-category" style={accentCss(accent)}>
                     <span className="quorlin-dot" aria-hidden="true" />
                     {categoryDisplayName(l10n, category)}
                   </span>
@@ -181,12 +199,7 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
             </div>
           </article>
         </IonItem>
-        <IonItemOptions side="end" onIonSwipe={confirmDelete}>
-          <IonItemOption expandable className="quorlin-note-delete-option" onClick={confirmDelete}>
-            <CardIcon icon={trashOutline} className="quorlin-note-delete-icon" />
-            {zh ? '删除' : 'Delete'}
-          </IonItemOption>
-        </IonItemOptions>
+        {deleteOption}
       </IonItemSliding>
     </div>
   );

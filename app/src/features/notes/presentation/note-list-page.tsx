@@ -125,60 +125,140 @@ export function NoteListPage() {
     [l10n, cardCategories],
   );
 
-  const openNewNote = () =>
-    void navigator.push(<NoteEditPage />, { address: formatAddress({ kind: 'newNote' }) });
-  const openCategories = () =>
-    void navigator.push(<CategoryManagePage />, {
-      address: formatAddress({ kind: 'categories' }),
-    });
-  const openRecentlyDeleted = () =>
-    void navigator.push(<RecentlyDeletedPage />, {
-      address: formatAddress({ kind: 'recentlyDeleted' }),
-    });
-  const closeSearch = () => {
+  // What does not follow the field is built once and kept: a key then redraws only the field
+  // and the list, not the whole page around them.
+  const openNewNote = useCallback(
+    () => void navigator.push(<NoteEditPage />, { address: formatAddress({ kind: 'newNote' }) }),
+    [navigator],
+  );
+  const openCategories = useCallback(
+    () =>
+      void navigator.push(<CategoryManagePage />, {
+        address: formatAddress({ kind: 'categories' }),
+      }),
+    [navigator],
+  );
+  const openRecentlyDeleted = useCallback(
+    () =>
+      void navigator.push(<RecentlyDeletedPage />, {
+        address: formatAddress({ kind: 'recentlyDeleted' }),
+      }),
+    [navigator],
+  );
+  const closeSearch = useCallback(() => {
     setSearching(false);
     setText('');
-  };
+  }, []);
   // Back closes the search before it leaves the tab.
   useBackButton(searchBackPriority, closeSearch, searching);
 
-  let body;
-  if (view === null && notes.status === 'loading') {
-    body = (
-      <div className="quorlin-list-message">
-        <IonSpinner name="circular" aria-label={t('Loading', '加载中')} />
-        <CardWarmUp />
-      </div>
-    );
-  } else if (view === null && notes.status === 'error') {
-    body = (
-      <div className="quorlin-list-message quorlin-list-error" role="alert">
-        {t('Failed to load: ', '加载失败: ')}
-        {describeError(notes.error)}
-      </div>
-    );
-  } else if (view?.kind === 'empty') {
-    body = (
+  const viewShown = view !== null;
+  const emptySearching = view?.kind === 'empty' ? view.searching : null;
+  const loadError = notes.status === 'error' ? notes.error : undefined;
+  const body = useMemo(() => {
+    if (!viewShown && notes.status === 'loading')
+      return (
+        <div className="quorlin-list-message">
+          <IonSpinner name="circular" aria-label={tr(l10n, 'Loading', '加载中')} />
+          <CardWarmUp />
+        </div>
+      );
+    if (!viewShown && notes.status === 'error')
+      return (
+        <div className="quorlin-list-message quorlin-list-error" role="alert">
+          {tr(l10n, 'Failed to load: ', '加载失败: ')}
+          {describeError(loadError)}
+        </div>
+      );
+    if (emptySearching === null) return undefined;
+    return (
       <_EmptyState
-        searching={view.searching}
+        searching={emptySearching}
         title={
-          view.searching
-            ? t('No matching notes found', '未找到匹配的便签')
-            : t('No notes this week yet', '本周还没有便签')
+          emptySearching
+            ? tr(l10n, 'No matching notes found', '未找到匹配的便签')
+            : tr(l10n, 'No notes this week yet', '本周还没有便签')
         }
         text={
-          view.searching
-            ? t('Try another keyword or clear the search', '试试其他关键词或清除搜索')
-            : t(
+          emptySearching
+            ? tr(l10n, 'Try another keyword or clear the search', '试试其他关键词或清除搜索')
+            : tr(
+                l10n,
                 'Jot down what you did today, then let AI turn it into a weekly report',
                 '随手记下今天做的事情，周末一键让 AI 生成周报',
               )
         }
-        actionLabel={t('Add your first note', '记第一条便签')}
+        actionLabel={tr(l10n, 'Add your first note', '记第一条便签')}
         onAction={openNewNote}
       />
     );
-  }
+    // Of the view, which changes on every key, only whether it is there and empty counts here.
+  }, [viewShown, emptySearching, notes.status, loadError, l10n, openNewNote]);
+
+  const toolbarButtons = useMemo(
+    () => (
+      <IonButtons slot="end">
+        {searching ? (
+          <IonButton onClick={closeSearch} aria-label={tr(l10n, 'Close search', '关闭搜索')}>
+            <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
+          </IonButton>
+        ) : (
+          <>
+            <IonButton onClick={() => setSearching(true)} aria-label={tr(l10n, 'Search', '搜索')}>
+              <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
+            </IonButton>
+            <NoteListMenu
+              onManageCategories={openCategories}
+              onRecentlyDeleted={openRecentlyDeleted}
+            />
+          </>
+        )}
+      </IonButtons>
+    ),
+    [searching, l10n, closeSearch, openCategories, openRecentlyDeleted],
+  );
+  const categoryBar = useMemo(
+    () =>
+      categories.status === 'loading' ? (
+        <div className="quorlin-category-bar quorlin-category-bar-placeholder" />
+      ) : categories.status === 'data' ? (
+        <_CategoryWrapBar
+          l10n={l10n}
+          categories={categories.value}
+          filter={filter}
+          allLabel={tr(l10n, 'All', '全部')}
+          manageLabel={tr(l10n, 'Manage', '管理')}
+          onSelect={(uuid) => container.set(categoryFilterProvider, uuid)}
+          onManage={openCategories}
+        />
+      ) : null,
+    [categories, filter, l10n, container, openCategories],
+  );
+  const refresher = useMemo(
+    () => (
+      <IonRefresher
+        slot="fixed"
+        onIonRefresh={(event) => {
+          void refreshAccountAndSync(container)
+            .catch(() => undefined)
+            .finally(() => void event.detail.complete());
+        }}
+      >
+        <RefresherContent />
+      </IonRefresher>
+    ),
+    [container],
+  );
+  const fab = useMemo(
+    () => (
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton onClick={openNewNote} aria-label={tr(l10n, 'New note', '新建便签')}>
+          <IonIcon icon={pencil} aria-hidden="true" />
+        </IonFabButton>
+      </IonFab>
+    ),
+    [l10n, openNewNote],
+  );
 
   return (
     <>
@@ -193,49 +273,12 @@ export function NoteListPage() {
           ) : (
             <IonTitle>Quorlin</IonTitle>
           )}
-          <IonButtons slot="end">
-            {searching ? (
-              <IonButton onClick={closeSearch} aria-label={t('Close search', '关闭搜索')}>
-                <IonIcon slot="icon-only" icon={closeOutline} aria-hidden="true" />
-              </IonButton>
-            ) : (
-              <>
-                <IonButton onClick={() => setSearching(true)} aria-label={t('Search', '搜索')}>
-                  <IonIcon slot="icon-only" icon={searchOutline} aria-hidden="true" />
-                </IonButton>
-                <NoteListMenu
-                  onManageCategories={openCategories}
-                  onRecentlyDeleted={openRecentlyDeleted}
-                />
-              </>
-            )}
-          </IonButtons>
+          {toolbarButtons}
         </IonToolbar>
-        {categories.status === 'loading' ? (
-          <div className="quorlin-category-bar quorlin-category-bar-placeholder" />
-        ) : categories.status === 'data' ? (
-          <_CategoryWrapBar
-            l10n={l10n}
-            categories={categories.value}
-            filter={filter}
-            allLabel={t('All', '全部')}
-            manageLabel={t('Manage', '管理')}
-            onSelect={(uuid) => container.set(categoryFilterProvider, uuid)}
-            onManage={openCategories}
-          />
-        ) : null}
+        {categoryBar}
       </IonHeader>
       <IonContent scrollY={false} className="quorlin-note-list-content">
-        <IonRefresher
-          slot="fixed"
-          onIonRefresh={(event) => {
-            void refreshAccountAndSync(container)
-              .catch(() => undefined)
-              .finally(() => void event.detail.complete());
-          }}
-        >
-          <RefresherContent />
-        </IonRefresher>
+        {refresher}
         <VirtualNoteList
           rows={view?.kind === 'rows' ? view.rows : null}
           keyOf={rowKey}
@@ -247,11 +290,7 @@ export function NoteListPage() {
         >
           {body}
         </VirtualNoteList>
-        <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton onClick={openNewNote} aria-label={t('New note', '新建便签')}>
-            <IonIcon icon={pencil} aria-hidden="true" />
-          </IonFabButton>
-        </IonFab>
+        {fab}
       </IonContent>
     </>
   );

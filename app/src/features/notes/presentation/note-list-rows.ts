@@ -1,4 +1,5 @@
 import type { Note } from '../../../data/db/records';
+import { searchIndexOf } from './note-search-index';
 
 /** One row of the note list: a section header or a card. */
 export type NoteListRow =
@@ -15,30 +16,9 @@ export type NoteListView =
   | { readonly kind: 'empty'; readonly searching: boolean }
   | { readonly kind: 'rows'; readonly rows: readonly NoteListRow[] };
 
-// Lower-cased text per note object: notes are immutable, and a list of thousands is searched
-// again on every keystroke.
-const lowered = new WeakMap<Note, { readonly title: string; readonly content: string }>();
-
-function loweredOf(note: Note): { readonly title: string; readonly content: string } {
-  let text = lowered.get(note);
-  if (!text) {
-    text = { title: note.title.toLowerCase(), content: note.content.toLowerCase() };
-    lowered.set(note, text);
-  }
-  return text;
-}
-
 /** The query as the screen keeps it: the field's text without surrounding white space. */
 export function normalizeQuery(text: string): string {
   return text.trim();
-}
-
-/** Plain case-insensitive substring match on the title or the content. */
-export function matchesQuery(note: Note, query: string): boolean {
-  if (query === '') return true;
-  const needle = query.toLowerCase();
-  const text = loweredOf(note);
-  return text.title.includes(needle) || text.content.includes(needle);
 }
 
 // One row object per note object: a card whose note did not change keeps its row, so the
@@ -54,39 +34,31 @@ function rowOf(note: Note): NoteListRow {
   return row;
 }
 
-function sectionRows(
-  pinned: readonly Note[],
-  others: readonly Note[],
-  pinnedCount: number,
-  othersCount: number | null,
-): NoteListRow[] {
-  const rows: NoteListRow[] = [];
-  if (pinnedCount > 0) {
-    rows.push({ kind: 'header', section: 'pinned', count: pinnedCount });
-    for (const note of pinned) rows.push(rowOf(note));
-    if (others.length > 0) rows.push({ kind: 'header', section: 'others', count: othersCount });
+// The rows of a delivered list by position, filled as they are first shown: a key builds its
+// rows by index instead of looking each note up.
+const rowsByList = new WeakMap<readonly Note[], NoteListRow[]>();
+
+function rowsOf(notes: readonly Note[]): NoteListRow[] {
+  let rows = rowsByList.get(notes);
+  if (!rows) {
+    rows = [];
+    rowsByList.set(notes, rows);
   }
-  for (const note of others) rows.push(rowOf(note));
   return rows;
 }
 
-// The last search: a query that only adds letters to it finds a subset of what it found, so
-// the next key searches those notes instead of the whole list.
-let lastSearch: { notes: readonly Note[]; needle: string; found: readonly Note[] } | null = null;
-
-function search(notes: readonly Note[], query: string): readonly Note[] {
-  if (query === '') return notes;
-  const needle = query.toLowerCase();
-  const base =
-    lastSearch && lastSearch.notes === notes && needle.includes(lastSearch.needle)
-      ? lastSearch.found
-      : notes;
-  const found = base.filter((note) => {
-    const text = loweredOf(note);
-    return text.title.includes(needle) || text.content.includes(needle);
-  });
-  lastSearch = { notes, needle, found };
-  return found;
+function sectionRows(
+  pinned: NoteListRow[],
+  others: NoteListRow[],
+  pinnedCount: number,
+  othersCount: number | null,
+): NoteListRow[] {
+  if (pinnedCount === 0) return others;
+  const rows: NoteListRow[] = [{ kind: 'header', section: 'pinned', count: pinnedCount }];
+  for (const row of pinned) rows.push(row);
+  if (others.length > 0) rows.push({ kind: 'header', section: 'others', count: othersCount });
+  for (const row of others) rows.push(row);
+  return rows;
 }
 
 /**
@@ -94,10 +66,18 @@ function search(notes: readonly Note[], query: string): readonly Note[] {
  * the pinned section and the rest. Headers appear only when there are pinned notes.
  */
 export function buildNoteListView(notes: readonly Note[], query: string): NoteListView {
-  const shown = search(notes, query);
-  if (shown.length === 0) return { kind: 'empty', searching: query !== '' };
-  const pinned = shown.filter((note) => note.pinned);
-  const others = shown.filter((note) => !note.pinned);
+  const positions = searchIndexOf(notes).positions(query);
+  const count = positions ? positions.length : notes.length;
+  if (count === 0) return { kind: 'empty', searching: query !== '' };
+  const rows = rowsOf(notes);
+  const pinned: NoteListRow[] = [];
+  const others: NoteListRow[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const at = positions ? positions[index]! : index;
+    const note = notes[at]!;
+    const row = (rows[at] ??= rowOf(note));
+    (note.pinned ? pinned : others).push(row);
+  }
   return { kind: 'rows', rows: sectionRows(pinned, others, pinned.length, others.length) };
 }
 
@@ -110,7 +90,7 @@ export function buildNoteListHeadView(head: {
   readonly pinnedCount: number;
 }): NoteListView {
   if (head.notes.length === 0) return { kind: 'empty', searching: false };
-  const pinned = head.notes.filter((note) => note.pinned);
-  const others = head.notes.filter((note) => !note.pinned);
+  const pinned = head.notes.filter((note) => note.pinned).map(rowOf);
+  const others = head.notes.filter((note) => !note.pinned).map(rowOf);
   return { kind: 'rows', rows: sectionRows(pinned, others, head.pinnedCount, null) };
 }

@@ -1,4 +1,8 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import {
+  measureElement as measureRow,
+  useVirtualizer,
+  type Virtualizer,
+} from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 
 const noRows: readonly never[] = [];
@@ -28,10 +32,33 @@ export function VirtualNoteList<Row>(props: {
   const { rows, keyOf, estimateSize } = props;
   const host = useRef<HTMLDivElement>(null);
   const list = rows ?? noRows;
+  // Rows of one estimate are of one kind: a row not measured yet is guessed at the size its
+  // kind last measured. A search key puts rows never measured in view; guessed right, the
+  // list is drawn once, instead of drawn, measured and moved in a second pass.
+  const measuredOfKind = useRef(new Map<number, number>()).current;
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => host.current,
-    estimateSize: useCallback((index: number) => estimateSize(list[index]!), [list, estimateSize]),
+    estimateSize: useCallback(
+      (index: number) => {
+        const guess = estimateSize(list[index]!);
+        return measuredOfKind.get(guess) ?? guess;
+      },
+      [list, estimateSize, measuredOfKind],
+    ),
+    measureElement: useCallback(
+      (
+        element: Element,
+        entry: ResizeObserverEntry | undefined,
+        instance: Virtualizer<HTMLDivElement, Element>,
+      ) => {
+        const size = measureRow(element, entry, instance);
+        const row = list[instance.indexFromElement(element)];
+        if (row !== undefined) measuredOfKind.set(estimateSize(row), size);
+        return size;
+      },
+      [list, estimateSize, measuredOfKind],
+    ),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
     overscan: 2,
     // Until the list has measured itself, the window's size stands in for it, so the first

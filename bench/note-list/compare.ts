@@ -1,0 +1,174 @@
+// Search keys over 10,000 notes on two builds of the app side by side, for judging one change:
+// each build served by its own service, the two typed in turns query by query (the order
+// swapped every round), so that the machine's load falls on both alike. Prints the median
+// main-thread work and latency per key that changes the cards in view, as in run.ts.
+// Run: npx tsx --conditions=quorlin-source bench/note-list/compare.ts <dist A> <dist B> [rounds]
+// (a dist is a folder of `vite build --outDir`; BENCH_PORT and the port after it are used).
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { findChromium } from '../../e2e/support/chromium';
+import startServer from '../../e2e/support/global-setup';
+import { seedStore } from '../../e2e/support/test-pages';
+const queries = [
+  'number 4321',
+  '8765',
+  '1234',
+  'note 5555',
+  '909',
+  '2468',
+  '1357',
+  '3141',
+  '2718',
+  '6060',
+  '7007',
+  '9999',
+  '4004',
+  '5678',
+  '8080',
+  '1999',
+  '3003',
+];
+// Every changing key counts here; run.ts stops at 50.
+const countedKeys = Number.POSITIVE_INFINITY;
+const median = (values: readonly number[]) => {
+  const s = [...values].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+};
+interface KeyFigures {
+  /** Key to the frame whose list fits the query, ms. */
+  readonly latency: number;
+  /** The main thread's task time from the key to that frame, ms. */
+  readonly work: number;
+  /** Whether the cards in view changed. */
+  readonly changed: boolean;
+}
+
+/** Types `text` into the open search field key by key, measuring each key. */
+async function typeMeasured(page: Page, taskTime: () => Promise<number>, text: string) {
+  const figures: KeyFigures[] = [];
+  for (let length = 1; length <= text.length; length += 1) {
+    const typed = text.slice(0, length);
+    // The watcher is in place before the key is pressed; its result is read afterwards.
+    await page.evaluate((expected) => {
+      const target = window as unknown as {
+        quorlinKeyTime?: Promise<{ latency: number; changed: boolean }>;
+      };
+      const tab = document.querySelector('[data-tab="notes"]')!;
+      const inView = () =>
+        [...tab.querySelectorAll('.quorlin-note-card')].map((card) => card.textContent).join('|');
+      const before = inView();
+      target.quorlinKeyTime = new Promise((resolve) => {
+        const needle = expected.trim().toLowerCase();
+        let pressedAt = 0;
+        document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), {
+          once: true,
+          capture: true,
+        });
+        const fits = () => {
+          const field = tab.querySelector<HTMLInputElement>('.quorlin-search-field input');
+          if (field?.value !== expected) return false;
+          if (tab.querySelector('.quorlin-empty-state')) return true;
+          const cards = [...tab.querySelectorAll('.quorlin-note-card')];
+          return (
+            cards.length > 0 &&
+            cards.every((card) => (card.textContent ?? '').toLowerCase().includes(needle))
+          );
+        };
+        const check = () => {
+          if (pressedAt && fits())
+            requestAnimationFrame(() =>
+              resolve({ latency: performance.now() - pressedAt, changed: inView() !== before }),
+            );
+          else requestAnimationFrame(check);
+        };
+        check();
+      });
+    }, typed);
+    const workBefore = await taskTime();
+    await page.keyboard.type(text[length - 1]!);
+    const result = await page.evaluate(
+      () =>
+        (window as unknown as { quorlinKeyTime: Promise<{ latency: number; changed: boolean }> })
+          .quorlinKeyTime,
+    );
+    figures.push({ ...result, work: (await taskTime()) - workBefore });
+  }
+  return figures;
+}
+
+/** Keys of `queries` until `countedKeys` of them changed the cards in view. */
+async function timeKeystrokes(
+  page: Page,
+  context: BrowserContext,
+  onlyChanging: boolean,
+  queries: readonly string[],
+): Promise<KeyFigures[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
+  };
+  if (!(await page.locator('[data-tab="notes"] .quorlin-search-field input').isVisible()))
+    await page
+      .locator('[data-tab="notes"]')
+      .getByRole('button', { name: 'Search', exact: true })
+      .click();
+  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
+  await input.waitFor();
+  const counted: KeyFigures[] = [];
+  for (const query of queries) {
+    await input.fill('');
+    await input.focus();
+    await page.waitForTimeout(100);
+    for (const key of await typeMeasured(page, taskTime, query))
+      if ((key.changed || !onlyChanging) && counted.length < countedKeys) counted.push(key);
+    if (counted.length >= countedKeys) break;
+  }
+  await cdp.detach();
+  return counted;
+}
+
+async function side(browser: Browser, dir: string, port: number) {
+  process.env.E2E_PORT = String(port);
+  process.env.APP_DIR = dir;
+  const stop = await startServer();
+  const context = await browser.newContext({
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
+  const page = await context.newPage();
+  await seedStore(page, (seed) => seed.addManyNotes(10_000));
+  await page.goto('/');
+  await page.locator('[data-tab="notes"] .quorlin-note-card').first().waitFor();
+  await page.waitForTimeout(1500);
+  return { stop, context, page, work: [] as number[], latency: [] as number[] };
+}
+const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const port = Number(process.env.BENCH_PORT ?? 8821);
+const a = await side(browser, process.argv[2]!, port);
+const b = await side(browser, process.argv[3]!, port + 1);
+const rounds = Number(process.argv[4] ?? 2);
+try {
+  for (let round = 0; round < rounds; round += 1)
+    for (const query of queries)
+      for (const s of round % 2 ? [b, a] : [a, b]) {
+        const keys = await timeKeystrokes(s.page, s.context, true, [query]);
+        for (const key of keys) {
+          s.work.push(key.work);
+          s.latency.push(key.latency);
+        }
+      }
+  for (const [name, s] of [
+    ['A', a],
+    ['B', b],
+  ] as const)
+    console.log(
+      `${name}: ${s.work.length} keys, work median ${median(s.work).toFixed(1)} ms, mean ${(s.work.reduce((x, y) => x + y, 0) / s.work.length).toFixed(1)}; latency median ${median(s.latency).toFixed(1)}, max ${Math.max(...s.latency).toFixed(1)}`,
+    );
+  console.log(`B/A work median ratio ${(median(b.work) / median(a.work)).toFixed(2)}`);
+} finally {
+  await browser.close();
+  await a.stop();
+  await b.stop();
+}
