@@ -8,93 +8,13 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
-const queries = [
-  'number 4321',
-  '8765',
-  '1234',
-  'note 5555',
-  '909',
-  '2468',
-  '1357',
-  '3141',
-  '2718',
-  '6060',
-  '7007',
-  '9999',
-  '4004',
-  '5678',
-  '8080',
-  '1999',
-  '3003',
-];
+import { queries, typeMeasured, type KeyFigures } from './keystrokes';
 // Every changing key counts here; run.ts stops at 50.
 const countedKeys = Number.POSITIVE_INFINITY;
 const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 };
-interface KeyFigures {
-  /** Key to the frame whose list fits the query, ms. */
-  readonly latency: number;
-  /** The main thread's task time from the key to that frame, ms. */
-  readonly work: number;
-  /** Whether the cards in view changed. */
-  readonly changed: boolean;
-}
-
-/** Types `text` into the open search field key by key, measuring each key. */
-async function typeMeasured(page: Page, taskTime: () => Promise<number>, text: string) {
-  const figures: KeyFigures[] = [];
-  for (let length = 1; length <= text.length; length += 1) {
-    const typed = text.slice(0, length);
-    // The watcher is in place before the key is pressed; its result is read afterwards.
-    await page.evaluate((expected) => {
-      const target = window as unknown as {
-        quorlinKeyTime?: Promise<{ latency: number; changed: boolean }>;
-      };
-      const tab = document.querySelector('[data-tab="notes"]')!;
-      const inView = () =>
-        [...tab.querySelectorAll('.quorlin-note-card')].map((card) => card.textContent).join('|');
-      const before = inView();
-      target.quorlinKeyTime = new Promise((resolve) => {
-        const needle = expected.trim().toLowerCase();
-        let pressedAt = 0;
-        document.addEventListener('keydown', (event) => (pressedAt = event.timeStamp), {
-          once: true,
-          capture: true,
-        });
-        const fits = () => {
-          const field = tab.querySelector<HTMLInputElement>('.quorlin-search-field input');
-          if (field?.value !== expected) return false;
-          if (tab.querySelector('.quorlin-empty-state')) return true;
-          const cards = [...tab.querySelectorAll('.quorlin-note-card')];
-          return (
-            cards.length > 0 &&
-            cards.every((card) => (card.textContent ?? '').toLowerCase().includes(needle))
-          );
-        };
-        const check = () => {
-          if (pressedAt && fits())
-            requestAnimationFrame(() =>
-              resolve({ latency: performance.now() - pressedAt, changed: inView() !== before }),
-            );
-          else requestAnimationFrame(check);
-        };
-        check();
-      });
-    }, typed);
-    const workBefore = await taskTime();
-    await page.keyboard.type(text[length - 1]!);
-    const result = await page.evaluate(
-      () =>
-        (window as unknown as { quorlinKeyTime: Promise<{ latency: number; changed: boolean }> })
-          .quorlinKeyTime,
-    );
-    figures.push({ ...result, work: (await taskTime()) - workBefore });
-  }
-  return figures;
-}
-
 /** Keys of `queries` until `countedKeys` of them changed the cards in view. */
 async function timeKeystrokes(
   page: Page,
