@@ -4,50 +4,17 @@
 // main-thread work and latency per key that changes the cards in view, as in run.ts.
 // Run: npx tsx --conditions=quorlin-source bench/note-list/compare.ts <dist A> <dist B> [rounds]
 // (a dist is a folder of `vite build --outDir`; BENCH_PORT and the port after it are used).
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
-import { queries, typeMeasured, type KeyFigures } from './keystrokes';
+import { queries, timeKeystrokes } from './keystrokes';
 // Every changing key counts here; run.ts stops at 50.
 const countedKeys = Number.POSITIVE_INFINITY;
 const median = (values: readonly number[]) => {
   const s = [...values].sort((a, b) => a - b);
   return s[Math.floor(s.length / 2)]!;
 };
-/** Keys of `queries` until `countedKeys` of them changed the cards in view. */
-async function timeKeystrokes(
-  page: Page,
-  context: BrowserContext,
-  onlyChanging: boolean,
-  queries: readonly string[],
-): Promise<KeyFigures[]> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
-  };
-  if (!(await page.locator('[data-tab="notes"] .quorlin-search-field input').isVisible()))
-    await page
-      .locator('[data-tab="notes"]')
-      .getByRole('button', { name: 'Search', exact: true })
-      .click();
-  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
-  await input.waitFor();
-  const counted: KeyFigures[] = [];
-  for (const query of queries) {
-    await input.fill('');
-    await input.focus();
-    await page.waitForTimeout(100);
-    for (const key of await typeMeasured(page, taskTime, query))
-      if ((key.changed || !onlyChanging) && counted.length < countedKeys) counted.push(key);
-    if (counted.length >= countedKeys) break;
-  }
-  await cdp.detach();
-  return counted;
-}
-
 async function side(browser: Browser, dir: string, port: number) {
   process.env.E2E_PORT = String(port);
   process.env.APP_DIR = dir;
@@ -73,7 +40,7 @@ try {
   for (let round = 0; round < rounds; round += 1)
     for (const query of queries)
       for (const s of round % 2 ? [b, a] : [a, b]) {
-        const keys = await timeKeystrokes(s.page, s.context, true, [query]);
+        const keys = await timeKeystrokes(s.page, s.context, true, [query], countedKeys);
         for (const key of keys) {
           s.work.push(key.work);
           s.latency.push(key.latency);

@@ -1,6 +1,6 @@
 // The keystroke measure shared by the list bench and its side-by-side comparison: the search
 // queries typed, and each key's latency and main-thread work.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 // Typed one after the other, the field cleared in between.
 export const queries = [
@@ -83,4 +83,38 @@ export async function typeMeasured(page: Page, taskTime: () => Promise<number>, 
     figures.push({ ...result, work: (await taskTime()) - workBefore });
   }
   return figures;
+}
+
+/** Keys of `queries` until `countedKeys` of them changed the cards in view. */
+export async function timeKeystrokes(
+  page: Page,
+  context: BrowserContext,
+  onlyChanging: boolean,
+  queries: readonly string[],
+  countedKeys: number,
+): Promise<KeyFigures[]> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
+  };
+  if (!(await page.locator('[data-tab="notes"] .quorlin-search-field input').isVisible()))
+    await page
+      .locator('[data-tab="notes"]')
+      .getByRole('button', { name: 'Search', exact: true })
+      .click();
+  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
+  await input.waitFor();
+  const counted: KeyFigures[] = [];
+  for (const query of queries) {
+    await input.fill('');
+    await input.focus();
+    await page.waitForTimeout(100);
+    for (const key of await typeMeasured(page, taskTime, query))
+      if ((key.changed || !onlyChanging) && counted.length < countedKeys) counted.push(key);
+    if (counted.length >= countedKeys) break;
+  }
+  await cdp.detach();
+  return counted;
 }

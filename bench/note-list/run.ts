@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
-import { queries, typeMeasured, type KeyFigures } from './keystrokes';
+import { queries, timeKeystrokes } from './keystrokes';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const noteCount = 10_000;
@@ -43,37 +43,6 @@ async function timeStart(page: Page): Promise<number> {
   );
 }
 
-/** Keys of `queries` until `countedKeys` of them changed the cards in view. */
-async function timeKeystrokes(
-  page: Page,
-  context: BrowserContext,
-  onlyChanging: boolean,
-): Promise<KeyFigures[]> {
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const taskTime = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
-  };
-  await page
-    .locator('[data-tab="notes"]')
-    .getByRole('button', { name: 'Search', exact: true })
-    .click();
-  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
-  await input.waitFor();
-  const counted: KeyFigures[] = [];
-  for (const query of queries) {
-    await input.fill('');
-    await input.focus();
-    await page.waitForTimeout(100);
-    for (const key of await typeMeasured(page, taskTime, query))
-      if ((key.changed || !onlyChanging) && counted.length < countedKeys) counted.push(key);
-    if (counted.length >= countedKeys) break;
-  }
-  await cdp.detach();
-  return counted;
-}
-
 /** A page of its own context, over an empty store or one of `notes` notes. */
 async function openSide(browser: Browser, baseURL: string, notes: number) {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
@@ -92,7 +61,7 @@ async function openSide(browser: Browser, baseURL: string, notes: number) {
 
 /** Key figures of a side; an empty store's cards never change, so there every key counts. */
 async function keyFigures(side: { context: BrowserContext; page: Page }, onlyChanging: boolean) {
-  const keys = await timeKeystrokes(side.page, side.context, onlyChanging);
+  const keys = await timeKeystrokes(side.page, side.context, onlyChanging, queries, countedKeys);
   if (process.env.BENCH_VERBOSE)
     console.log(
       `  keys: ${keys.map((key) => `${key.latency.toFixed(0)}/${key.work.toFixed(0)}`).join(' ')}`,
