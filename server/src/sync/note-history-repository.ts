@@ -45,6 +45,18 @@ interface HistoryStore {
 }
 
 const columns = 'user_id, note_uuid, digest, updated_at, received_at, device_id, outcome, data';
+/** A row's values in the order of `columns`. */
+const valuesOf = (r: HistoryRow) =>
+  [
+    r.user_id,
+    r.note_uuid,
+    r.digest,
+    r.updated_at,
+    r.received_at,
+    r.device_id,
+    r.outcome,
+    r.data,
+  ] as const;
 /** A version seen before keeps its first arrival; a verdict replaces a plain `saved`. */
 const keepFirstArrival =
   ' ON CONFLICT (user_id, note_uuid, digest) DO UPDATE' +
@@ -66,17 +78,7 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
   );
   const clear = database.prepare('DELETE FROM note_history_inbox');
   const write = database.transaction((rows: HistoryRow[]) => {
-    for (const r of rows)
-      append.run(
-        r.user_id,
-        r.note_uuid,
-        r.digest,
-        r.updated_at,
-        r.received_at,
-        r.device_id,
-        r.outcome,
-        r.data,
-      );
+    for (const r of rows) append.run(...valuesOf(r));
   });
   const merge = database.transaction(() => {
     if (waiting.get() === undefined) return;
@@ -94,16 +96,7 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
       text:
         `INSERT INTO note_history_inbox (${columns}) VALUES ` +
         Array.from({ length: rows.length }, () => '(?, ?, ?, ?, ?, ?, ?, ?)').join(', '),
-      values: rows.flatMap((r) => [
-        r.user_id,
-        r.note_uuid,
-        r.digest,
-        r.updated_at,
-        r.received_at,
-        r.device_id,
-        r.outcome,
-        r.data,
-      ]),
+      values: rows.flatMap(valuesOf),
     }),
     merge: () => exclusive(() => merge.immediate()),
   };
