@@ -102,8 +102,8 @@ export class WorkerConnection implements SqlConnection {
 
   /** Posts a benchmark's own message (a negative id) to the worker, in order with the store's. */
   post(message: { readonly id: number; readonly [key: string]: unknown }): void {
-    this._worker.postMessage(message);
     this._lane?.posted();
+    this._worker.postMessage(message);
   }
 
   async close(): Promise<void> {
@@ -129,8 +129,8 @@ export class WorkerConnection implements SqlConnection {
           return;
         }
       }
-      this._worker.postMessage(message);
       this._lane?.posted();
+      this._worker.postMessage(message);
     });
   }
 

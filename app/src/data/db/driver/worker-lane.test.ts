@@ -5,9 +5,13 @@ import { LaneClient, newLaneMemory, type LaneRequest } from './worker-lane';
 
 // The page's side runs here, the worker's in a thread of its own, as in the browser.
 let worker: Worker | null = null;
+let lane: LaneClient | null = null;
 afterEach(async () => {
+  // A thread asleep on the lane is ended only once it wakes: it is sent back first.
+  lane?.release();
   await worker?.terminate();
   worker = null;
+  lane = null;
 });
 
 async function start() {
@@ -34,9 +38,10 @@ async function start() {
   };
   await message(0);
   const client = new LaneClient(memory);
+  lane = client;
   const post = (request: { id: number; [key: string]: unknown }) => {
-    thread.postMessage(request);
     client.posted();
+    thread.postMessage(request);
   };
   /** Sends over the lane, waiting until the worker watches it. */
   const send = async (request: LaneRequest) => {

@@ -30,6 +30,7 @@ const idle = 0; // the worker is in its event loop: requests go as messages
 const watching = 1; // the worker waits on the lane for a request
 const claimed = 2; // the page is writing a request
 const requested = 3; // a request is there
+const woken = 4; // a message was posted, or the lane released: back to the event loop
 
 /** `answer`: none yet, in the lane, or sent as a message. */
 const noAnswer = 0;
@@ -161,7 +162,7 @@ export class LaneClient {
    */
   release(): void {
     Atomics.store(this._control, released, 1);
-    Atomics.notify(this._control, state);
+    this._wake();
   }
 
   /** The page is shown again from the back-forward cache: the lane may be watched again. */
@@ -169,10 +170,22 @@ export class LaneClient {
     Atomics.store(this._control, released, 0);
   }
 
-  /** To be called after every message posted to the worker. */
+  /**
+   * To be called before every message posted to the worker. Counted after, the message could
+   * reach the worker first: it would find more messages read than posted, leave the lane, and
+   * not watch it again until the next message.
+   */
   posted(): void {
     Atomics.add(this._control, posted, 1);
-    // A watching worker goes back to its event loop to read it.
+    this._wake();
+  }
+
+  /**
+   * A watching worker goes back to its event loop. The word it sleeps on changes, so a worker
+   * about to sleep does not miss the call and sleep out its whole watch.
+   */
+  private _wake(): void {
+    Atomics.compareExchange(this._control, state, watching, woken);
     Atomics.notify(this._control, state);
   }
 
@@ -245,6 +258,10 @@ export class LaneServer {
         while (Atomics.load(control, state) === watching && performance.now() < spinUntil);
         if (Atomics.load(control, state) === watching) Atomics.wait(control, state, watching, left);
         continue;
+      }
+      if (now === woken) {
+        Atomics.store(control, state, idle);
+        return;
       }
       if (now === claimed) {
         Atomics.wait(control, state, claimed); // the page is writing it, synchronously
