@@ -157,9 +157,12 @@ export async function migrateToLatest(
     provider: migrationProvider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const { error, results } = target
-    ? await migrator.migrateTo(target)
-    : await migrator.migrateToLatest();
+  const run = () => (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
+  let { error, results } = await run();
+  // Before its lock the migrator reads the table list of every schema in the database; a schema
+  // dropped meanwhile by someone else fails that read. Nothing has run yet: it is read again.
+  for (let retry = 0; retry < 3 && droppedMeanwhile(error, schema) && !results?.length; retry++)
+    ({ error, results } = await run());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
@@ -167,4 +170,11 @@ export async function migrateToLatest(
       `Database migration ${failed?.migrationName ?? ''} failed: ${cause || 'see the log'}`,
     );
   }
+}
+
+/** Whether `error` says that a schema other than `own` vanished while it was being read. */
+function droppedMeanwhile(error: unknown, own: string | null | undefined): boolean {
+  const named =
+    error instanceof Error ? /^schema "(.+)" does not exist$/.exec(error.message) : null;
+  return named !== null && named[1] !== own;
 }
