@@ -1,6 +1,6 @@
 // The keystroke measure shared by the list bench and its side-by-side comparison: the search
 // queries typed, and each key's latency and main-thread work.
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 
 // Typed one after the other, the field cleared in between.
 export const queries = [
@@ -99,13 +99,7 @@ export async function timeKeystrokes(
     const { metrics } = await cdp.send('Performance.getMetrics');
     return 1000 * (metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0);
   };
-  if (!(await page.locator('[data-tab="notes"] .quorlin-search-field input').isVisible()))
-    await page
-      .locator('[data-tab="notes"]')
-      .getByRole('button', { name: 'Search', exact: true })
-      .click();
-  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
-  await input.waitFor();
+  const input = await openSearch(page);
   const counted: KeyFigures[] = [];
   for (const query of queries) {
     await input.fill('');
@@ -117,4 +111,16 @@ export async function timeKeystrokes(
   }
   await cdp.detach();
   return counted;
+}
+
+/** Opens the note list's search field, unless it is open already, and answers it. */
+export async function openSearch(page: Page): Promise<Locator> {
+  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
+  if (!(await input.isVisible()))
+    await page
+      .locator('[data-tab="notes"]')
+      .getByRole('button', { name: 'Search', exact: true })
+      .click();
+  await input.waitFor();
+  return input;
 }

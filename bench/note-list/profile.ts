@@ -7,6 +7,7 @@ import { writeFileSync } from 'node:fs';
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
+import { openSearch } from './keystrokes';
 
 interface ProfileNode {
   id: number;
@@ -38,12 +39,7 @@ try {
     .locator('[data-tab="notes"] .quorlin-note-card, [data-tab="notes"] .quorlin-empty-state')
     .first()
     .waitFor();
-  await page
-    .locator('[data-tab="notes"]')
-    .getByRole('button', { name: 'Search', exact: true })
-    .click();
-  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
-  await input.waitFor();
+  const input = await openSearch(page);
   // One warm-up query, then the profiled ones.
   await input.pressSequentially('1234');
   await input.fill('');

@@ -5,6 +5,7 @@ import { chromium } from 'playwright-core';
 import { findChromium } from '../../e2e/support/chromium';
 import startServer from '../../e2e/support/global-setup';
 import { seedStore } from '../../e2e/support/test-pages';
+import { openSearch } from './keystrokes';
 
 interface TraceEvent {
   name: string;
@@ -43,12 +44,7 @@ try {
     .locator('[data-tab="notes"] .quorlin-note-card, .quorlin-empty-state')
     .first()
     .waitFor();
-  await page
-    .locator('[data-tab="notes"]')
-    .getByRole('button', { name: 'Search', exact: true })
-    .click();
-  const input = page.locator('[data-tab="notes"] .quorlin-search-field input');
-  await input.waitFor();
+  const input = await openSearch(page);
   await input.pressSequentially('1234');
   await input.fill('');
   await page.waitForTimeout(300);
