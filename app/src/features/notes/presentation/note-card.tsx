@@ -146,7 +146,11 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           {/* The colour goes only on what is drawn in it: a note of another colour moving
               into this card then restyles those two, not everything in the card. */}
           <article className="quorlin-note-card">
-            <div className="quorlin-note-card-band" style={accentColorCss(accent)} aria-hidden="true" />
+            <div
+              className="quorlin-note-card-band"
+              style={accentColorCss(accent)}
+              aria-hidden="true"
+            />
             <div className="quorlin-note-card-body">
               <div className="quorlin-note-card-title-row">
                 {note.pinned && (
