@@ -56,6 +56,14 @@ interface PageWatch {
   changed(): boolean;
 }
 
+// Chromium's task time counts every task of the page's main thread, the harness's own too
+// (protocol calls run there, and so do the page-side checks). An earlier form of this watch
+// polled every frame from before the key, and its result was awaited with an evaluate inside
+// the window: a bare page holding only a search field measured ~5.7 ms a key, ~0.7 ms of it
+// the harness's. The window now holds the key, the page's checks from the keydown on and one
+// binding call; everything the app does for the key still falls inside it, and the window
+// stays open a quiet moment past the key's frame.
+
 /**
  * Installed once per page. Between keys it does nothing; a key starts its checks: each frame
  * after the keydown it tests whether the field holds the text and the cards fit it, and one
