@@ -31,7 +31,15 @@ export interface KeyFigures {
   /** Whether the cards in view changed. */
   readonly changed: boolean;
   /** Of `work`: script, style and layout (Chromium's own split), ms. */
-  readonly split: { readonly script: number; readonly style: number; readonly layout: number };
+  readonly split: {
+    readonly script: number;
+    readonly style: number;
+    readonly layout: number;
+    /** The main thread's processor time (not stretched by other processes on the machine). */
+    readonly cpu: number;
+    /** Protocol commands run on the main thread: the harness's reads at the window's ends. */
+    readonly protocol: number;
+  };
 }
 
 // Chromium's main-thread figures (seconds), read at the window's two ends.
@@ -40,6 +48,8 @@ const metricNames = {
   script: 'ScriptDuration',
   style: 'RecalcStyleDuration',
   layout: 'LayoutDuration',
+  cpu: 'ThreadTime',
+  protocol: 'DevToolsCommandDuration',
 } as const;
 type Metrics = Record<keyof typeof metricNames, number>;
 
@@ -146,6 +156,8 @@ export class KeyMeter {
       script: value(metricNames.script),
       style: value(metricNames.style),
       layout: value(metricNames.layout),
+      cpu: value(metricNames.cpu),
+      protocol: value(metricNames.protocol),
     };
   }
 
@@ -178,6 +190,8 @@ export class KeyMeter {
           script: workAfter.script - workBefore.script,
           style: workAfter.style - workBefore.style,
           layout: workAfter.layout - workBefore.layout,
+          cpu: workAfter.cpu - workBefore.cpu,
+          protocol: workAfter.protocol - workBefore.protocol,
         },
       });
     }

@@ -71,7 +71,9 @@ async function keyFigures(side: { context: BrowserContext; page: Page }, onlyCha
     console.log(
       `  work split, medians: script ${median(keys.map((key) => key.split.script)).toFixed(1)} ms, ` +
         `style ${median(keys.map((key) => key.split.style)).toFixed(1)} ms, ` +
-        `layout ${median(keys.map((key) => key.split.layout)).toFixed(1)} ms`,
+        `layout ${median(keys.map((key) => key.split.layout)).toFixed(1)} ms; processor time ` +
+        `${median(keys.map((key) => key.split.cpu)).toFixed(1)} ms, protocol commands ` +
+        `${median(keys.map((key) => key.split.protocol)).toFixed(2)} ms`,
     );
   return {
     keys: keys.length,
