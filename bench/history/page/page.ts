@@ -29,6 +29,8 @@ window.profileHistorySaves = async ({ notes, saves }, history) => {
   // Two rounds before the profiled one, as the bench's earlier rounds.
   await timeSaves(store, saves, 0);
   await timeSaves(store, saves, 1);
+  // The log folded first on both sides, so that no fold falls inside the profiled round.
+  await store.db.select('PRAGMA wal_checkpoint(TRUNCATE);');
   await window.historyProfileGo!();
   const ms = await timeSaves(store, saves, 2);
   console.log('history profile: saves done');
