@@ -1,7 +1,7 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { ConnectionSource, SqlConnection, SqlParams, SqlStatement } from './sql-connection';
 import { StatementRunner } from './execute-on';
-import { batchWalWrites } from './wal-write-batch';
+import { batchWalWrites, largeWalWriteBytes } from './wal-write-batch';
 import { installMemoryVfs } from './memory-vfs';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -55,7 +55,7 @@ export async function openNodeConnection(
   const sqlite3 = await loadEngine();
   const vfs = memoryVfs ? installMemoryVfs(sqlite3).name : null;
   // As in the browser's worker: a commit's log pages are written as one.
-  batchWalWrites(sqlite3, vfs);
+  batchWalWrites(sqlite3, vfs, vfs === null ? {} : { limitBytes: largeWalWriteBytes });
   return new Oo1Connection(
     vfs === null ? new sqlite3.oo1.DB(filename, 'c') : new sqlite3.oo1.DB(filename, 'c', vfs),
   );

@@ -15,19 +15,26 @@ import type { Sqlite3Static } from '@sqlite.org/sqlite-wasm';
  * - the order of writes on the file: anything that does not continue the gathered run (a write
  *   elsewhere, a read, a size, a truncate, a sync, a close) writes the run first;
  * - rewrites of frames already committed (SQLite's checksum rewrite) go straight to the file;
- * - a run is written before it would grow past `limitBytes` (64 KiB), so a large transaction
- *   (a pulled page of notes) is a write per 64 KiB;
+ * - a run is written before it would grow past `limitBytes`, so a large transaction is a write
+ *   per `limitBytes`;
  * - the database file and every other file are written as before.
  */
 export interface WalWriteBatchOptions {
   /**
-   * The most bytes one write carries: SQLite's largest page, which every file system it runs
-   * on takes in one call (the Node build's file system fails writes of a few hundred KiB).
+   * The most bytes one write carries. The default is SQLite's largest page, which every file
+   * system it runs on takes in one call (the Node build's own fails writes past 128 KiB); the
+   * browser's pool and `installMemoryVfs` take more (`largeWalWriteBytes`).
    */
   readonly limitBytes?: number;
 }
 
 type Sqlite3 = Sqlite3Static;
+
+/**
+ * A limit for file systems written from JavaScript: a save with history is 6 pages of 8 KiB,
+ * past 64 KiB now and then, and a pulled page of notes about a hundred.
+ */
+export const largeWalWriteBytes = 1024 * 1024;
 type Offset = number | bigint;
 // The C layer's own functions, called with the pointers and numbers it passed us.
 type NativeFn = (...args: (number | bigint)[]) => number;
