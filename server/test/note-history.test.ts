@@ -135,23 +135,47 @@ describe.each(engines)('note history on %s', (engine) => {
     ]);
   });
 
-  it('stores a note push with its versions or not at all', async () => {
+  /** Makes every write into this engine's history fail until the returned undo runs. */
+  const refuseHistory = async (): Promise<() => Promise<void>> => {
+    const db = server.app.db;
+    if (engine === 'sqlite') {
+      // Both the inbox (where pushes write) and the keyed table.
+      for (const table of ['note_history_inbox', 'note_history'])
+        await sql`CREATE TRIGGER ${sql.id(`refuse_${table}`)} BEFORE INSERT ON ${sql.table(table)}
+          BEGIN SELECT RAISE(ABORT, 'history refused'); END`.execute(db);
+      return async () => {
+        for (const table of ['note_history_inbox', 'note_history'])
+          await sql`DROP TRIGGER ${sql.id(`refuse_${table}`)}`.execute(db);
+      };
+    }
+    await sql`CREATE FUNCTION refuse_history() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'history refused'; END $$`.execute(db);
+    await sql`CREATE TRIGGER refuse_history BEFORE INSERT ON note_history
+      FOR EACH ROW EXECUTE FUNCTION refuse_history()`.execute(db);
+    return async () => {
+      await sql`DROP TRIGGER refuse_history ON note_history`.execute(db);
+      await sql`DROP FUNCTION refuse_history()`.execute(db);
+    };
+  };
+
+  // The replaced version is kept by the store as the push writes over it; the rejected one by
+  // a statement of the push's.
+  it.each([
+    ['a version it replaces', { title: 'changed', updatedAt: 2_000 }, ['changed', 'kept']],
+    ['a version it rejects', { title: 'older', updatedAt: 500 }, ['kept', 'older']],
+  ])('stores a note push with its versions or not at all: %s', async (_, edit, after) => {
     const token = (await signInWithCode(server)).access_token;
     const api = historyApi(server, token);
     const kept = note({ title: 'kept', updatedAt: 1_000 });
     await api.push('note', [kept], 'phone');
-    // Where this engine's pushes put their versions goes missing for one push.
-    const target = engine === 'sqlite' ? 'note_history_inbox' : 'note_history';
-    const rename = (from: string, to: string) =>
-      sql`ALTER TABLE ${sql.table(from)} RENAME TO ${sql.table(to)}`.execute(server.app.db);
-    const changed = { ...kept, title: 'changed', updatedAt: 2_000 };
+    const edited = { ...kept, ...edit };
     const added = note({ title: 'added', updatedAt: 2_000 });
-    await rename(target, 'history_away');
+    const undo = await refuseHistory();
     let failed;
     try {
-      failed = await api.push('note', [changed, added], 'phone');
+      failed = await api.push('note', [edited, added], 'phone');
     } finally {
-      await rename('history_away', target);
+      await undo();
     }
     expect(failed.status).toBe(500);
     const pulled = await server.call<{ rows: Row[] }>('GET', '/v1/sync/pull?table=note', {
@@ -159,12 +183,11 @@ describe.each(engines)('note history on %s', (engine) => {
     });
     expect(pulled.body.rows.map((row) => row.title)).toEqual(['kept']);
     expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual(['kept']);
+    expect(await api.history(added.uuid)).toEqual([]);
     // The device sends the same rows again, and this time both go in with their versions.
-    expect((await api.push('note', [changed, added], 'phone')).body.accepted).toHaveLength(2);
-    expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual([
-      'changed',
-      'kept',
-    ]);
+    const again = await api.push('note', [edited, added], 'phone');
+    expect(again.status).toBe(200);
+    expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual(after);
     expect(summary(await api.history(added.uuid)).map((entry) => entry.title)).toEqual(['added']);
   });
 
@@ -216,22 +239,19 @@ describe.each(engines)('note history retention on %s', (engine) => {
   });
 
   it('hides versions past the retention time and the sweep removes them', async () => {
-    const api = historyApi(server, (await signInWithCode(server)).access_token);
+    const token = (await signInWithCode(server)).access_token;
+    const api = historyApi(server, token);
     const old = note({ title: 'recent' });
     await api.push('note', [old]);
     await server.app.noteHistory.repository.merge();
     // Two older entries of the same account, one past the 90 days.
     const day = 86_400_000;
-    const owner = await server.app.db
-      .selectFrom('note_history')
-      .select('user_id')
-      .where('note_uuid', '=', old.uuid)
-      .executeTakeFirstOrThrow();
+    const owner = (await server.app.verifyAccessToken(token))!;
     await server.app.db
       .insertInto('note_history')
       .values(
         [91, 89].map((days) => ({
-          user_id: owner.user_id,
+          user_id: owner.userId,
           note_uuid: old.uuid,
           digest: `aged-${days}`,
           updated_at: days,
@@ -254,8 +274,12 @@ describe.each(engines)('note history retention on %s', (engine) => {
       .where('note_uuid', '=', old.uuid)
       .orderBy('digest')
       .execute();
-    expect(left.map((row) => row.digest)).not.toContain('aged-91');
-    expect(left).toHaveLength(2);
+    // The current version is the note's row itself, not an entry: only the 89-day one is left.
+    expect(left.map((row) => row.digest)).toEqual(['aged-89']);
+    expect((await api.history(old.uuid)).map((entry) => entry.row.title)).toEqual([
+      'recent',
+      '89 days',
+    ]);
   });
 });
 

@@ -17,15 +17,10 @@ import {
 } from '@quorlin/protocol';
 import { canonicalRecord } from './records.js';
 import type { RecordJson } from './records.js';
-import type { PushResult } from './sync-repository.js';
-import type { CompanionWrite } from './row-store.js';
+import type { PushHistory } from './sync-repository.js';
 
 /** How one note push keeps its versions. */
-export interface NotePushHistory {
-  /** The statement for the push's own transaction, given its verdicts; null when none. */
-  write(
-    result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
-  ): CompanionWrite | null;
+export interface NotePushHistory extends PushHistory {
   /** Runs after the push's commit (a merge may be due). */
   appended(): Promise<void>;
 }
@@ -81,25 +76,29 @@ export default fp(
       repository,
       deviceIdOf,
       historyOfNotePush: (userId, deviceId, rows) => {
-        let appended: (() => Promise<void>) | null = null;
+        const receivedAt = repository.clock();
+        let entries = 0;
+        let replaced = 0;
         return {
+          // A written version's entry is its row itself, until a later one replaces it (then
+          // the store copies it into the history).
+          arrival: (texts) => repository.arrivalOf(receivedAt, deviceId, texts),
           write: (result) => {
-            const accepted = new Set(result.accepted);
+            // Entries for the rejected versions only: an accepted one not written is the very
+            // text the service holds, whose row is its entry already.
             const rejected = new Set(result.rejected.map((entry) => entry.uuid));
-            // The push stored these very texts: no second encoding.
-            const arrivals = rows.flatMap((row, index): VersionArrival[] => {
-              const data = result.texts?.[index];
-              return accepted.has(row.uuid)
-                ? [{ row, outcome: 'accepted' as const, data }]
-                : rejected.has(row.uuid)
-                  ? [{ row, outcome: 'rejected' as const, data }]
-                  : [];
-            });
-            const recorded = repository.writeFor(userId, deviceId, arrivals);
-            appended = recorded?.appended ?? null;
+            const arrivals = rows.flatMap((row, index): VersionArrival[] =>
+              rejected.has(row.uuid)
+                ? [{ row, outcome: 'rejected' as const, data: result.texts[index] }]
+                : [],
+            );
+            // Rows written may have replaced others, whose copies join the merge's count.
+            replaced = result.written;
+            const recorded = repository.writeFor(userId, deviceId, arrivals, receivedAt);
+            entries = recorded?.entries ?? 0;
             return recorded?.write ?? null;
           },
-          appended: async () => appended?.(),
+          appended: () => repository.appended(entries, replaced),
         };
       },
     });
