@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { category, note } from './records.js';
 import { NoteHistoryRepository } from '../src/sync/note-history-repository.js';
@@ -379,5 +379,118 @@ describe.each(engines)('note history merges on %s', (engine) => {
       kept.filter((row) => row.note_uuid === busy.uuid).map((row) => Number(row.updated_at)),
     ).toEqual([3, 4, 5]);
     expect(kept.filter((row) => row.note_uuid === quiet.uuid)).toHaveLength(1);
+  });
+});
+
+/**
+ * What a note's history answered when every arrival was its own entry: one per version, its
+ * first arrival and device, the last verdict over a plain `saved`, newest first, trimmed to
+ * the limit when read.
+ */
+class HistoryModel {
+  private readonly current = new Map<string, { updatedAt: number; text: string }>();
+  private readonly entries = new Map<string, Map<string, Entry>>();
+
+  constructor(private readonly max: number) {}
+
+  push(row: Row & { uuid: string; updatedAt: number }, device: string, at: number): void {
+    const text = JSON.stringify(canonicalRecord('note', row));
+    const stored = this.current.get(row.uuid);
+    const rejected =
+      stored !== undefined && stored.text !== text && stored.updatedAt > row.updatedAt;
+    if (!rejected && stored?.text !== text)
+      this.current.set(row.uuid, { updatedAt: row.updatedAt, text });
+    this.arrive(row, device, at, rejected ? 'rejected' : 'accepted');
+  }
+
+  arrive(row: Row & { uuid: string }, device: string, at: number, outcome: HistoryOutcome): void {
+    const text = JSON.stringify(canonicalRecord('note', row));
+    const note = this.entries.get(row.uuid) ?? new Map<string, Entry>();
+    this.entries.set(row.uuid, note);
+    const known = note.get(text);
+    if (known) {
+      if (outcome !== 'saved')
+        Object.assign(known, { outcome, lost_conflict: outcome === 'rejected' });
+      return;
+    }
+    note.set(text, {
+      row: JSON.parse(text) as Row,
+      received_at: at,
+      device_id: device,
+      outcome,
+      lost_conflict: outcome === 'rejected',
+    });
+  }
+
+  list(uuid: string): Entry[] {
+    const note = this.entries.get(uuid) ?? new Map<string, Entry>();
+    const sorted = [...note.entries()].sort(
+      ([, a], [, b]) =>
+        Number(b.row.updatedAt) - Number(a.row.updatedAt) || b.received_at - a.received_at,
+    );
+    for (const [text] of sorted.slice(this.max)) note.delete(text);
+    return sorted.slice(0, this.max).map(([, entry]) => ({ ...entry }));
+  }
+}
+
+/** A small seeded generator, so that a failing sequence can be run again. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe.each(engines)('note history answers on %s', (engine) => {
+  describe.each([3, 200])('with a limit of %i versions per note', (max) => {
+    const server = build(engine, { historyMaxVersionsPerNote: max });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Pushes that win, lose, tie and repeat, uploads before and after the same version's push,
+    // and reads in between: each answer is what it was when every arrival had its own entry.
+    it.each([1, 2, 3, 4, 5, 6])('matches the per-arrival history, sequence %i', async (seed) => {
+      const random = seeded(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+      const api = historyApi(server, (await signInWithCode(server)).access_token);
+      const model = new HistoryModel(max);
+      const notes = [note({ title: 'a' }), note({ title: 'b' })];
+      // Few versions per note and times that tie, so that versions come back.
+      const versions = notes.map((base) =>
+        ['one', 'two', 'three', 'four', 'five'].map((title, i) => ({
+          ...base,
+          title,
+          updatedAt: [1_000, 2_000, 2_000, 3_000, 4_000][i]!,
+        })),
+      );
+      let at = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let step = 0; step < 40; step += 1) {
+        at += 1_000;
+        vi.setSystemTime(at);
+        const which = Math.floor(random() * notes.length);
+        const version = pick(versions[which]!);
+        const device = pick(['phone', 'laptop', 'tablet']);
+        const action = random();
+        if (action < 0.6) {
+          expect((await api.push('note', [version], device)).status).toBe(200);
+          model.push(version, device, at);
+        } else if (action < 0.85) {
+          expect((await api.upload([version], device)).status).toBe(200);
+          model.arrive(version, device, at, 'saved');
+        } else {
+          const uuid = notes[which]!.uuid;
+          expect({ step, listed: await api.history(uuid) }).toEqual({
+            step,
+            listed: model.list(uuid),
+          });
+        }
+      }
+      for (const { uuid } of notes) expect(await api.history(uuid)).toEqual(model.list(uuid));
+    });
   });
 });

@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { ApiError } from '../errors.js';
-import { NoteHistoryRepository, type VersionArrival } from './note-history-repository.js';
+import { NoteHistoryRepository, type NotePushHistory } from './note-history-repository.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   deviceId as deviceIdSchema,
@@ -17,13 +17,6 @@ import {
 } from '@quorlin/protocol';
 import { canonicalRecord } from './records.js';
 import type { RecordJson } from './records.js';
-import type { PushHistory } from './sync-repository.js';
-
-/** How one note push keeps its versions. */
-export interface NotePushHistory extends PushHistory {
-  /** Runs after the push's commit (a merge may be due). */
-  appended(): Promise<void>;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -75,32 +68,8 @@ export default fp(
     app.decorate('noteHistory', {
       repository,
       deviceIdOf,
-      historyOfNotePush: (userId, deviceId, rows) => {
-        const receivedAt = repository.clock();
-        let entries = 0;
-        let replaced = 0;
-        return {
-          // A written version's entry is its row itself, until a later one replaces it (then
-          // the store copies it into the history).
-          arrival: (texts) => repository.arrivalOf(receivedAt, deviceId, texts),
-          write: (result) => {
-            // Entries for the rejected versions only: an accepted one not written is the very
-            // text the service holds, whose row is its entry already.
-            const rejected = new Set(result.rejected.map((entry) => entry.uuid));
-            const arrivals = rows.flatMap((row, index): VersionArrival[] =>
-              rejected.has(row.uuid)
-                ? [{ row, outcome: 'rejected' as const, data: result.texts[index] }]
-                : [],
-            );
-            // Rows written may have replaced others, whose copies join the merge's count.
-            replaced = result.written;
-            const recorded = repository.writeFor(userId, deviceId, arrivals, receivedAt);
-            entries = recorded?.entries ?? 0;
-            return recorded?.write ?? null;
-          },
-          appended: () => repository.appended(entries, replaced),
-        };
-      },
+      historyOfNotePush: (userId, deviceId, rows) =>
+        repository.notePushHistory(userId, deviceId, rows),
     });
 
     app.get(

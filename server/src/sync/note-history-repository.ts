@@ -4,6 +4,13 @@ import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
 import { joinTexts, type Arrival, type CompanionWrite } from './row-store.js';
+import type { PushHistory } from './sync-repository.js';
+
+/** How one note push keeps its versions. */
+export interface NotePushHistory extends PushHistory {
+  /** Runs after the push's commit (a merge may be due). */
+  appended(): Promise<void>;
+}
 
 export interface HistorySettings {
   /** Entries older than this (by arrival) are dropped. */
@@ -227,7 +234,7 @@ export class NoteHistoryRepository {
     private readonly db: Kysely<Database>,
     private readonly settings: HistorySettings,
     driver: DatabaseDriver,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     /** Entries gathered in the inbox before a push merges them. */
     private readonly mergeAt = 10_000,
   ) {
@@ -251,21 +258,44 @@ export class NoteHistoryRepository {
     if (this.pending >= this.mergeAt) await this.merge();
   }
 
-  /** The service's clock, as entries are stamped by it. */
-  clock(): number {
-    return this.now();
-  }
-
-  /** What written notes keep with their rows, their texts given in batch order. */
-  arrivalOf(receivedAt: number, deviceId: string | null, texts: readonly string[]): Arrival {
-    return { receivedAt, deviceId, digests: texts.map(versionDigest) };
+  /**
+   * How a note push keeps its versions, in the push's own transaction. A written version's
+   * entry is its row itself until a later one replaces it (the store then copies it into the
+   * history); a rejected one gets an entry; an accepted one not written is the very text the
+   * service holds, whose row is its entry already.
+   */
+  notePushHistory(
+    userId: string,
+    deviceId: string | null,
+    rows: readonly RecordJson[],
+  ): NotePushHistory {
+    const receivedAt = this.now();
+    let entries = 0;
+    let replaced = 0;
+    return {
+      arrival: (texts) => ({ receivedAt, deviceId, digests: texts.map(versionDigest) }),
+      write: (result) => {
+        const rejected = new Set(result.rejected.map((entry) => entry.uuid));
+        const arrivals = rows.flatMap((row, index): VersionArrival[] =>
+          rejected.has(row.uuid)
+            ? [{ row, outcome: 'rejected' as const, data: result.texts[index] }]
+            : [],
+        );
+        // Rows written may have replaced others, whose copies join the merge's count.
+        replaced = result.written;
+        const recorded = this.writeFor(userId, deviceId, arrivals, receivedAt);
+        entries = recorded?.entries ?? 0;
+        return recorded?.write ?? null;
+      },
+      appended: () => this.appended(entries, replaced),
+    };
   }
 
   /**
    * The statement that records arrivals inside another write's transaction (a push's), or null
-   * when there are none; `appended` is to be told once that transaction has committed.
+   * when there are none, and how many entries it writes.
    */
-  writeFor(
+  private writeFor(
     userId: string,
     deviceId: string | null,
     arrivals: readonly VersionArrival[],
@@ -280,7 +310,7 @@ export class NoteHistoryRepository {
    * Counts what a committed push added: its entries, and up to `replaced` copies of rows it
    * replaced where those wait for a merge. A merge may be due.
    */
-  async appended(entries: number, replaced: number): Promise<void> {
+  private async appended(entries: number, replaced: number): Promise<void> {
     this.pending += entries + (this.store.copiesWait ? replaced : 0);
     if (this.pending >= this.mergeAt) await this.merge();
   }

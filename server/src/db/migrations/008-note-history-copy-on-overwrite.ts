@@ -28,8 +28,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     ' device_id = CASE WHEN excluded.received_at < note_history.received_at' +
     '  THEN excluded.device_id ELSE note_history.device_id END';
   if (postgres) {
-    // One statement-level trigger per push (the replaced and replacing rows as tables): a
-    // trigger per row cost a function call for each.
+    // One statement-level trigger per push (the replaced rows as a table): a trigger per row
+    // cost a function call for each. Only a push updates these rows, and only with other text;
+    // joining the new rows to check that again ran as a nested loop (the tables' sizes are
+    // unknown to the planner), and a copy of an unchanged text would be the row's own entry,
+    // which reading folds into it anyway.
     await sql
       .raw(
         `CREATE FUNCTION note_history_keep_replaced() RETURNS trigger LANGUAGE plpgsql AS $$
@@ -38,15 +41,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
             (user_id, note_uuid, digest, updated_at, received_at, device_id, outcome, data)
           SELECT o.user_id, o.uuid, o.digest, o.updated_at, o.received_at, o.device_id,
             'accepted', o.data
-          FROM replaced o JOIN replacing n USING (user_id, table_name, uuid)
-          WHERE o.table_name = 'note' AND o.digest IS NOT NULL AND o.data <> n.data
+          FROM replaced o WHERE o.table_name = 'note' AND o.digest IS NOT NULL
           ORDER BY o.uuid${firstArrival};
           RETURN NULL;
         END $$`,
       )
       .execute(db);
     await sql`CREATE TRIGGER note_history_keep_replaced AFTER UPDATE ON sync_rows
-      REFERENCING OLD TABLE AS replaced NEW TABLE AS replacing
+      REFERENCING OLD TABLE AS replaced
       FOR EACH STATEMENT EXECUTE FUNCTION note_history_keep_replaced()`.execute(db);
   } else {
     // SQLite: into the inbox, as the push's other entries go.
