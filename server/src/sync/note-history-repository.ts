@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
-import { joinTexts, type Arrival, type CompanionWrite } from './row-store.js';
+import { joinTexts, type CompanionWrite } from './row-store.js';
 import type { PushHistory } from './sync-repository.js';
 
 /** How one note push keeps its versions. */
