@@ -19,6 +19,7 @@ function historyApi(server: TestServer, token: string) {
   const device = (id: string | undefined): Record<string, string> =>
     id === undefined ? {} : { 'x-device-id': id };
   return {
+    token,
     push: (table: string, rows: unknown[], deviceId?: string) =>
       server.call('POST', '/v1/sync/push', {
         token,
@@ -189,6 +190,30 @@ describe.each(engines)('note history on %s', (engine) => {
     expect(again.status).toBe(200);
     expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual(after);
     expect(summary(await api.history(added.uuid)).map((entry) => entry.title)).toEqual(['added']);
+  });
+
+  it('keeps every version of a note pushed by racing devices, once each', async () => {
+    const api = await signedIn();
+    const base = note({ title: 'v0', updatedAt: 1_000 });
+    await api.push('note', [base], 'phone');
+    // Each push replaces (or loses to) whatever another one just wrote.
+    const titles = Array.from({ length: 12 }, (_, i) => `v${i + 1}`);
+    const replies = await Promise.all(
+      titles.map((title, i) =>
+        api.push('note', [{ ...base, title, updatedAt: 2_000 + (i % 4) * 1_000 }], `device-${i}`),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(titles.map(() => 200));
+    const entries = await api.history(base.uuid);
+    expect(entries.map((entry) => entry.row.title).sort()).toEqual(['v0', ...titles].sort());
+    // The note as the service holds it is listed as taken.
+    const pulled = await server.call<{ rows: Row[] }>('GET', '/v1/sync/pull?table=note', {
+      token: api.token,
+    });
+    const held = entries.filter((entry) => entry.row.title === pulled.body.rows[0]!.title);
+    expect(held.map((entry) => [entry.row, entry.outcome])).toEqual([
+      [pulled.body.rows[0], 'accepted'],
+    ]);
   });
 
   it('keeps history for notes only', async () => {
