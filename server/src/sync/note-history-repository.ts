@@ -41,7 +41,7 @@ type HistoryRow = Database['note_history'];
 
 /**
  * Where entries are written. `append` adds a push's entries (SQLite: to the inbox; PostgreSQL:
- * to the keyed table); `merge` moves the inbox into the keyed table, sorted by its key, in one
+ * to the keyed table); `merge` moves the inbox into the keyed table, in arrival order, in one
  * transaction (PostgreSQL: one account's part when given; SQLite: always all of it).
  */
 interface HistoryStore {
@@ -86,10 +86,12 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
   // A merge takes the whole inbox (it is small), so that emptying it is one truncation
   // rather than a deletion row by row.
   const waiting = database.prepare('SELECT 1 FROM note_history_inbox LIMIT 1').pluck(true);
-  // Rows are taken one by one in the order given, so arrival order decides between copies.
+  // Rows are taken one by one in arrival order, which decides between copies. Sorting them by
+  // the key first, texts and all, cost more than the scattered index pages it spared (a merge
+  // measured ~15 % quicker this way).
   const move = database.prepare(
     `INSERT INTO note_history (${columns}) SELECT ${columns} FROM note_history_inbox` +
-      ' WHERE true ORDER BY user_id, note_uuid, digest, id' +
+      ' WHERE true ORDER BY id' +
       keepFirstArrival,
   );
   const clear = database.prepare('DELETE FROM note_history_inbox');
@@ -221,7 +223,7 @@ export function versionDigest(data: string): string {
  *
  * On SQLite a push's entries are appended to an inbox and merged into the keyed table once
  * enough have gathered (or after a quiet moment), and before anything is read: the keyed
- * table's index then takes thousands of entries in one sorted pass rather than 200 scattered
+ * table's index then takes thousands of entries in one pass rather than 200 scattered
  * ones per push.
  */
 export class NoteHistoryRepository {
