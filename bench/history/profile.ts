@@ -4,58 +4,30 @@
 //   NODE_OPTIONS=--experimental-websocket npx tsx --conditions=quorlin-source bench/history/profile.ts
 // It prints the functions with the most time of their own on each side and writes both
 // profiles as .cpuprofile files (open them in the browser's DevTools).
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'vite';
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium';
-import { serve } from '../support/serve-folder';
-import { trimSqliteGluePlugin } from '../../app/build/trim-sqlite-glue';
-import { attach, connectCdp, topSelf, totalOf, type CpuProfile } from '../support/cdp-profile';
+import {
+  attach,
+  openProfiledBrowser,
+  requireWebSocket,
+  topSelf,
+  totalOf,
+  type CpuProfile,
+} from '../support/cdp-profile';
 
-if (typeof WebSocket === 'undefined') {
-  console.error(
-    'bench/history/profile.ts needs WebSocket: on Node 20 run it with --experimental-websocket.',
-  );
-  process.exit(1);
-}
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const outDir = mkdtempSync(path.join(tmpdir(), 'quorlin-history-profile-'));
-const profile = mkdtempSync(path.join(tmpdir(), 'quorlin-history-profile-browser-'));
-await build({
-  root: path.join(here, 'page'),
-  logLevel: 'warn',
-  configFile: false,
-  // The engine as the app ships it (its glue trimmed), as in the store bench.
-  worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
-  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  // Unminified, so that the profile names the functions.
-  build: {
-    outDir,
-    emptyOutDir: true,
-    target: 'es2022',
-    minify: false,
-    chunkSizeWarningLimit: 4000,
-  },
-});
-const served = await serve(outDir);
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: findChromium(),
-  args: ['--disable-gpu', '--remote-debugging-port=0'],
-});
+requireWebSocket('bench/history/profile.ts');
+const browser = await openProfiledBrowser(
+  path.join(path.dirname(fileURLToPath(import.meta.url)), 'page'),
+  'history',
+);
 try {
-  const page = await context.newPage();
+  const page = await browser.context.newPage();
   page.on('pageerror', (error) => console.error(`  page error: ${error.message}`));
-  await page.goto(served.url);
+  await page.goto(browser.url);
   await page.waitForFunction(() => window.profileHistorySaves !== undefined);
-  const port = readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
-  const { webSocketDebuggerUrl } = (await (
-    await fetch(`http://127.0.0.1:${port}/json/version`)
-  ).json()) as { webSocketDebuggerUrl: string };
-  const cdp = await connectCdp(webSocketDebuggerUrl);
+  const cdp = await browser.connect();
   const workers = async () =>
     (
       (await cdp.send('Target.getTargets')) as {
@@ -107,8 +79,5 @@ try {
   }
   cdp.close();
 } finally {
-  await context.close();
-  served.server.close();
-  rmSync(outDir, { recursive: true, force: true });
-  rmSync(profile, { recursive: true, force: true });
+  await browser.close();
 }

@@ -5,11 +5,8 @@
 // query (1 leaves out the first key, a scan of every note); TRACE_WINDOW=n lists the tasks of
 // the n-th window as a tree, TRACE_DEPTH levels deep.
 // Run: npx tsx --conditions=quorlin-source bench/note-list/harness-trace.ts [notes]
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium';
-import startServer from '../../e2e/support/global-setup';
-import { seedStore } from '../../e2e/support/test-pages';
-import { KeyMeter, openSearch } from './keystrokes';
+import { openSearchSession } from './search-session';
+import { KeyMeter } from './keystrokes';
 
 interface TraceEvent {
   name: string;
@@ -22,27 +19,8 @@ interface TraceEvent {
 }
 
 const notes = Number(process.argv[2] ?? 0);
-const port = Number(process.env.BENCH_PORT ?? 8819);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const { browser, context, page, input, close } = await openSearchSession(notes);
 try {
-  const context = await browser.newContext({
-    baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  const page = await context.newPage();
-  if (notes > 0) await seedStore(page, (seed) => seed.addManyNotes(notes));
-  await page.goto('/');
-  await page
-    .locator('[data-tab="notes"] .quorlin-note-card, [data-tab="notes"] .quorlin-empty-state')
-    .first()
-    .waitFor();
-  const input = await openSearch(page);
-  await input.pressSequentially('1234');
-  await input.fill('');
-  await page.waitForTimeout(300);
   const meter = await KeyMeter.open(page, context);
   // The window marks: the trace shows where each getMetrics call ran.
   await browser.startTracing(page, {
@@ -150,6 +128,5 @@ try {
       `  ${(entry.ms / windows).toFixed(2).padStart(6)} ms ${(entry.count / windows).toFixed(1).padStart(5)}x  ${name}`,
     );
 } finally {
-  await browser.close();
-  await stopServer();
+  await close();
 }

@@ -2,12 +2,8 @@
 // Writes the profile (open it in Chromium's DevTools) and prints the heaviest functions by
 // self and by total time. Build the app first; `vite build --minify false` keeps the names.
 // Run: npx tsx --conditions=quorlin-source bench/note-list/profile.ts [out.cpuprofile] [notes]
-import { chromium } from 'playwright-core';
 import { writeFileSync } from 'node:fs';
-import { findChromium } from '../../e2e/support/chromium';
-import startServer from '../../e2e/support/global-setup';
-import { seedStore } from '../../e2e/support/test-pages';
-import { openSearch } from './keystrokes';
+import { openSearchSession } from './search-session';
 
 interface ProfileNode {
   id: number;
@@ -22,28 +18,8 @@ interface Profile {
 
 const out = process.argv[2] ?? 'note-list-keys.cpuprofile';
 const notes = Number(process.argv[3] ?? 10_000);
-const port = Number(process.env.BENCH_PORT ?? 8819);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const { context, page, input, close } = await openSearchSession(notes);
 try {
-  const context = await browser.newContext({
-    baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  const page = await context.newPage();
-  if (notes > 0) await seedStore(page, (seed) => seed.addManyNotes(notes));
-  await page.goto('/');
-  await page
-    .locator('[data-tab="notes"] .quorlin-note-card, [data-tab="notes"] .quorlin-empty-state')
-    .first()
-    .waitFor();
-  const input = await openSearch(page);
-  // One warm-up query, then the profiled ones.
-  await input.pressSequentially('1234');
-  await input.fill('');
-  await page.waitForTimeout(300);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Profiler.enable');
   await cdp.send('Profiler.setSamplingInterval', { interval: 100 });
@@ -112,6 +88,5 @@ try {
   console.log(`profile written to ${out}\nself time:\n${top(selfByName, 40)}`);
   console.log(`total time:\n${top(totalByName, 60)}`);
 } finally {
-  await browser.close();
-  await stopServer();
+  await close();
 }

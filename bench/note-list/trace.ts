@@ -1,11 +1,7 @@
 // A trace of search keys over 10,000 notes: the page's main thread, its work split by kind
 // (script, style, layout, paint …) as self time, per key. For finding where a key's work goes.
 // Run: npx tsx --conditions=quorlin-source bench/note-list/trace.ts [notes]
-import { chromium } from 'playwright-core';
-import { findChromium } from '../../e2e/support/chromium';
-import startServer from '../../e2e/support/global-setup';
-import { seedStore } from '../../e2e/support/test-pages';
-import { openSearch } from './keystrokes';
+import { openSearchSession } from './search-session';
 
 interface TraceEvent {
   name: string;
@@ -27,27 +23,8 @@ interface TraceEvent {
 }
 
 const notes = Number(process.argv[2] ?? 10_000);
-const port = Number(process.env.BENCH_PORT ?? 8819);
-process.env.E2E_PORT = String(port);
-const stopServer = await startServer();
-const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+const { browser, page, input, close } = await openSearchSession(notes);
 try {
-  const context = await browser.newContext({
-    baseURL: `http://127.0.0.1:${port}`,
-    viewport: { width: 390, height: 844 },
-  });
-  await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
-  const page = await context.newPage();
-  if (notes > 0) await seedStore(page, (seed) => seed.addManyNotes(notes));
-  await page.goto('/');
-  await page
-    .locator('[data-tab="notes"] .quorlin-note-card, .quorlin-empty-state')
-    .first()
-    .waitFor();
-  const input = await openSearch(page);
-  await input.pressSequentially('1234');
-  await input.fill('');
-  await page.waitForTimeout(300);
   const queries = ['8765', '1357', '2468', '909', 'note 5555', '3141'];
   let keys = 0;
   await browser.startTracing(page, {
@@ -170,6 +147,5 @@ try {
     `  events per key: ${counted.map((name) => `${name} ${((counts.get(name) ?? 0) / steps).toFixed(1)}`).join(', ')}`,
   );
 } finally {
-  await browser.close();
-  await stopServer();
+  await close();
 }

@@ -1,4 +1,13 @@
 // Chromium's CPU profiler over a browser-level CDP connection, for the profile scripts.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { build } from 'vite';
+import { chromium, type BrowserContext } from 'playwright-core';
+import { findChromium } from '../../e2e/support/chromium';
+import { serve } from './serve-folder';
+import { trimSqliteGluePlugin } from '../../app/build/trim-sqlite-glue';
+
 export interface CallFrame {
   readonly functionName: string;
   readonly url: string;
@@ -98,4 +107,70 @@ export function totalOf(
     }
   }
   return hits * perSample;
+}
+
+/** A bench page built unminified, served, and opened in Chromium with a CDP connection. */
+export interface ProfiledBrowser {
+  readonly context: BrowserContext;
+  /** The address the built page is served at. */
+  readonly url: string;
+  /** Connects to the browser's CDP endpoint (once the page has been opened). */
+  connect(): Promise<Cdp>;
+  close(): Promise<void>;
+}
+
+/**
+ * Builds the bench page in `pageRoot` with the engine as the app ships it (its glue trimmed),
+ * unminified so that a profile names the functions, and opens a browser able to profile it.
+ */
+export async function openProfiledBrowser(
+  pageRoot: string,
+  name: string,
+): Promise<ProfiledBrowser> {
+  const outDir = mkdtempSync(path.join(tmpdir(), `quorlin-${name}-profile-`));
+  const profile = mkdtempSync(path.join(tmpdir(), `quorlin-${name}-profile-browser-`));
+  await build({
+    root: pageRoot,
+    logLevel: 'warn',
+    configFile: false,
+    worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
+    optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: 'es2022',
+      minify: false,
+      chunkSizeWarningLimit: 4000,
+    },
+  });
+  const served = await serve(outDir);
+  // Port 0: Chromium picks a free port and names it in the profile folder.
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: ['--disable-gpu', '--remote-debugging-port=0'],
+  });
+  return {
+    context,
+    url: served.url,
+    async connect() {
+      const port = readFileSync(path.join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0];
+      const { webSocketDebuggerUrl } = (await (
+        await fetch(`http://127.0.0.1:${port}/json/version`)
+      ).json()) as { webSocketDebuggerUrl: string };
+      return connectCdp(webSocketDebuggerUrl);
+    },
+    async close() {
+      await context.close();
+      served.server.close();
+      rmSync(outDir, { recursive: true, force: true });
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Exits with what to do when this Node has no WebSocket (Node 20 without the option). */
+export function requireWebSocket(script: string): void {
+  if (typeof WebSocket !== 'undefined') return;
+  console.error(`${script} needs WebSocket: on Node 20 run it with --experimental-websocket.`);
+  process.exit(1);
 }
