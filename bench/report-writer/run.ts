@@ -11,39 +11,11 @@ import {
   composeReport,
   composeReportInSlices,
 } from '../../server/src/reports/writers/builtin-report.js';
-import type { ReportRequest } from '@quorlin/protocol';
-import { weeks } from '../../server/test/reports/support/report-weeks.js';
+import { largestMonth, maxBodyBytes } from '../../server/test/reports/support/large-month.js';
 
-const maxBodyBytes = 2_097_152;
 const goalMs = 1000;
 const holdGoalMs = 50;
 const sliceMs = 10;
-
-function largestRequest(style: ReportRequest['style']): { request: ReportRequest; body: string } {
-  const base = weeks.flatMap((week) => week.notes);
-  const request: ReportRequest = {
-    type: 'monthly',
-    range: { start: '2026-12-01', end: '2026-12-31' },
-    style,
-    language: 'en',
-    notes: [],
-  };
-  for (let i = 0; ; i += 1) {
-    const note = base[i % base.length]!;
-    // Up to 5000 notes of a few lines each fill the largest body.
-    const next = {
-      ...note,
-      date: `2026-12-${String(1 + (i % 31)).padStart(2, '0')}`,
-      content: `${note.content}\n`.repeat(4),
-    };
-    request.notes.push(next);
-    if (Buffer.byteLength(JSON.stringify(request)) > maxBodyBytes || request.notes.length > 5000) {
-      request.notes.pop();
-      break;
-    }
-  }
-  return { request, body: JSON.stringify(request) };
-}
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
@@ -79,7 +51,10 @@ async function longestHold(work: () => Promise<unknown>): Promise<number> {
 
 let holds = true;
 for (const style of ['concise', 'detailed', 'bullet'] as const) {
-  const { request, body } = largestRequest(style);
+  const request = largestMonth(style);
+  const body = JSON.stringify(request);
+  if (Buffer.byteLength(body) > maxBodyBytes)
+    throw new Error('the request must fit the body limit');
   const baseline = timed(() => {
     JSON.parse(body);
     createHmac('sha256', 'quorlin-dev-key-18').update(body).digest('hex');

@@ -45,7 +45,27 @@ export function* shortPieces(text: string, size = 800): Generator<string> {
   yield text.slice(start);
 }
 
+/**
+ * Characters that never end a sentence nor a paragraph (letters, marks, digits, symbols, spaces
+ * and the punctuation notes use inside sentences), and the full stops that do. A line of the
+ * first kind, ending in none or a run of the second, is one sentence: asking ICU to say so costs
+ * more than the rest of reading the line, and most lines of a note are such. A test checks both
+ * sets against the ICU in use.
+ */
+export const neverEndsSentence =
+  /^[\p{L}\p{M}\p{N}\p{S}\p{Zs},'"’‘“”()（）\-–—/&%#@*_:：，、;；]*$/u;
+export const endsSentence = /[.!?。！？]+$/u;
+
+function isOneSentence(line: string): boolean {
+  const stop = endsSentence.exec(line);
+  return neverEndsSentence.test(stop ? line.slice(0, stop.index) : line);
+}
+
 export function splitSentences(line: string): string[] {
+  if (line.length <= 800 && isOneSentence(line)) {
+    const sentence = line.trim();
+    return sentence === '' ? [] : [sentence];
+  }
   const out: string[] = [];
   for (const piece of shortPieces(line))
     for (const { segment } of sentences.segment(piece)) {

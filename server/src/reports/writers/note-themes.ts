@@ -70,7 +70,8 @@ export function* peopleSteps(texts: string[]): Steps<string[]> {
     }
     for (const match of text.matchAll(zhName)) {
       const person = (match[1] ?? match[2])!;
-      if (looksLikeZhName(person)) found.add(person);
+      // A month names the same people again and again; the segmenter is asked once per name.
+      if (!found.has(person) && looksLikeZhName(person)) found.add(person);
     }
   }
   // "Anna and Ben", "王磊和李娜": a name beside one already known is a name too.
@@ -79,6 +80,8 @@ export function* peopleSteps(texts: string[]): Steps<string[]> {
   );
   for (const text of texts) {
     yield;
+    // Every pair is written with " and " between the names.
+    if (!text.includes(' and ')) continue;
     for (const pair of pairs) {
       for (const match of text.matchAll(pair)) {
         const person = match.slice(1).find(Boolean)!;
