@@ -52,6 +52,11 @@ describe('splitting a line into sentences', () => {
     'Version 3.5 ships; e.g. the export',
     'He said "no." and left',
     'line\u2028break inside',
+    'Done. Then lunch! 然后开会。下午写文档? OK',
+    'U.S. Army. The end',
+    'Met Dr. Smith. Mr. Li. 好。',
+    'He said "Stop." Then left.',
+    'Wait (really?) Yes.',
     `${'word '.repeat(200)}end.`,
     '',
   ])('splits %j as ICU does', (line) => {
@@ -92,6 +97,12 @@ describe('splitting a line into sentences', () => {
       '\u2029',
       '\u0085',
       '…',
+      'A',
+      'Z',
+      '  ',
+      '. T',
+      '。中',
+      'U.S',
       'Dr.',
       'e.g.',
       'Mr. ',
@@ -99,7 +110,7 @@ describe('splitting a line into sentences', () => {
     ];
     let seed = 7;
     const next = () => (seed = (seed * 1103515245 + 12345) % 2147483648) / 2147483648;
-    for (let round = 0; round < 20000; round += 1) {
+    for (let round = 0; round < 50000; round += 1) {
       let line = '';
       const length = 1 + Math.floor(next() * 24);
       for (let i = 0; i < length; i += 1) line += alphabet[Math.floor(next() * alphabet.length)];
