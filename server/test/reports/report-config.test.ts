@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { buildServer } from '../../src/app.js';
 import { defaultConfig } from '../../src/config.js';
@@ -46,7 +49,9 @@ describe('report settings', () => {
   });
 
   it('is served by the whole service with its default settings', async () => {
-    const app = await buildServer({ ...defaultConfig, appDir: null, logLevel: 'silent' });
+    // Its own data folder: the development one may hold a store of another version.
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'quorlin-report-config-'));
+    const app = await buildServer({ ...defaultConfig, appDir: null, dataDir, logLevel: 'silent' });
     await app.listen({ host: '127.0.0.1', port: 0 });
     try {
       const url = `http://127.0.0.1:${app.addresses()[0]!.port}/v1/reports/generate`;
@@ -56,6 +61,7 @@ describe('report settings', () => {
       expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
