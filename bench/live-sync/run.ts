@@ -3,7 +3,8 @@
 // baseline: a device that pulls the very moment the push completes. Goal: p95 at most 1 s.
 // (2) What 1,000 idle change-feed connections cost one instance: its memory (goal: at most
 // 50 MB) and the push and pull rates of bench/sync-server (goal: within 10% of the rates with
-// no connection open, measured in the same run).
+// no connection open, measured in the same run: LIVE_BENCH_ROUNDS passes of each, alternated,
+// medians compared; the feeds are held by another process, bench/live-sync/idle-feeds.ts).
 // (3) What shared rate-limit counters cost the same rates (PostgreSQL; Redis with BENCH_REDIS_URL
 // or TEST_REDIS_URL), against limits lifted.
 // Run: npx tsx bench/live-sync/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
@@ -321,6 +322,9 @@ async function idleCost(service: Service) {
   const withFeeds = { push: [] as number[], pull: [] as number[] };
   const withoutFeeds = { push: [] as number[], pull: [] as number[] };
   const measure = async (into: typeof withFeeds) => {
+    // Every pass starts from a collected heap: closing 1,000 feeds leaves their garbage for
+    // whichever pass comes next to pay, which would charge it to the side without them.
+    await service.memory();
     const pass = await ratePass(service.url);
     into.push.push(pass.push);
     into.pull.push(...pass.pulls);
