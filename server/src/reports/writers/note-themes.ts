@@ -238,9 +238,12 @@ export function* themeSteps(texts: string[], exclude: string[], max = 5): Steps<
     let lastZh = false;
     readTokens(text, skip, (key, surface, zh) => {
       if (key !== null && last !== null && zh === lastZh) {
-        const glue = zh ? '' : ' ';
-        const phrase = lastSurface + glue + surface;
-        if (!zh || phrase.length <= 6) add(last + glue + key, phrase, note, 2);
+        // A Chinese word is its own key; a phrase of more than six characters is no theme.
+        if (!zh) add(`${last} ${key}`, `${lastSurface} ${surface}`, note, 2);
+        else if (lastSurface.length + surface.length <= 6) {
+          const phrase = lastSurface + surface;
+          add(phrase, phrase, note, 2);
+        }
       }
       if (key !== null) add(key, surface, note, 1);
       last = key;
