@@ -359,7 +359,10 @@ async function idleCost(service: Service) {
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 let failed = false;
-const engines: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+// LIVE_BENCH_ENGINES=postgres (or sqlite) measures one engine alone.
+const engines = (pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+  (engine) => !process.env.LIVE_BENCH_ENGINES || process.env.LIVE_BENCH_ENGINES === engine,
+);
 if (!pgUrl)
   console.warn('!!! No BENCH_DATABASE_URL / TEST_DATABASE_URL: PostgreSQL is not measured.');
 console.log(
