@@ -20,15 +20,24 @@ const sliceMs = 10;
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function timed(run: () => void, times: number): number {
+/**
+ * The median wall time of `run`, and the median CPU time the process spent meanwhile (all its
+ * threads, so the garbage collector's helpers count too): on a shared machine the two part when
+ * other work takes the cores, and the CPU time tells how much of the wall time was waiting.
+ */
+function timed(run: () => void, times: number): { wall: number; cpu: number } {
   run();
-  const spent: number[] = [];
+  const wall: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < times; i += 1) {
     const started = performance.now();
+    const used = process.cpuUsage();
     run();
-    spent.push(performance.now() - started);
+    const { user, system } = process.cpuUsage(used);
+    wall.push(performance.now() - started);
+    cpu.push((user + system) / 1000);
   }
-  return median(spent);
+  return { wall: median(wall), cpu: median(cpu) };
 }
 
 /** The longest stretch the event loop went without running a 1 ms timer while `work` ran. */
@@ -58,14 +67,15 @@ for (const style of ['concise', 'detailed', 'bullet'] as const) {
   const baseline = timed(() => {
     JSON.parse(body);
     createHmac('sha256', 'quorlin-dev-key-18').update(body).digest('hex');
-  }, 9);
-  const compose = timed(() => composeReport(request), 5);
+  }, 9).wall;
+  const { wall: compose, cpu } = timed(() => composeReport(request), 5);
   const ok = compose < goalMs;
   holds &&= ok;
   console.log(
     `${style}: ${request.notes.length} notes, ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB: ` +
-      `compose ${compose.toFixed(1)} ms vs parse+verify ${baseline.toFixed(1)} ms ` +
-      `(ratio ${(compose / baseline).toFixed(1)}); goal < ${goalMs} ms ${ok ? 'holds' : 'MISSED'}`,
+      `compose ${compose.toFixed(1)} ms (CPU ${cpu.toFixed(1)} ms) vs parse+verify ` +
+      `${baseline.toFixed(1)} ms (ratio ${(compose / baseline).toFixed(1)}); ` +
+      `goal < ${goalMs} ms ${ok ? 'holds' : 'MISSED'}`,
   );
   // Alternated, three times each: the hold of one go, then of slices.
   const whole: number[] = [];

@@ -173,7 +173,8 @@ function readTokens(
     // One character is one segment, and single characters are skipped below.
     else if (hanRun.length === 1) take(null, '', true);
     else {
-      for (const piece of shortPieces(hanRun)) {
+      // Most runs are short: one piece, without the generator that cuts long ones.
+      for (const piece of hanRun.length <= 800 ? [hanRun] : shortPieces(hanRun)) {
         for (const { segment } of words.segment(piece)) {
           // Single characters are too often pieces of a word the dictionary lacks ("文|档").
           const skip = segment.length === 1 || stopZh.has(segment) || exclude.has(segment);
