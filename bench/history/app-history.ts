@@ -33,7 +33,7 @@ export interface AppHistorySizes {
 const body = (i: number) => `Met the team about item ${i}. `.repeat(6);
 
 /** A store file of `notes` notes, with history or (its triggers dropped) without. */
-async function makeStore(source: ConnectionSource, notes: number, history: boolean) {
+export async function makeStore(source: ConnectionSource, notes: number, history: boolean) {
   const db = new AppDatabase(source);
   await db.select('SELECT 1;');
   if (!history) for (const sql of dropHistoryTriggersSql) await db.select(sql);
@@ -55,7 +55,7 @@ async function makeStore(source: ConnectionSource, notes: number, history: boole
 }
 
 /** Opens a store file again: one file is open at a time (the browser allows no more). */
-async function openStore(source: ConnectionSource, uuids: string[]) {
+export async function openStore(source: ConnectionSource, uuids: string[]) {
   const db = new AppDatabase(source);
   await db.select('SELECT 1;');
   return { db, repository: new NoteRepository(db.noteDao, new StoreClock()), uuids };
@@ -64,7 +64,7 @@ async function openStore(source: ConnectionSource, uuids: string[]) {
 type Store = Awaited<ReturnType<typeof openStore>>;
 
 /** Milliseconds for `saves` edits spread over the store's notes. */
-async function timeSaves(
+export async function timeSaves(
   { repository, uuids }: Store,
   saves: number,
   round: number,

@@ -2,7 +2,8 @@
 // saves without it and the opening of a 200-version history, in Node and in Chromium (OPFS);
 // the service's note pushes with history against pushes without it, with the storage taken.
 // Each ratio is measured against a baseline in the same run. PostgreSQL is measured too when
-// BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set.
+// BENCH_DATABASE_URL (or TEST_DATABASE_URL) is set. HISTORY_BENCH=app or =service runs one side
+// (app-node / app-chromium one half of the app's).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +16,7 @@ import { appHistoryBench, formatAppHistory, type AppHistoryResult } from './app-
 import { formatServiceHistory, serviceHistoryBench } from './service-history';
 import { benchEngines } from '../support/service';
 import { serve } from '../support/serve-folder';
+import { trimSqliteGluePlugin } from '../../app/build/trim-sqlite-glue';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -36,7 +38,8 @@ async function inChromium(): Promise<void> {
       root: path.join(here, 'page'),
       logLevel: 'warn',
       configFile: false,
-      worker: { format: 'es' },
+      // The engine as the app ships it (its glue trimmed), as in the store bench.
+      worker: { format: 'es', plugins: () => [trimSqliteGluePlugin()] },
       optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
       build: { outDir, emptyOutDir: true, target: 'es2022', chunkSizeWarningLimit: 4000 },
     });
@@ -59,18 +62,29 @@ async function inChromium(): Promise<void> {
   }
 }
 
-// In memory a save writes no file: the engine's own share of what history adds.
-report(
-  'Node, SQLite WASM in memory, no file',
-  await appHistoryBench((name) => nodeConnectionSource(name), {
-    notes: 2_000,
-    saves: 4_000,
-    rounds: 5,
-  }),
-);
-await inChromium();
+const part = process.env.HISTORY_BENCH ?? 'all';
+const runs = (side: string) => part === 'all' || part === side || side.startsWith(`${part}-`);
 
-for (const engine of benchEngines()) {
-  const result = await serviceHistoryBench(engine);
-  console.log(formatServiceHistory(result));
+// In memory a save writes no file: the engine's own share of what history adds. The files live
+// in a file system of our own written from JavaScript, as the browser's pool is: on the Node
+// build's own, a third of the run went to copying the growing log each time it outgrew its
+// buffer by an eighth (most of all for the side that writes more), which timed that file
+// system rather than the store.
+if (runs('app-node')) {
+  report(
+    'Node, SQLite WASM in memory, no file',
+    await appHistoryBench((name) => nodeConnectionSource(`/${name}`, { memoryVfs: true }), {
+      notes: 2_000,
+      saves: 4_000,
+      rounds: 5,
+    }),
+  );
+}
+if (runs('app-chromium')) await inChromium();
+
+if (runs('service')) {
+  for (const engine of benchEngines()) {
+    const result = await serviceHistoryBench(engine);
+    console.log(formatServiceHistory(result));
+  }
 }

@@ -26,11 +26,15 @@ interface Service extends BenchService {
 
 async function startService(engine: Engine, history: boolean): Promise<Service> {
   const service = await startBenchService(engine, {
-    // The push without its history hook: what a note push cost before history.
+    // The push without its history hook and without the store's copy of replaced rows: what a
+    // note push cost before history.
     prepare: history
       ? undefined
-      : (app) => {
+      : async (app) => {
           (app.noteHistory as { historyOfNotePush: unknown }).historyOfNotePush = () => null;
+          await sql`DROP TRIGGER note_history_keep_replaced ${sql.raw(engine === 'postgres' ? 'ON sync_rows' : '')}`.execute(
+            app.db,
+          );
         },
   });
   return Object.assign(service, { token: await signInWithCode(service.base) });
@@ -62,20 +66,27 @@ async function pushVersion(service: Service, notes: Note[], version: number): Pr
   return performance.now() - started;
 }
 
-/** Bytes the history table and its indexes take. */
+/**
+ * Bytes the history takes: its table and indexes, and what the notes' rows keep of their
+ * current version's arrival (the columns' bytes as stored).
+ */
 async function historyBytes(service: Service, engine: Engine): Promise<number> {
+  const { rows: kept } = await sql<{ bytes: string | number | null }>`SELECT
+    SUM(8 + coalesce(octet_length(device_id), 0) + octet_length(digest)) AS bytes
+    FROM sync_rows WHERE digest IS NOT NULL`.execute(service.app.db);
+  const columns = Number(kept[0]?.bytes ?? 0);
   if (engine === 'postgres') {
     const { rows } = await sql<{
       bytes: string;
     }>`SELECT pg_total_relation_size('note_history') AS bytes`.execute(service.app.db);
-    return Number(rows[0]!.bytes);
+    return Number(rows[0]!.bytes) + columns;
   }
   const { rows } = await sql<{
     bytes: number;
   }>`SELECT SUM(pgsize) AS bytes FROM dbstat WHERE name = 'note_history' OR name LIKE '%note_history%'`.execute(
     service.app.db,
   );
-  return Number(rows[0]!.bytes);
+  return Number(rows[0]!.bytes) + columns;
 }
 
 export interface ServiceHistoryResult {
@@ -100,14 +111,17 @@ export async function serviceHistoryBench(engine: Engine): Promise<ServiceHistor
       withMs += await pushVersion(withHistory, notes, version);
     }
     await withHistory.app.noteHistory.repository.merge();
-    const versions = Number(
-      (
-        await withHistory.app.db
-          .selectFrom('note_history')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .executeTakeFirstOrThrow()
-      ).n,
-    );
+    const count = async (table: 'note_history' | 'sync_rows') =>
+      Number(
+        (
+          await withHistory.app.db
+            .selectFrom(table)
+            .select((eb) => eb.fn.countAll().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    // The replaced versions are entries; each note's current one is its row.
+    const versions = (await count('note_history')) + (await count('sync_rows'));
     return {
       engine,
       pushWithMs: withMs,

@@ -50,8 +50,14 @@ try {
   // Only the keys are profiled: the field is cleared between queries with the profiler off.
   const profiles: Profile[] = [];
   for (const query of ['8765', '1357', '2468', '909', 'note 5555', '3141']) {
+    // PROFILE_SKIP_FIRST=1 leaves each query's first key (a scan of every note) out.
+    const skip = process.env.PROFILE_SKIP_FIRST ? 1 : 0;
+    for (const key of query.slice(0, skip)) {
+      await page.keyboard.type(key);
+      await page.waitForTimeout(60);
+    }
     await cdp.send('Profiler.start');
-    for (const key of query) {
+    for (const key of query.slice(skip)) {
       await page.keyboard.type(key);
       await page.waitForTimeout(60);
     }

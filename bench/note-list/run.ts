@@ -67,6 +67,14 @@ async function keyFigures(side: { context: BrowserContext; page: Page }, onlyCha
       `  keys: ${keys.map((key) => `${key.latency.toFixed(0)}/${key.work.toFixed(0)}`).join(' ')}`,
     );
   const latencies = keys.map((key) => key.latency);
+  if (process.env.BENCH_VERBOSE)
+    console.log(
+      `  work split, medians: script ${median(keys.map((key) => key.split.script)).toFixed(1)} ms, ` +
+        `style ${median(keys.map((key) => key.split.style)).toFixed(1)} ms, ` +
+        `layout ${median(keys.map((key) => key.split.layout)).toFixed(1)} ms; processor time ` +
+        `${median(keys.map((key) => key.split.cpu)).toFixed(1)} ms, protocol commands ` +
+        `${median(keys.map((key) => key.split.protocol)).toFixed(2)} ms`,
+    );
   return {
     keys: keys.length,
     slowest: Math.max(...latencies),

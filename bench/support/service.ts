@@ -40,7 +40,7 @@ export interface ServiceOptions {
   /** Settings over the bench defaults. */
   config?: Partial<ServerConfig>;
   /** Runs on the built service before it listens (to swap a part out, say). */
-  prepare?(app: FastifyInstance): void;
+  prepare?(app: FastifyInstance): void | Promise<void>;
 }
 
 /**
@@ -65,7 +65,7 @@ export async function startBenchService(
     databaseSchema: engine === 'postgres' ? schema : null,
     ...options.config,
   });
-  options.prepare?.(app);
+  await options.prepare?.(app);
   await app.listen({ host: '127.0.0.1', port: 0 });
   return {
     app,

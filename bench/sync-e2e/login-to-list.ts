@@ -5,7 +5,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { launchChromium, launchChromiumProfile } from '../support/browser-bench';
 
 const password = 'a long enough password';
@@ -124,26 +124,12 @@ async function loginToList(
     const login = page.locator('.quorlin-pushed-page').last();
     await login.locator('input[name="email"]').fill(email);
     await login.locator('input[name="password"]').fill(password);
-    await page.evaluate(() => {
-      const target = window as unknown as { benchTapped?: number };
-      document.addEventListener(
-        'click',
-        (event) => {
-          if ((event.target as Element).closest('[data-testid="login-primary"]'))
-            target.benchTapped = event.timeStamp;
-        },
-        { capture: true },
-      );
-      // When the login page leaves the document, seen by the page itself.
-      const gone = new MutationObserver(() => {
-        if (target.benchTapped !== undefined && !document.querySelector('.quorlin-pushed-page')) {
-          (target as { benchDetached?: number }).benchDetached =
-            performance.now() - target.benchTapped;
-          gone.disconnect();
-        }
-      });
-      gone.observe(document.body, { childList: true, subtree: true });
-    });
+    // The whole watch runs in the page, installed before the tap on "Log In": the moment the
+    // login page leaves the document the notes tab is tapped there and then, and the list is
+    // looked at from that frame on. Waiting for the detach from here (Playwright's polling),
+    // then a Playwright click (actionability checks, stable frames, round trips) and one more
+    // evaluate to start looking timed the harness for hundreds of ms, not the app.
+    await page.evaluate(watchScript(count));
     const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
     if (cdp) {
       await cdp.send('Profiler.enable');
@@ -152,10 +138,8 @@ async function loginToList(
       if (process.env.BENCH_WORKER_PROFILE) await startWorkerProfile(cdp);
     }
     await login.getByTestId('login-primary').click();
-    // Back on the profile tab once signed in; the user opens the list.
-    await page.locator('.quorlin-pushed-page').waitFor({ state: 'detached', timeout: 30_000 });
-    await page.locator('ion-tab-button').nth(0).click();
-    const shown = await allShown(page, count);
+    // Back on the profile tab once signed in, the user taps the notes tab (done by the page).
+    const shown = Number(await page.evaluate('window.benchAllShown'));
     const signedIn = Number(await page.evaluate('window.benchPopped'));
     if (cdp) {
       const { profile } = await cdp.send('Profiler.stop');
@@ -169,11 +153,11 @@ async function loginToList(
     }
     if (process.env.BENCH_VERBOSE)
       console.log(
-        `  list changes at ${String(await page.evaluate('window.benchSteps'))} ms; signed in and back on the profile tab after ${Math.round(Number(await page.evaluate('window.benchPopped')))} ms, all in the list after ${Math.round(shown)} ms`,
+        `  list changes at ${String(await page.evaluate('window.benchSteps'))} ms; signed in and back on the profile tab (login page gone, notes tab tapped) after ${Math.round(signedIn)} ms, all in the list after ${Math.round(shown)} ms`,
       );
     if (process.env.BENCH_VERBOSE)
       console.log(
-        `  login page detached at ${Math.round(Number(await page.evaluate('window.benchDetached')))} ms; requests (start-end ms after the tap): ${String(await page.evaluate(requestTimesScript))}`,
+        `  requests (start-end ms after the tap): ${String(await page.evaluate(requestTimesScript))}`,
       );
     return { total: shown, afterSignIn: shown - signedIn };
   } finally {
@@ -182,18 +166,38 @@ async function loginToList(
   }
 }
 
-// Page-side code as text: what tsx compiles carries helpers the page does not have. Done when
+// Page-side code as text: what tsx compiles carries helpers the page does not have.
+// `window.benchAllShown` resolves to the time from the tap on "Log In" to the frame in which
 // the list's last row is the oldest note at the place of the last of all `count` notes (no
 // note is pinned, so there are no section headers): every note is in the list, not only the
-// first pages.
-const allShownScript = (count: number) => `new Promise((resolve, reject) => {
-  const tapped = window.benchTapped;
-  if (tapped === undefined) return reject(new Error('The tap on "Log In" was not seen.'));
-  const give = setTimeout(() => reject(new Error('The list did not show all notes in 60 s.')), 60000);
+// first pages. `window.benchPopped` is when the login page left the document, and with it the
+// tap on the notes tab: a user's tap on the tab bar, as the pointer sequence of one.
+const watchScript = (count: number) => `(() => {
+  let tapped;
+  document.addEventListener('click', (event) => {
+    if (tapped === undefined && event.target.closest('[data-testid="login-primary"]')) {
+      tapped = event.timeStamp;
+      window.benchTapped = tapped;
+      give = setTimeout(() => settle.reject(new Error('The list did not show all notes in 60 s.')), 60000);
+    }
+  }, { capture: true });
+  let settle;
+  let give;
+  const allShown = new Promise((resolve, reject) => (settle = { resolve, reject }));
+  allShown.catch(() => undefined);
+  window.benchAllShown = allShown;
+  const tapNotesTab = () => {
+    const tab = document.querySelectorAll('ion-tab-button')[0];
+    const box = tab.getBoundingClientRect();
+    const at = { bubbles: true, cancelable: true, composed: true, clientX: box.x + box.width / 2,
+      clientY: box.y + box.height / 2, pointerType: 'touch', isPrimary: true, button: 0 };
+    const target = document.elementFromPoint(at.clientX, at.clientY) || tab;
+    target.dispatchEvent(new PointerEvent('pointerdown', at));
+    target.dispatchEvent(new PointerEvent('pointerup', at));
+    target.dispatchEvent(new MouseEvent('click', at));
+  };
   let height = -1;
   const check = () => {
-    if (window.benchPopped === undefined && !document.querySelector('.quorlin-pushed-page'))
-      window.benchPopped = performance.now() - tapped;
     // The list's end is looked at once per change of the list, as a user scrolling down would.
     const rows = document.querySelector('[data-tab="notes"] .quorlin-list-rows');
     const scroller = document.querySelector('[data-tab="notes"] .quorlin-list-scroll');
@@ -206,21 +210,25 @@ const allShownScript = (count: number) => `new Promise((resolve, reject) => {
     const oldest = cards.find((card) => (card.textContent || '').includes('The oldest note'));
     if (oldest && oldest.closest('.quorlin-list-row')?.getAttribute('data-index') === '${count - 1}') {
       clearTimeout(give);
-      requestAnimationFrame(() => resolve(performance.now() - tapped));
+      requestAnimationFrame(() => settle.resolve(performance.now() - tapped));
     } else requestAnimationFrame(check);
   };
-  check();
-})`;
+  // When the login page leaves the document, seen by the page itself, the notes tab is tapped.
+  const gone = new MutationObserver(() => {
+    if (tapped === undefined || document.querySelector('.quorlin-pushed-page')) return;
+    gone.disconnect();
+    window.benchPopped = performance.now() - tapped;
+    tapNotesTab();
+    check();
+  });
+  gone.observe(document.body, { childList: true, subtree: true });
+})()`;
 
 const requestTimesScript = `performance.getEntriesByType('resource')
   .filter((entry) => entry.name.includes('/v1/'))
   .map((entry) => new URL(entry.name).pathname.replace('/v1/', '') + (new URL(entry.name).searchParams.get('table') ?? '') + ' ' +
     Math.round(entry.startTime - window.benchTapped) + '-' + Math.round(entry.responseEnd - window.benchTapped))
   .join('; ')`;
-
-function allShown(page: Page, count: number): Promise<number> {
-  return page.evaluate(allShownScript(count)) as Promise<number>;
-}
 
 /** The same pull pages as the app asks for, fetched by the page and read whole. */
 async function bareTransfer(

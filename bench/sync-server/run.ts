@@ -6,12 +6,16 @@
 // side ends with each row's JSON text, the HTTP side with each reply's text (its cursor read
 // from the end of it); both sides decoding their rows is printed for information. Each side
 // runs ROUNDS times, alternated, after one warm-up round; the medians are compared.
+// The push side's request bodies are what a device has already sent: they are encoded before
+// the clock starts and sent through Node's own HTTP client on a kept-alive connection (as the
+// pull side is read), since undici's fetch in this same process spent ~70-100 ms of client
+// work per 10,000 rows inside the service's window. The replies are read and decoded inside it.
 // PostgreSQL's statistics are refreshed after the warm-up, as autovacuum does on a live
 // database.
 // Run: npx tsx bench/sync-server/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set).
 import type { PullAnswer } from '@quorlin/protocol';
-import { Agent, get } from 'node:http';
+import { Agent, get, request } from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
@@ -33,11 +37,6 @@ const PUSH_GOAL = 0.5;
 const PULL_GOAL = 0.3;
 const makeNotes = () => benchNotes(ROWS);
 type Note = BenchNote;
-
-async function json<T>(response: Response): Promise<T> {
-  if (!response.ok) throw new Error(`${response.status}: ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 /** What the bare engine is given: the rows, a place to write them, a way to page them. */
 interface RawEngine {
@@ -143,6 +142,36 @@ function pullText(base: string, token: string, since: number): Promise<string> {
   });
 }
 
+/** POSTs an encoded push body on the kept-alive connection and answers the decoded reply. */
+function postPush<T>(base: string, token: string, body: string): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      `${base}/v1/sync/push`,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(body),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const text = Buffer.concat(chunks).toString();
+          if (response.statusCode === 200) resolve(JSON.parse(text) as T);
+          else reject(new Error(`push: ${response.statusCode} ${text}`));
+        });
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
+}
+
 const pageEnd = /\],"cursor":(\d+),"has_more":(true|false)\}$/;
 
 /**
@@ -183,22 +212,18 @@ async function measure(engine: Engine) {
   const service = await startBenchService(engine);
   const { app, base, store } = service;
   const raw = 'file' in store ? rawSqlite(store.file) : await rawPostgres(store.schema);
-  const post = (route: string, body: unknown, token: string) =>
-    fetch(base + route, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
-      body: JSON.stringify(body),
-    });
   const signIn = (email: string) => signInWithCode(base, email);
 
   const pushOverHttp = async (token: string, notes: Note[]) => {
-    const started = performance.now();
+    const bodies: { body: string; rows: number }[] = [];
     for (let i = 0; i < notes.length; i += PUSH_BATCH) {
-      const reply = await json<{ accepted: string[] }>(
-        await post('/v1/sync/push', { table: 'note', rows: notes.slice(i, i + PUSH_BATCH) }, token),
-      );
-      if (reply.accepted.length !== Math.min(PUSH_BATCH, notes.length - i))
-        throw new Error('push did not accept every row');
+      const rows = notes.slice(i, i + PUSH_BATCH);
+      bodies.push({ body: JSON.stringify({ table: 'note', rows }), rows: rows.length });
+    }
+    const started = performance.now();
+    for (const { body, rows } of bodies) {
+      const reply = await postPush<{ accepted: string[] }>(base, token, body);
+      if (reply.accepted.length !== rows) throw new Error('push did not accept every row');
     }
     // Note pushes leave their history entries in an inbox for a merge: counted here too, so
     // that none of it runs later, in the raw side's time.

@@ -7,6 +7,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { engines } from './helper.js';
+import { note } from './records.js';
+import { canonicalRecord } from '../src/sync/records.js';
+import { NoteHistoryRepository, versionDigest } from '../src/sync/note-history-repository.js';
+import { SyncRepository } from '../src/sync/sync-repository.js';
+import { rowStoreFor } from '../src/sync/row-store.js';
 
 const names = Object.keys(migrations);
 
@@ -118,6 +123,110 @@ describe.each(engines)('migrations on %s', (engine) => {
     await db.deleteFrom('users').where('id', '=', 'u1').execute();
     expect(await db.selectFrom('note_history').select(['user_id', 'digest']).execute()).toEqual([
       { user_id: 'u2', digest: 'd1' },
+    ]);
+  });
+
+  it('a note stored before its row kept its arrival reads as before, and later versions join it', async () => {
+    open = await openDatabase({
+      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
+      databaseSchema: engine === 'postgres' ? schema : null,
+      sqliteFile: path.join(dir, 'quorlin.sqlite'),
+    });
+    const { db, driver } = open;
+    const where = engine === 'postgres' ? schema : null;
+    await migrateToLatest(db, '007-note-history-user-check-per-statement', where);
+    const first = note({ title: 'v1', updatedAt: 1_000 });
+    const version = (title: string, updatedAt: number) =>
+      canonicalRecord('note', { ...first, title, updatedAt });
+    const v1 = version('v1', 1_000);
+    const lost = version('lost', 1_500);
+    const v2 = version('v2', 2_000);
+    // As the push kept them then: the current text in sync_rows and every version, the current
+    // one included, as an entry.
+    await db
+      .insertInto('users')
+      .values({ id: 'u1', email: 'a@b.c', password_hash: null, created_at: 1, sync_seq: 2 })
+      .execute();
+    await db
+      .insertInto('sync_rows')
+      .values({
+        user_id: 'u1',
+        table_name: 'note',
+        uuid: first.uuid,
+        seq: 2,
+        updated_at: 2_000,
+        data: JSON.stringify(v2),
+      })
+      .execute();
+    await db
+      .insertInto('note_history')
+      .values(
+        (
+          [
+            [v1, 10, 'phone', 'accepted'],
+            [lost, 30, 'phone', 'rejected'],
+            [v2, 20, 'laptop', 'accepted'],
+          ] as const
+        ).map(([row, received_at, device_id, outcome]) => ({
+          user_id: 'u1',
+          note_uuid: row.uuid,
+          digest: versionDigest(JSON.stringify(row)),
+          updated_at: row.updatedAt,
+          received_at,
+          device_id,
+          outcome,
+          data: JSON.stringify(row),
+        })),
+      )
+      .execute();
+    await migrateToLatest(db, undefined, where);
+
+    const clock = { now: 40 };
+    const history = new NoteHistoryRepository(
+      db,
+      { retentionDays: 90, maxVersionsPerNote: 200 },
+      driver,
+      () => clock.now,
+    );
+    const sync = new SyncRepository(rowStoreFor(driver, db));
+    const push = async (row: ReturnType<typeof version>, device: string) => {
+      const kept = history.notePushHistory('u1', device, [row]);
+      expect((await sync.push('u1', 'note', [row], kept)).accepted).toEqual([row.uuid]);
+      await kept.appended();
+    };
+    const listed = async () =>
+      (await history.list('u1', first.uuid)).map((entry) => [
+        entry.row.title,
+        entry.received_at,
+        entry.device_id,
+        entry.outcome,
+      ]);
+    const before = [
+      ['v2', 20, 'laptop', 'accepted'],
+      ['lost', 30, 'phone', 'rejected'],
+      ['v1', 10, 'phone', 'accepted'],
+    ];
+    expect(await listed()).toEqual(before);
+    await push(version('v3', 3_000), 'tablet');
+    expect(await listed()).toEqual([['v3', 40, 'tablet', 'accepted'], ...before]);
+    clock.now = 50;
+    await push(version('v4', 4_000), 'phone');
+    expect(await listed()).toEqual([
+      ['v4', 50, 'phone', 'accepted'],
+      ['v3', 40, 'tablet', 'accepted'],
+      ...before,
+    ]);
+    // The current version is the row alone; v3 was copied when v4 replaced it.
+    const entries = await db
+      .selectFrom('note_history')
+      .select('data')
+      .where('user_id', '=', 'u1')
+      .execute();
+    expect(entries.map((entry) => JSON.parse(entry.data).title).sort()).toEqual([
+      'lost',
+      'v1',
+      'v2',
+      'v3',
     ]);
   });
 });

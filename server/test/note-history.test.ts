@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { category, note } from './records.js';
 import { NoteHistoryRepository } from '../src/sync/note-history-repository.js';
@@ -19,6 +19,7 @@ function historyApi(server: TestServer, token: string) {
   const device = (id: string | undefined): Record<string, string> =>
     id === undefined ? {} : { 'x-device-id': id };
   return {
+    token,
     push: (table: string, rows: unknown[], deviceId?: string) =>
       server.call('POST', '/v1/sync/push', {
         token,
@@ -135,23 +136,47 @@ describe.each(engines)('note history on %s', (engine) => {
     ]);
   });
 
-  it('stores a note push with its versions or not at all', async () => {
+  /** Makes every write into this engine's history fail until the returned undo runs. */
+  const refuseHistory = async (): Promise<() => Promise<void>> => {
+    const db = server.app.db;
+    if (engine === 'sqlite') {
+      // Both the inbox (where pushes write) and the keyed table.
+      for (const table of ['note_history_inbox', 'note_history'])
+        await sql`CREATE TRIGGER ${sql.id(`refuse_${table}`)} BEFORE INSERT ON ${sql.table(table)}
+          BEGIN SELECT RAISE(ABORT, 'history refused'); END`.execute(db);
+      return async () => {
+        for (const table of ['note_history_inbox', 'note_history'])
+          await sql`DROP TRIGGER ${sql.id(`refuse_${table}`)}`.execute(db);
+      };
+    }
+    await sql`CREATE FUNCTION refuse_history() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN RAISE EXCEPTION 'history refused'; END $$`.execute(db);
+    await sql`CREATE TRIGGER refuse_history BEFORE INSERT ON note_history
+      FOR EACH ROW EXECUTE FUNCTION refuse_history()`.execute(db);
+    return async () => {
+      await sql`DROP TRIGGER refuse_history ON note_history`.execute(db);
+      await sql`DROP FUNCTION refuse_history()`.execute(db);
+    };
+  };
+
+  // The replaced version is kept by the store as the push writes over it; the rejected one by
+  // a statement of the push's.
+  it.each([
+    ['a version it replaces', { title: 'changed', updatedAt: 2_000 }, ['changed', 'kept']],
+    ['a version it rejects', { title: 'older', updatedAt: 500 }, ['kept', 'older']],
+  ])('stores a note push with its versions or not at all: %s', async (_, edit, after) => {
     const token = (await signInWithCode(server)).access_token;
     const api = historyApi(server, token);
     const kept = note({ title: 'kept', updatedAt: 1_000 });
     await api.push('note', [kept], 'phone');
-    // Where this engine's pushes put their versions goes missing for one push.
-    const target = engine === 'sqlite' ? 'note_history_inbox' : 'note_history';
-    const rename = (from: string, to: string) =>
-      sql`ALTER TABLE ${sql.table(from)} RENAME TO ${sql.table(to)}`.execute(server.app.db);
-    const changed = { ...kept, title: 'changed', updatedAt: 2_000 };
+    const edited = { ...kept, ...edit };
     const added = note({ title: 'added', updatedAt: 2_000 });
-    await rename(target, 'history_away');
+    const undo = await refuseHistory();
     let failed;
     try {
-      failed = await api.push('note', [changed, added], 'phone');
+      failed = await api.push('note', [edited, added], 'phone');
     } finally {
-      await rename('history_away', target);
+      await undo();
     }
     expect(failed.status).toBe(500);
     const pulled = await server.call<{ rows: Row[] }>('GET', '/v1/sync/pull?table=note', {
@@ -159,13 +184,36 @@ describe.each(engines)('note history on %s', (engine) => {
     });
     expect(pulled.body.rows.map((row) => row.title)).toEqual(['kept']);
     expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual(['kept']);
+    expect(await api.history(added.uuid)).toEqual([]);
     // The device sends the same rows again, and this time both go in with their versions.
-    expect((await api.push('note', [changed, added], 'phone')).body.accepted).toHaveLength(2);
-    expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual([
-      'changed',
-      'kept',
-    ]);
+    const again = await api.push('note', [edited, added], 'phone');
+    expect(again.status).toBe(200);
+    expect(summary(await api.history(kept.uuid)).map((entry) => entry.title)).toEqual(after);
     expect(summary(await api.history(added.uuid)).map((entry) => entry.title)).toEqual(['added']);
+  });
+
+  it('keeps every version of a note pushed by racing devices, once each', async () => {
+    const api = await signedIn();
+    const base = note({ title: 'v0', updatedAt: 1_000 });
+    await api.push('note', [base], 'phone');
+    // Each push replaces (or loses to) whatever another one just wrote.
+    const titles = Array.from({ length: 12 }, (_, i) => `v${i + 1}`);
+    const replies = await Promise.all(
+      titles.map((title, i) =>
+        api.push('note', [{ ...base, title, updatedAt: 2_000 + (i % 4) * 1_000 }], `device-${i}`),
+      ),
+    );
+    expect(replies.map((reply) => reply.status)).toEqual(titles.map(() => 200));
+    const entries = await api.history(base.uuid);
+    expect(entries.map((entry) => entry.row.title).sort()).toEqual(['v0', ...titles].sort());
+    // The note as the service holds it is listed as taken.
+    const pulled = await server.call<{ rows: Row[] }>('GET', '/v1/sync/pull?table=note', {
+      token: api.token,
+    });
+    const held = entries.filter((entry) => entry.row.title === pulled.body.rows[0]!.title);
+    expect(held.map((entry) => [entry.row, entry.outcome])).toEqual([
+      [pulled.body.rows[0], 'accepted'],
+    ]);
   });
 
   it('keeps history for notes only', async () => {
@@ -216,22 +264,19 @@ describe.each(engines)('note history retention on %s', (engine) => {
   });
 
   it('hides versions past the retention time and the sweep removes them', async () => {
-    const api = historyApi(server, (await signInWithCode(server)).access_token);
+    const token = (await signInWithCode(server)).access_token;
+    const api = historyApi(server, token);
     const old = note({ title: 'recent' });
     await api.push('note', [old]);
     await server.app.noteHistory.repository.merge();
     // Two older entries of the same account, one past the 90 days.
     const day = 86_400_000;
-    const owner = await server.app.db
-      .selectFrom('note_history')
-      .select('user_id')
-      .where('note_uuid', '=', old.uuid)
-      .executeTakeFirstOrThrow();
+    const owner = (await server.app.verifyAccessToken(token))!;
     await server.app.db
       .insertInto('note_history')
       .values(
         [91, 89].map((days) => ({
-          user_id: owner.user_id,
+          user_id: owner.userId,
           note_uuid: old.uuid,
           digest: `aged-${days}`,
           updated_at: days,
@@ -254,8 +299,12 @@ describe.each(engines)('note history retention on %s', (engine) => {
       .where('note_uuid', '=', old.uuid)
       .orderBy('digest')
       .execute();
-    expect(left.map((row) => row.digest)).not.toContain('aged-91');
-    expect(left).toHaveLength(2);
+    // The current version is the note's row itself, not an entry: only the 89-day one is left.
+    expect(left.map((row) => row.digest)).toEqual(['aged-89']);
+    expect((await api.history(old.uuid)).map((entry) => entry.row.title)).toEqual([
+      'recent',
+      '89 days',
+    ]);
   });
 });
 
@@ -355,5 +404,118 @@ describe.each(engines)('note history merges on %s', (engine) => {
       kept.filter((row) => row.note_uuid === busy.uuid).map((row) => Number(row.updated_at)),
     ).toEqual([3, 4, 5]);
     expect(kept.filter((row) => row.note_uuid === quiet.uuid)).toHaveLength(1);
+  });
+});
+
+/**
+ * What a note's history answered when every arrival was its own entry: one per version, its
+ * first arrival and device, the last verdict over a plain `saved`, newest first, trimmed to
+ * the limit when read.
+ */
+class HistoryModel {
+  private readonly current = new Map<string, { updatedAt: number; text: string }>();
+  private readonly entries = new Map<string, Map<string, Entry>>();
+
+  constructor(private readonly max: number) {}
+
+  push(row: Row & { uuid: string; updatedAt: number }, device: string, at: number): void {
+    const text = JSON.stringify(canonicalRecord('note', row));
+    const stored = this.current.get(row.uuid);
+    const rejected =
+      stored !== undefined && stored.text !== text && stored.updatedAt > row.updatedAt;
+    if (!rejected && stored?.text !== text)
+      this.current.set(row.uuid, { updatedAt: row.updatedAt, text });
+    this.arrive(row, device, at, rejected ? 'rejected' : 'accepted');
+  }
+
+  arrive(row: Row & { uuid: string }, device: string, at: number, outcome: HistoryOutcome): void {
+    const text = JSON.stringify(canonicalRecord('note', row));
+    const note = this.entries.get(row.uuid) ?? new Map<string, Entry>();
+    this.entries.set(row.uuid, note);
+    const known = note.get(text);
+    if (known) {
+      if (outcome !== 'saved')
+        Object.assign(known, { outcome, lost_conflict: outcome === 'rejected' });
+      return;
+    }
+    note.set(text, {
+      row: JSON.parse(text) as Row,
+      received_at: at,
+      device_id: device,
+      outcome,
+      lost_conflict: outcome === 'rejected',
+    });
+  }
+
+  list(uuid: string): Entry[] {
+    const note = this.entries.get(uuid) ?? new Map<string, Entry>();
+    const sorted = [...note.entries()].sort(
+      ([, a], [, b]) =>
+        Number(b.row.updatedAt) - Number(a.row.updatedAt) || b.received_at - a.received_at,
+    );
+    for (const [text] of sorted.slice(this.max)) note.delete(text);
+    return sorted.slice(0, this.max).map(([, entry]) => ({ ...entry }));
+  }
+}
+
+/** A small seeded generator, so that a failing sequence can be run again. */
+function seeded(seed: number): () => number {
+  let state = seed;
+  return () => {
+    state = (state + 0x6d2b79f5) | 0;
+    let t = Math.imul(state ^ (state >>> 15), 1 | state);
+    t = (t + Math.imul(t ^ (t >>> 7), 61 | t)) ^ t;
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe.each(engines)('note history answers on %s', (engine) => {
+  describe.each([3, 200])('with a limit of %i versions per note', (max) => {
+    const server = build(engine, { historyMaxVersionsPerNote: max });
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    // Pushes that win, lose, tie and repeat, uploads before and after the same version's push,
+    // and reads in between: each answer is what it was when every arrival had its own entry.
+    it.each([1, 2, 3, 4, 5, 6])('matches the per-arrival history, sequence %i', async (seed) => {
+      const random = seeded(seed);
+      const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)]!;
+      const api = historyApi(server, (await signInWithCode(server)).access_token);
+      const model = new HistoryModel(max);
+      const notes = [note({ title: 'a' }), note({ title: 'b' })];
+      // Few versions per note and times that tie, so that versions come back.
+      const versions = notes.map((base) =>
+        ['one', 'two', 'three', 'four', 'five'].map((title, i) => ({
+          ...base,
+          title,
+          updatedAt: [1_000, 2_000, 2_000, 3_000, 4_000][i]!,
+        })),
+      );
+      let at = Date.now();
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (let step = 0; step < 40; step += 1) {
+        at += 1_000;
+        vi.setSystemTime(at);
+        const which = Math.floor(random() * notes.length);
+        const version = pick(versions[which]!);
+        const device = pick(['phone', 'laptop', 'tablet']);
+        const action = random();
+        if (action < 0.6) {
+          expect((await api.push('note', [version], device)).status).toBe(200);
+          model.push(version, device, at);
+        } else if (action < 0.85) {
+          expect((await api.upload([version], device)).status).toBe(200);
+          model.arrive(version, device, at, 'saved');
+        } else {
+          const uuid = notes[which]!.uuid;
+          expect({ step, listed: await api.history(uuid) }).toEqual({
+            step,
+            listed: model.list(uuid),
+          });
+        }
+      }
+      for (const { uuid } of notes) expect(await api.history(uuid)).toEqual(model.list(uuid));
+    });
   });
 });

@@ -1,4 +1,7 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
+
+/** A column that may be left out of an insert (then null). */
+type Nullable<T> = ColumnType<T | null, T | null | undefined, T | null>;
 
 /** Tables of the service, as the query layer sees them. Times are epoch milliseconds. */
 export interface Database {
@@ -64,6 +67,14 @@ export interface SyncRowsTable {
   updated_at: number;
   /** The record's JSON form as text. */
   data: string;
+  /**
+   * For a note: when this version first arrived, from which device, and its digest (what its
+   * history entry would hold); null for other tables and for rows written before they were
+   * kept here.
+   */
+  received_at: Nullable<number>;
+  device_id: Nullable<string>;
+  digest: Nullable<string>;
 }
 
 export interface FeedbackTable {

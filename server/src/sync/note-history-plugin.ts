@@ -2,7 +2,7 @@ import fp from 'fastify-plugin';
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { ApiError } from '../errors.js';
-import { NoteHistoryRepository, type VersionArrival } from './note-history-repository.js';
+import { NoteHistoryRepository, type NotePushHistory } from './note-history-repository.js';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import {
   deviceId as deviceIdSchema,
@@ -17,18 +17,6 @@ import {
 } from '@quorlin/protocol';
 import { canonicalRecord } from './records.js';
 import type { RecordJson } from './records.js';
-import type { PushResult } from './sync-repository.js';
-import type { CompanionWrite } from './row-store.js';
-
-/** How one note push keeps its versions. */
-export interface NotePushHistory {
-  /** The statement for the push's own transaction, given its verdicts; null when none. */
-  write(
-    result: Pick<PushResult, 'accepted' | 'rejected'> & Partial<Pick<PushResult, 'texts'>>,
-  ): CompanionWrite | null;
-  /** Runs after the push's commit (a merge may be due). */
-  appended(): Promise<void>;
-}
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -80,28 +68,8 @@ export default fp(
     app.decorate('noteHistory', {
       repository,
       deviceIdOf,
-      historyOfNotePush: (userId, deviceId, rows) => {
-        let appended: (() => Promise<void>) | null = null;
-        return {
-          write: (result) => {
-            const accepted = new Set(result.accepted);
-            const rejected = new Set(result.rejected.map((entry) => entry.uuid));
-            // The push stored these very texts: no second encoding.
-            const arrivals = rows.flatMap((row, index): VersionArrival[] => {
-              const data = result.texts?.[index];
-              return accepted.has(row.uuid)
-                ? [{ row, outcome: 'accepted' as const, data }]
-                : rejected.has(row.uuid)
-                  ? [{ row, outcome: 'rejected' as const, data }]
-                  : [];
-            });
-            const recorded = repository.writeFor(userId, deviceId, arrivals);
-            appended = recorded?.appended ?? null;
-            return recorded?.write ?? null;
-          },
-          appended: async () => appended?.(),
-        };
-      },
+      historyOfNotePush: (userId, deviceId, rows) =>
+        repository.notePushHistory(userId, deviceId, rows),
     });
 
     app.get(

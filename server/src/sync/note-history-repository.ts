@@ -4,6 +4,13 @@ import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
 import { joinTexts, type CompanionWrite } from './row-store.js';
+import type { PushHistory } from './sync-repository.js';
+
+/** How one note push keeps its versions. */
+export interface NotePushHistory extends PushHistory {
+  /** Runs after the push's commit (a merge may be due). */
+  appended(): Promise<void>;
+}
 
 export interface HistorySettings {
   /** Entries older than this (by arrival) are dropped. */
@@ -34,7 +41,7 @@ type HistoryRow = Database['note_history'];
 
 /**
  * Where entries are written. `append` adds a push's entries (SQLite: to the inbox; PostgreSQL:
- * to the keyed table); `merge` moves the inbox into the keyed table, sorted by its key, in one
+ * to the keyed table); `merge` moves the inbox into the keyed table, in arrival order, in one
  * transaction (PostgreSQL: one account's part when given; SQLite: always all of it).
  */
 interface HistoryStore {
@@ -42,6 +49,8 @@ interface HistoryStore {
   /** The statement that appends `rows`, for another write's transaction to run. */
   appendWrite(rows: HistoryRow[]): CompanionWrite;
   merge(userId: string | null): Promise<void>;
+  /** Whether the copies of replaced rows wait in the inbox (SQLite) rather than the table. */
+  copiesWait: boolean;
 }
 
 const columns = 'user_id, note_uuid, digest, updated_at, received_at, device_id, outcome, data';
@@ -57,10 +66,17 @@ const valuesOf = (r: HistoryRow) =>
     r.outcome,
     r.data,
   ] as const;
-/** A version seen before keeps its first arrival; a verdict replaces a plain `saved`. */
+/**
+ * A version seen before keeps its first arrival (the earliest; a replaced row's copy may come
+ * after an upload of the same version that arrived later); a verdict replaces a plain `saved`.
+ */
 const keepFirstArrival =
-  ' ON CONFLICT (user_id, note_uuid, digest) DO UPDATE' +
-  " SET outcome = CASE WHEN excluded.outcome = 'saved' THEN note_history.outcome ELSE excluded.outcome END";
+  ' ON CONFLICT (user_id, note_uuid, digest) DO UPDATE SET' +
+  " outcome = CASE WHEN excluded.outcome = 'saved' THEN note_history.outcome ELSE excluded.outcome END," +
+  ' received_at = CASE WHEN excluded.received_at < note_history.received_at' +
+  '  THEN excluded.received_at ELSE note_history.received_at END,' +
+  ' device_id = CASE WHEN excluded.received_at < note_history.received_at' +
+  '  THEN excluded.device_id ELSE note_history.device_id END';
 
 /** SQLite runs in this process: prepared statements, made once. */
 function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore {
@@ -70,10 +86,12 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
   // A merge takes the whole inbox (it is small), so that emptying it is one truncation
   // rather than a deletion row by row.
   const waiting = database.prepare('SELECT 1 FROM note_history_inbox LIMIT 1').pluck(true);
-  // Rows are taken one by one in the order given, so arrival order decides between copies.
+  // Rows are taken one by one in arrival order, which decides between copies. Sorting them by
+  // the key first, texts and all, cost more than the scattered index pages it spared (a merge
+  // measured ~15 % quicker this way).
   const move = database.prepare(
     `INSERT INTO note_history (${columns}) SELECT ${columns} FROM note_history_inbox` +
-      ' WHERE true ORDER BY user_id, note_uuid, digest, id' +
+      ' WHERE true ORDER BY id' +
       keepFirstArrival,
   );
   const clear = database.prepare('DELETE FROM note_history_inbox');
@@ -99,6 +117,7 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
       values: rows.flatMap(valuesOf),
     }),
     merge: () => exclusive(() => merge.immediate()),
+    copiesWait: true,
   };
 }
 
@@ -130,7 +149,8 @@ const postgresMergeSql =
   'WITH moved AS (DELETE FROM note_history_inbox WHERE $1::text IS NULL OR user_id = $1 RETURNING *)' +
   ` INSERT INTO note_history (${columns})` +
   ' SELECT user_id, note_uuid, digest, (array_agg(updated_at ORDER BY id))[1],' +
-  ' (array_agg(received_at ORDER BY id))[1], (array_agg(device_id ORDER BY id))[1],' +
+  ' (array_agg(received_at ORDER BY received_at, id))[1],' +
+  ' (array_agg(device_id ORDER BY received_at, id))[1],' +
   " coalesce((array_agg(outcome ORDER BY id DESC) FILTER (WHERE outcome <> 'saved'))[1], 'saved')," +
   ' (array_agg(data ORDER BY id))[1]' +
   ' FROM moved GROUP BY user_id, note_uuid, digest ORDER BY user_id, note_uuid, digest' +
@@ -156,6 +176,7 @@ function postgresStore(pool: PostgresPool): HistoryStore {
   };
   return {
     appendWrite,
+    copiesWait: false,
     async append(rows) {
       await pool.query(appendWrite(rows));
     },
@@ -166,6 +187,29 @@ function postgresStore(pool: PostgresPool): HistoryStore {
 }
 
 const dayMs = 86_400_000;
+
+/** What ranks a version in a note's history, and what is listed of it. */
+interface Ranked {
+  digest: string;
+  updated_at: number;
+  received_at: number;
+}
+
+interface Listed extends Ranked {
+  device_id: string | null;
+  outcome: HistoryOutcome;
+  data: string;
+}
+
+/** Newest first: by the version's own time, then by arrival. */
+const newerFirst = (a: Ranked, b: Ranked) =>
+  b.updated_at - a.updated_at || b.received_at - a.received_at;
+
+/** `entries` (newest first, without the current version) with the current one in its place. */
+function withCurrent<T extends Ranked>(entries: T[], current: T): T[] {
+  const at = entries.findIndex((entry) => newerFirst(current, entry) <= 0);
+  return at < 0 ? [...entries, current] : [...entries.slice(0, at), current, ...entries.slice(at)];
+}
 
 /** Names a version by its content (the stored clean JSON text, `updatedAt` included). */
 export function versionDigest(data: string): string {
@@ -179,7 +223,7 @@ export function versionDigest(data: string): string {
  *
  * On SQLite a push's entries are appended to an inbox and merged into the keyed table once
  * enough have gathered (or after a quiet moment), and before anything is read: the keyed
- * table's index then takes thousands of entries in one sorted pass rather than 200 scattered
+ * table's index then takes thousands of entries in one pass rather than 200 scattered
  * ones per push.
  */
 export class NoteHistoryRepository {
@@ -192,7 +236,7 @@ export class NoteHistoryRepository {
     private readonly db: Kysely<Database>,
     private readonly settings: HistorySettings,
     driver: DatabaseDriver,
-    private readonly now: () => number = Date.now,
+    private readonly now: () => number = () => Date.now(),
     /** Entries gathered in the inbox before a push merges them. */
     private readonly mergeAt = 10_000,
   ) {
@@ -217,23 +261,60 @@ export class NoteHistoryRepository {
   }
 
   /**
-   * The statement that records arrivals inside another write's transaction (a push's), or null
-   * when there are none; `appended` is told once that transaction has committed.
+   * How a note push keeps its versions, in the push's own transaction. A written version's
+   * entry is its row itself until a later one replaces it (the store then copies it into the
+   * history); a rejected one gets an entry; an accepted one not written is the very text the
+   * service holds, whose row is its entry already.
    */
-  writeFor(
+  notePushHistory(
+    userId: string,
+    deviceId: string | null,
+    rows: readonly RecordJson[],
+  ): NotePushHistory {
+    const receivedAt = this.now();
+    let entries = 0;
+    let replaced = 0;
+    return {
+      arrival: (texts) => ({ receivedAt, deviceId, digests: texts.map(versionDigest) }),
+      write: (result) => {
+        const rejected = new Set(result.rejected.map((entry) => entry.uuid));
+        const arrivals = rows.flatMap((row, index): VersionArrival[] =>
+          rejected.has(row.uuid)
+            ? [{ row, outcome: 'rejected' as const, data: result.texts[index] }]
+            : [],
+        );
+        // Rows written may have replaced others, whose copies join the merge's count.
+        replaced = result.written;
+        const recorded = this.writeFor(userId, deviceId, arrivals, receivedAt);
+        entries = recorded?.entries ?? 0;
+        return recorded?.write ?? null;
+      },
+      appended: () => this.appended(entries, replaced),
+    };
+  }
+
+  /**
+   * The statement that records arrivals inside another write's transaction (a push's), or null
+   * when there are none, and how many entries it writes.
+   */
+  private writeFor(
     userId: string,
     deviceId: string | null,
     arrivals: readonly VersionArrival[],
-  ): { write: CompanionWrite; appended: () => Promise<void> } | null {
+    receivedAt = this.now(),
+  ): { write: CompanionWrite; entries: number } | null {
     if (arrivals.length === 0) return null;
-    const rows = this.entries(userId, deviceId, arrivals);
-    return {
-      write: this.store.appendWrite(rows),
-      appended: async () => {
-        this.pending += rows.length;
-        if (this.pending >= this.mergeAt) await this.merge();
-      },
-    };
+    const rows = this.entries(userId, deviceId, arrivals, receivedAt);
+    return { write: this.store.appendWrite(rows), entries: rows.length };
+  }
+
+  /**
+   * Counts what a committed push added: its entries, and up to `replaced` copies of rows it
+   * replaced where those wait for a merge. A merge may be due.
+   */
+  private async appended(entries: number, replaced: number): Promise<void> {
+    this.pending += entries + (this.store.copiesWait ? replaced : 0);
+    if (this.pending >= this.mergeAt) await this.merge();
   }
 
   /** Whether entries this process appended wait for a merge. */
@@ -266,8 +347,8 @@ export class NoteHistoryRepository {
     userId: string,
     deviceId: string | null,
     arrivals: readonly VersionArrival[],
+    receivedAt = this.now(),
   ): HistoryRow[] {
-    const receivedAt = this.now();
     const values = new Map<string, HistoryRow>();
     for (const { row, outcome, data: given } of arrivals) {
       const data = given ?? JSON.stringify({ ...row, dirty: false });
@@ -289,21 +370,73 @@ export class NoteHistoryRepository {
     return [...values.values()];
   }
 
+  /**
+   * The note's current version as its entry: its row in `sync_rows`, the first arrival taken
+   * from an entry of the same version if one came earlier (an upload of it, say). Null when the
+   * note has no row, or one written before rows kept their arrival (its entry exists already).
+   */
+  private async current(userId: string, noteUuid: string): Promise<Listed | null> {
+    const row = await this.db
+      .selectFrom('sync_rows')
+      .leftJoin('note_history', (join) =>
+        join
+          .onRef('note_history.user_id', '=', 'sync_rows.user_id')
+          .onRef('note_history.note_uuid', '=', 'sync_rows.uuid')
+          .onRef('note_history.digest', '=', 'sync_rows.digest'),
+      )
+      .select([
+        'sync_rows.data',
+        'sync_rows.updated_at',
+        'sync_rows.received_at',
+        'sync_rows.device_id',
+        'sync_rows.digest',
+        'note_history.received_at as entry_received_at',
+        'note_history.device_id as entry_device_id',
+      ])
+      .where('sync_rows.user_id', '=', userId)
+      .where('sync_rows.table_name', '=', 'note')
+      .where('sync_rows.uuid', '=', noteUuid)
+      .executeTakeFirst();
+    if (!row || row.received_at === null || row.digest === null) return null;
+    const entryAt = row.entry_received_at === null ? null : Number(row.entry_received_at);
+    const earlier = entryAt !== null && entryAt <= Number(row.received_at);
+    return {
+      digest: row.digest,
+      data: row.data,
+      updated_at: Number(row.updated_at),
+      received_at: earlier ? entryAt : Number(row.received_at),
+      device_id: earlier ? row.entry_device_id : row.device_id,
+      // Only a push writes a row: the service took this version.
+      outcome: 'accepted' as const,
+    };
+  }
+
   /** The note's kept versions, newest first (by the version's own time, then by arrival). */
   async list(userId: string, noteUuid: string): Promise<HistoryEntry[]> {
     await this.merge(userId);
-    await this.trim([{ user_id: userId, note_uuid: noteUuid }]);
-    const rows = await this.db
+    const current = await this.current(userId, noteUuid);
+    await this.trimNote(userId, noteUuid, current);
+    const cutoff = this.cutoff();
+    let query = this.db
       .selectFrom('note_history')
-      .select(['data', 'received_at', 'device_id', 'outcome'])
+      .select(['digest', 'data', 'updated_at', 'received_at', 'device_id', 'outcome'])
       .where('user_id', '=', userId)
       .where('note_uuid', '=', noteUuid)
-      .where('received_at', '>=', this.cutoff())
-      .orderBy('updated_at', 'desc')
-      .orderBy('received_at', 'desc')
-      .limit(this.settings.maxVersionsPerNote)
-      .execute();
-    return rows.map((row) => ({
+      .where('received_at', '>=', cutoff);
+    if (current) query = query.where('digest', '<>', current.digest);
+    const rows = (
+      await query
+        .orderBy('updated_at', 'desc')
+        .orderBy('received_at', 'desc')
+        .limit(this.settings.maxVersionsPerNote)
+        .execute()
+    ).map((row) => ({
+      ...row,
+      updated_at: Number(row.updated_at),
+      received_at: Number(row.received_at),
+    }));
+    const listed = current && current.received_at >= cutoff ? withCurrent(rows, current) : rows;
+    return listed.slice(0, this.settings.maxVersionsPerNote).map((row) => ({
       row: JSON.parse(row.data) as RecordJson,
       received_at: row.received_at,
       device_id: row.device_id,
@@ -315,46 +448,83 @@ export class NoteHistoryRepository {
   /**
    * Drops the oldest versions beyond the per-note limit of the given notes (or of every note
    * over it). The limit is kept here, when a note is read and by the sweep, rather than by each
-   * merge: counting every merged note's versions cost a merge as much again.
+   * merge: counting every merged note's versions cost a merge as much again. The current
+   * version counts, and is never dropped (it is the note itself).
    */
   async trim(notes: { user_id: string; note_uuid: string }[] | null = null): Promise<void> {
-    const max = this.settings.maxVersionsPerNote;
-    let over = this.db
-      .selectFrom('note_history')
-      .select(['user_id', 'note_uuid'])
-      .groupBy(['user_id', 'note_uuid'])
-      .having((eb) => eb.fn.countAll(), '>', max);
     if (notes) {
       const [first] = notes;
       if (!first || notes.length > 1) throw new Error('trim takes one note or all of them');
-      over = over.where('user_id', '=', first.user_id).where('note_uuid', '=', first.note_uuid);
+      return this.trimNote(
+        first.user_id,
+        first.note_uuid,
+        await this.current(first.user_id, first.note_uuid),
+      );
     }
-    for (const note of await over.execute()) {
-      await this.db.transaction().execute(async (trx) => {
-        const entries = await trx
+    // With its current version a note of `max` entries may be over the limit.
+    const over = await this.db
+      .selectFrom('note_history')
+      .select(['user_id', 'note_uuid'])
+      .groupBy(['user_id', 'note_uuid'])
+      .having((eb) => eb.fn.countAll(), '>=', this.settings.maxVersionsPerNote)
+      .execute();
+    for (const note of over)
+      await this.trimNote(
+        note.user_id,
+        note.note_uuid,
+        await this.current(note.user_id, note.note_uuid),
+      );
+  }
+
+  private async trimNote(userId: string, noteUuid: string, current: Ranked | null): Promise<void> {
+    const max = this.settings.maxVersionsPerNote;
+    const { n } = await this.db
+      .selectFrom('note_history')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('user_id', '=', userId)
+      .where('note_uuid', '=', noteUuid)
+      .executeTakeFirstOrThrow();
+    if (Number(n) + (current ? 1 : 0) <= max) return;
+    await this.db.transaction().execute(async (trx) => {
+      const entries = (
+        await trx
           .selectFrom('note_history')
-          .select('digest')
-          .where('user_id', '=', note.user_id)
-          .where('note_uuid', '=', note.note_uuid)
+          .select(['digest', 'updated_at', 'received_at'])
+          .where('user_id', '=', userId)
+          .where('note_uuid', '=', noteUuid)
           .orderBy('updated_at', 'desc')
           .orderBy('received_at', 'desc')
+          .execute()
+      ).map((row) => ({
+        digest: row.digest,
+        updated_at: Number(row.updated_at),
+        received_at: Number(row.received_at),
+      }));
+      const ranked = current
+        ? withCurrent(
+            entries.filter((entry) => entry.digest !== current.digest),
+            current,
+          )
+        : entries;
+      // The current version's own entry (its first arrival) goes with the note.
+      const kept = new Set(ranked.slice(0, max).map((entry) => entry.digest));
+      if (current) kept.add(current.digest);
+      const dropped = entries.filter((entry) => !kept.has(entry.digest)).map((e) => e.digest);
+      for (let start = 0; start < dropped.length; start += 500) {
+        await trx
+          .deleteFrom('note_history')
+          .where('user_id', '=', userId)
+          .where('note_uuid', '=', noteUuid)
+          .where('digest', 'in', dropped.slice(start, start + 500))
           .execute();
-        const dropped = entries.slice(max).map((entry) => entry.digest);
-        for (let start = 0; start < dropped.length; start += 500) {
-          await trx
-            .deleteFrom('note_history')
-            .where('user_id', '=', note.user_id)
-            .where('note_uuid', '=', note.note_uuid)
-            .where('digest', 'in', dropped.slice(start, start + 500))
-            .execute();
-        }
-      });
-    }
+      }
+    });
   }
 
   /**
    * Drops every entry past the retention time, and versions beyond the per-note limit;
-   * answers how many went for their age.
+   * answers how many went for their age. An entry of a note's current version stays: it holds
+   * that version's first arrival, by which the version is hidden as the entry was.
    */
   async sweep(): Promise<number> {
     await this.merge();
@@ -362,6 +532,18 @@ export class NoteHistoryRepository {
     const result = await this.db
       .deleteFrom('note_history')
       .where('received_at', '<', this.cutoff())
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('sync_rows')
+              .select('sync_rows.seq')
+              .whereRef('sync_rows.user_id', '=', 'note_history.user_id')
+              .where('sync_rows.table_name', '=', 'note')
+              .whereRef('sync_rows.uuid', '=', 'note_history.note_uuid')
+              .whereRef('sync_rows.digest', '=', 'note_history.digest'),
+          ),
+        ),
+      )
       .executeTakeFirst();
     return Number(result.numDeletedRows);
   }

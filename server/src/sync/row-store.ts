@@ -45,6 +45,24 @@ export interface PushedRow {
 }
 
 /**
+ * What a written note keeps of its arrival (its history entry, stored with it until it is
+ * replaced): when, from which device, and each row's digest, in batch order.
+ */
+export interface Arrival {
+  receivedAt: number;
+  deviceId: string | null;
+  digests: readonly string[];
+}
+
+/** What goes with a push besides its rows. */
+export interface PushExtras {
+  /** Kept with each written row. */
+  arrival?: Arrival | null;
+  /** Run in the push's transaction once its outcome is known. */
+  companion?: Companion | null;
+}
+
+/**
  * A statement that goes with a push, in the push's own transaction: its rows are stored with
  * the push or not at all. `name` names its shape (the same name, the same text).
  */
@@ -87,14 +105,9 @@ export interface RowStore {
    * Writes each pushed row (each uuid at most once) unless the stored copy has a later
    * `updatedAt` or is the same text, all under the user's counter in one atomic change:
    * written rows take the following sequence numbers in batch order, so sequence order is
-   * commit order. `companion`'s statement, if any, runs in the same transaction.
+   * commit order. The companion's statement, if any, runs in the same transaction.
    */
-  push(
-    userId: string,
-    table: string,
-    rows: PushedRow[],
-    companion?: Companion,
-  ): Promise<PushOutcome>;
+  push(userId: string, table: string, rows: PushedRow[], extras?: PushExtras): Promise<PushOutcome>;
 }
 
 /**
@@ -198,10 +211,14 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
       if (upserts.size >= 16) upserts.clear();
       statement = database
         .prepare(
-          'INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data) VALUES ' +
-            Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?)').join(', ') +
+          'INSERT INTO sync_rows' +
+            ' (user_id, table_name, uuid, seq, updated_at, data, received_at, device_id, digest)' +
+            ' VALUES ' +
+            Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
             ' ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
-            ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data' +
+            ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data,' +
+            ' received_at = excluded.received_at, device_id = excluded.device_id,' +
+            ' digest = excluded.digest' +
             ' WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
             ' RETURNING seq',
         )
@@ -278,7 +295,7 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
         if (value === undefined) throw new Error(`no user ${userId}`);
         return value;
       }),
-    push: (userId, table, rows, companion) =>
+    push: (userId, table, rows, { arrival = null, companion = null } = {}) =>
       exclusive(() =>
         database
           .transaction((): PushOutcome => {
@@ -287,9 +304,14 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
             const outcome: PushOutcome = { written: new Set(), kept: new Map(), counter: before };
             // Each row is offered under the number after the counter that its place gives; a
             // row kept leaves its number unused, which pulls never notice.
-            const values: (string | number)[] = [];
+            const values: (string | number | null)[] = [];
+            const receivedAt = arrival?.receivedAt ?? null;
+            const deviceId = arrival?.deviceId ?? null;
             for (const [index, row] of rows.entries())
-              values.push(userId, table, row.uuid, before + index + 1, row.updatedAt, row.data);
+              values.push(
+                ...[userId, table, row.uuid, before + index + 1, row.updatedAt, row.data],
+                ...[receivedAt, deviceId, arrival?.digests[index] ?? null],
+              );
             const seqs = rows.length === 0 ? [] : (upsertOf(rows.length).all(values) as number[]);
             for (const seq of seqs) {
               outcome.written.add(rows[seq - before - 1]!.uuid);
@@ -384,13 +406,16 @@ export function joinTexts(texts: readonly string[]): string {
 const postgresPushSql =
   'WITH locked AS (SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE),' +
   ' offered AS (SELECT * FROM unnest($3::text[], $4::bigint[],' +
-  "  string_to_array($5::text, E'\\x01'))" +
-  '  WITH ORDINALITY AS t(uuid, updated_at, data, ord)),' +
+  "  string_to_array($5::text, E'\\x01'), string_to_array($8::text, ','))" +
+  '  WITH ORDINALITY AS t(uuid, updated_at, data, digest, ord)),' +
   ' written AS (' +
-  '  INSERT INTO sync_rows (user_id, table_name, uuid, seq, updated_at, data)' +
-  '  SELECT $1, $2, o.uuid, locked.sync_seq + o.ord, o.updated_at, o.data FROM locked, offered o' +
+  '  INSERT INTO sync_rows' +
+  '   (user_id, table_name, uuid, seq, updated_at, data, received_at, device_id, digest)' +
+  '  SELECT $1, $2, o.uuid, locked.sync_seq + o.ord, o.updated_at, o.data, $6::bigint, $7::text, o.digest' +
+  '  FROM locked, offered o' +
   '  ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
-  '  SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data' +
+  '  SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data,' +
+  '  received_at = excluded.received_at, device_id = excluded.device_id, digest = excluded.digest' +
   '  WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
   '  RETURNING uuid, seq),' +
   ' moved AS (UPDATE users SET sync_seq = (SELECT max(seq) FROM written)' +
@@ -494,7 +519,7 @@ function postgresRowStore(pool: PostgresPool): RowStore {
       if (result.rows.length === 0) throw new Error(`no user ${userId}`);
       return Number(result.rows[0]!.sync_seq);
     },
-    async push(userId, table, rows, companion) {
+    async push(userId, table, rows, { arrival = null, companion = null } = {}) {
       const statement = {
         name: 'sync-push',
         text: postgresPushSql,
@@ -504,6 +529,10 @@ function postgresRowStore(pool: PostgresPool): RowStore {
           rows.map((row) => row.uuid),
           rows.map((row) => row.updatedAt),
           joinTexts(rows.map((row) => row.data)),
+          arrival?.receivedAt ?? null,
+          arrival?.deviceId ?? null,
+          // Digests are base64url: a comma never occurs in one.
+          arrival ? arrival.digests.join(',') : null,
         ],
       };
       // Alone, the push is one statement; with a companion, both share one transaction (and

@@ -88,7 +88,7 @@ export default fp(
         // transaction.
         const history =
           table === 'note' ? app.noteHistory.historyOfNotePush(userId, deviceId, records) : null;
-        const result = await repository.push(userId, table, records, history?.write);
+        const result = await repository.push(userId, table, records, history);
         // The versions are stored already: a merge that fails now is tried again later.
         await history
           ?.appended()

@@ -1,6 +1,13 @@
 import type { PushAnswer, SyncTable } from '@quorlin/protocol';
 import type { RecordJson } from './records.js';
-import type { CompanionWrite, PushOutcome, PushedRow, RowStore, StoredPage } from './row-store.js';
+import type {
+  Arrival,
+  CompanionWrite,
+  PushOutcome,
+  PushedRow,
+  RowStore,
+  StoredPage,
+} from './row-store.js';
 import type { Bearer } from '../accounts/accounts-plugin.js';
 
 /** The push answer, and how many rows it stored anew (not sent back to the device; the change
@@ -10,6 +17,14 @@ export type PushResult = PushAnswer & {
   /** Each pushed row's stored JSON text, in batch order (kept as history as they are). */
   texts: string[];
 };
+
+/** How a push keeps its versions: with the rows it writes, and by a statement for the rest. */
+export interface PushHistory {
+  /** What each written row keeps of its arrival, given the rows' stored texts. */
+  arrival(texts: readonly string[]): Arrival;
+  /** The statement that keeps the versions not written, given the answer; null when none. */
+  write(result: PushResult): CompanionWrite | null;
+}
 
 export interface PullPage {
   /** The stored JSON texts of the rows in sequence order, joined with commas. */
@@ -47,14 +62,14 @@ export class SyncRepository {
   /**
    * Applies a batch (each uuid at most once) in one transaction: a row older than the
    * service's copy is rejected, with that copy; a row equal to it is accepted without a new
-   * sequence number (and without an echo to other devices). `record`'s statement, given the
-   * answer, is written in the same transaction.
+   * sequence number (and without an echo to other devices). The history's arrival is stored
+   * with the rows written, and its statement for the others in the same transaction.
    */
   async push(
     userId: string,
     table: SyncTable,
     rows: RecordJson[],
-    record?: (result: PushResult) => CompanionWrite | null,
+    history?: PushHistory | null,
   ): Promise<PushResult> {
     const pushed = rows.map((row) => ({
       uuid: row.uuid,
@@ -66,7 +81,12 @@ export class SyncRepository {
       userId,
       table,
       pushed,
-      record && ((done) => record((result = resultOf(pushed, done)))),
+      history
+        ? {
+            arrival: history.arrival(pushed.map((row) => row.data)),
+            companion: (done) => history.write((result = resultOf(pushed, done))),
+          }
+        : undefined,
     );
     return result ?? resultOf(pushed, outcome);
   }

@@ -206,6 +206,50 @@ describe('a run', () => {
     ]);
   });
 
+  it('puts the pages that arrive while the store is behind into one store, in order, the cursor past all of them', async () => {
+    const { engine, prefs, db } = await device();
+    const elsewhere = await device();
+    const titles = ['p0', 'p1', 'p2', 'p3', 'p4', 'p5'];
+    const rows: JsonObject[] = [];
+    for (const title of titles) {
+      const uuid = await elsewhere.notes.create({ ...draft, title });
+      rows.push((await elsewhere.db.noteDao.findByUuid(uuid))!.toJson() as JsonObject);
+    }
+    // The last page changes the first page's note again: applied in page order, it wins.
+    const edited = {
+      ...rows[0]!,
+      title: 'changed again',
+      updatedAt: (rows[0]!.updatedAt as number) + 1,
+    };
+    const pages = [...rows.map((row) => [row]), [edited]];
+    server.on(pullRoute('category', 0), emptyPage(0));
+    pages.forEach((page, i) =>
+      server.on(
+        pullRoute('note', i),
+        json(200, { rows: page, cursor: i + 1, has_more: i < pages.length - 1 }),
+      ),
+    );
+    server.on(pullRoute('report', 0), emptyPage(0));
+    // The store is slow with the first page: the others arrive while it writes.
+    const stores: string[][] = [];
+    const writeAll = db.writeAll.bind(db);
+    db.writeAll = async (statements) => {
+      const text = JSON.stringify(statements);
+      const held = [...titles, 'changed again'].filter((title) => text.includes(title));
+      if (held.length > 0) stores.push(held);
+      if (stores.length === 1) await new Promise((resolve) => setTimeout(resolve, 100));
+      return writeAll(statements);
+    };
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    // Fewer stores than pages, every page in one of them, in page order.
+    expect(stores.length).toBeLessThanOrEqual(3);
+    expect(stores.flat()).toEqual([...titles, 'changed again']);
+    expect(prefs.getInt('sync_cursor_note')).toBe(pages.length);
+    const stored = await db.noteDao.watchAllOnce();
+    expect(stored.map((note) => note.title).sort()).toEqual(['changed again', ...titles.slice(1)]);
+  });
+
   it('replaces a rejected row by the service copy, clean; an unknown accepted uuid changes nothing', async () => {
     emptyService();
     const { engine, notes, db } = await device();

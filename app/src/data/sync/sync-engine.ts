@@ -27,8 +27,19 @@ export type SyncState = (typeof SyncState)[keyof typeof SyncState];
 /** Records pushed per request. */
 export const pushBatchSize = 200;
 
-/** Pulled pages' stores sent to the store before the oldest of them must have been answered. */
-const storesAhead = 8;
+/**
+ * Pulled pages' stores sent and not yet answered, at most: one being written and one waiting
+ * behind it, so the store never idles between two. Pages that arrive meanwhile wait and go
+ * into the next store together, one transaction: each transaction rewrites in the log every
+ * page of the file it touches, and received notes land all over the uuid-ordered parts of
+ * it, so a transaction per pull page wrote the file about five times over (for 10,000 notes,
+ * ~41 MB of log for a ~8 MB file) where a store that falls behind now writes fewer, larger
+ * ones.
+ */
+const storesAhead = 2;
+
+/** Pulled pages waiting for the store at most; the next request waits for room. */
+const pagesAhead = 32;
 
 /** Preference key of a table's pull cursor. */
 export function syncCursorKey(table: SyncTable): string {
@@ -229,7 +240,7 @@ export class SyncEngine {
       return page;
     };
     const stream = new PageStream(pull, cursor, {
-      ahead: 8,
+      ahead: pagesAhead,
       // Each page is decoded and checked as it arrives, while the store writes the ones
       // before it. Its own accepted row coming back: the local row is that row (clean), or
       // dirty again and kept either way, so writing it would change nothing.

@@ -6,6 +6,7 @@ import * as createRateLimitCounters from './004-create-rate-limit-counters.js';
 import * as createNoteHistory from './005-create-note-history.js';
 import * as createNoteHistoryInbox from './006-create-note-history-inbox.js';
 import * as noteHistoryUserCheck from './007-note-history-user-check-per-statement.js';
+import * as noteHistoryCopyOnOverwrite from './008-note-history-copy-on-overwrite.js';
 
 /** Numbered migrations, applied in name order; the same steps serve SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '005-create-note-history': createNoteHistory,
   '006-create-note-history-inbox': createNoteHistoryInbox,
   '007-note-history-user-check-per-statement': noteHistoryUserCheck,
+  '008-note-history-copy-on-overwrite': noteHistoryCopyOnOverwrite,
 };
 
 export const migrationProvider: MigrationProvider = {

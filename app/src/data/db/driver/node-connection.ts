@@ -1,6 +1,8 @@
 import sqlite3InitModule, { type Database } from '@sqlite.org/sqlite-wasm';
 import type { ConnectionSource, SqlConnection, SqlParams, SqlStatement } from './sql-connection';
 import { StatementRunner } from './execute-on';
+import { batchWalWrites, largeWalWriteBytes } from './wal-write-batch';
+import { installMemoryVfs } from './memory-vfs';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
@@ -42,13 +44,26 @@ export class Oo1Connection implements SqlConnection {
 
 /**
  * The same SQLite engine the browser runs, in Node: a database in memory unless a name is
- * given (a name lives in the engine's in-memory file system for the life of the process).
+ * given (a name lives in the engine's in-memory file system for the life of the process). With
+ * `memoryVfs`, a named file lives in `installMemoryVfs`'s file system instead, written from
+ * JavaScript as the browser's file pool is (the history bench).
  */
-export async function openNodeConnection(filename = ':memory:'): Promise<Oo1Connection> {
+export async function openNodeConnection(
+  filename = ':memory:',
+  { memoryVfs = false }: { memoryVfs?: boolean } = {},
+): Promise<Oo1Connection> {
   const sqlite3 = await loadEngine();
-  return new Oo1Connection(new sqlite3.oo1.DB(filename, 'c'));
+  const vfs = memoryVfs ? installMemoryVfs(sqlite3).name : null;
+  // As in the browser's worker: a commit's log pages are written as one.
+  batchWalWrites(sqlite3, vfs, vfs === null ? {} : { limitBytes: largeWalWriteBytes });
+  return new Oo1Connection(
+    vfs === null ? new sqlite3.oo1.DB(filename, 'c') : new sqlite3.oo1.DB(filename, 'c', vfs),
+  );
 }
 
-export function nodeConnectionSource(filename?: string): ConnectionSource {
-  return { open: () => openNodeConnection(filename) };
+export function nodeConnectionSource(
+  filename?: string,
+  options?: { memoryVfs?: boolean },
+): ConnectionSource {
+  return { open: () => openNodeConnection(filename, options) };
 }

@@ -5,6 +5,7 @@ import { StatementRunner } from './execute-on';
 import type { WorkerRequest, WorkerResponse } from './worker-protocol';
 import { storePoolDirectory, storePoolName } from './store-file';
 import { LaneServer } from './worker-lane';
+import { batchWalWrites, largeWalWriteBytes } from './wal-write-batch';
 
 /**
  * How long the worker waits on the lane for the next statement before it goes back to its
@@ -88,6 +89,8 @@ export class StoreWorkerHost {
           name: storePoolName,
           directory: storePoolDirectory,
         });
+        // Each file write is a call into the browser: a commit's log pages go as one.
+        batchWalWrites(sqlite3, this._pool.vfsName, { limitBytes: largeWalWriteBytes });
       } else if (this._pool.isPaused()) {
         await this._pool.unpauseVfs();
       }

@@ -38,3 +38,18 @@ export function accentCss(argb: number): CSSProperties {
   }
   return style;
 }
+
+const colorStyles = new Map<number, CSSProperties>();
+
+/**
+ * Only the colour itself, for an element that draws nothing else in it (a card's band): a
+ * note of another colour moving into a card then sets one property there instead of four.
+ */
+export function accentColorCss(argb: number): CSSProperties {
+  let style = colorStyles.get(argb);
+  if (!style) {
+    style = { '--q-accent': cssColor(argb) } as CSSProperties;
+    colorStyles.set(argb, style);
+  }
+  return style;
+}

@@ -25,7 +25,7 @@ import { NoteEditPage } from './lazy-note-pages';
 import { formatAddress } from '../../../ui/navigation/app-address';
 import { ConflictNotice } from './conflict-notice';
 import { NoteHistoryPage } from './lazy-note-history-page';
-import { accentCss } from './accent-colors';
+import { accentColorCss, accentCss } from './accent-colors';
 import { CardIcon } from './card-icon';
 import { formatMonthDayTime } from '../../../core/utils/date-time-format';
 import { formatNoteDay } from './note-dates';
@@ -146,7 +146,11 @@ export function NoteCard(props: { note: Note; categories: readonly Category[] })
           {/* The colour goes only on what is drawn in it: a note of another colour moving
               into this card then restyles those two, not everything in the card. */}
           <article className="quorlin-note-card">
-            <div className="quorlin-note-card-band" style={accentCss(accent)} aria-hidden="true" />
+            <div
+              className="quorlin-note-card-band"
+              style={accentColorCss(accent)}
+              aria-hidden="true"
+            />
             <div className="quorlin-note-card-body">
               <div className="quorlin-note-card-title-row">
                 {note.pinned && (

@@ -45,9 +45,9 @@ export class NoteSearchIndex {
     if (query === '') return null;
     const needle = query.toLowerCase();
     let found: number[];
-    if (needle.includes(separator)) found = this.scanFields(needle, null);
+    if (needle.includes(separator)) found = this.scanFields(needle);
     else if (this.last && needle.includes(this.last.needle))
-      found = this.scanFields(needle, this.last.found);
+      found = this.scanAmong(needle, this.last.found);
     else found = this.scanText(needle);
     this.last = { needle, found };
     return found;
@@ -65,19 +65,34 @@ export class NoteSearchIndex {
     return found;
   }
 
-  /** The notes among `among` (or all) whose own title or content holds the needle. */
-  private scanFields(needle: string, among: readonly number[] | null): number[] {
+  /**
+   * The notes among `among` (ascending) with a hit, by one walk along the joined text: the next
+   * hit at or after a note's start is in that note or beyond it, so a hit found past one note
+   * serves the notes up to it, and no part of the text is searched twice.
+   */
+  private scanAmong(needle: string, among: readonly number[]): number[] {
     const found: number[] = [];
-    const test = (index: number) => {
+    const { text, starts } = this;
+    let hit = -1;
+    for (const index of among) {
+      const start = starts[index]!;
+      if (hit < start) {
+        hit = text.indexOf(needle, start);
+        if (hit === -1) break;
+      }
+      if (hit < starts[index + 1]!) found.push(index);
+    }
+    return found;
+  }
+
+  /** Every note whose own title or content holds the needle (one that holds the separator). */
+  private scanFields(needle: string): number[] {
+    const found: number[] = [];
+    for (let index = 0; index < this.notes.length; index += 1) {
       const note = this.notes[index]!;
-      const hit = needle.includes(separator)
-        ? note.title.toLowerCase().includes(needle) || note.content.toLowerCase().includes(needle)
-        : // A slice of a long string shares its characters: nothing is copied.
-          this.text.slice(this.starts[index], this.starts[index + 1]).includes(needle);
-      if (hit) found.push(index);
-    };
-    if (among) for (const index of among) test(index);
-    else for (let index = 0; index < this.notes.length; index += 1) test(index);
+      if (note.title.toLowerCase().includes(needle) || note.content.toLowerCase().includes(needle))
+        found.push(index);
+    }
     return found;
   }
 

@@ -4,6 +4,7 @@ import {
   type Virtualizer,
 } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { restRows, rowsToDraw, type ScrollMotion } from './list-draw-range';
 
 const noRows: readonly never[] = [];
 
@@ -36,6 +37,15 @@ export function VirtualNoteList<Row>(props: {
   // kind last measured. A search key puts rows never measured in view; guessed right, the
   // list is drawn once, instead of drawn, measured and moved in a second pass.
   const measuredOfKind = useRef(new Map<number, number>()).current;
+  // Which way the list moved when it last drew: a scroll's draws reach further ahead of it.
+  const lastVirtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
+  const motion: ScrollMotion = lastVirtualizer.current?.isScrolling
+    ? lastVirtualizer.current.scrollDirection
+    : null;
+  const rangeExtractor = useCallback(
+    (range: Parameters<typeof rowsToDraw>[0]) => rowsToDraw(range, motion),
+    [motion],
+  );
   const virtualizer = useVirtualizer({
     count: list.length,
     getScrollElement: () => host.current,
@@ -60,13 +70,15 @@ export function VirtualNoteList<Row>(props: {
       [list, estimateSize, measuredOfKind],
     ),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
-    overscan: 2,
+    overscan: restRows,
+    rangeExtractor,
     // Until the list has measured itself, the window's size stands in for it, so the first
     // frame draws the cards that fit instead of a long run of them.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
     paddingStart: 4,
     paddingEnd: endSpace,
   });
+  lastVirtualizer.current = virtualizer;
 
   const recycleKey = props.recycleKey ?? null;
   const rowsHost = useRef<HTMLDivElement>(null);
