@@ -3,15 +3,17 @@
 // baseline: a device that pulls the very moment the push completes. Goal: p95 at most 1 s.
 // (2) What 1,000 idle change-feed connections cost one instance: its memory (goal: at most
 // 50 MB) and the push and pull rates of bench/sync-server (goal: within 10% of the rates with
-// no connection open, measured in the same run).
+// no connection open, measured in the same run: LIVE_BENCH_ROUNDS passes of each, alternated,
+// medians compared; the feeds are held by another process, bench/live-sync/idle-feeds.ts).
 // (3) What shared rate-limit counters cost the same rates (PostgreSQL; Redis with BENCH_REDIS_URL
 // or TEST_REDIS_URL), against limits lifted.
 // Run: npx tsx bench/live-sync/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set).
 import { mkdtempSync, rmSync } from 'node:fs';
-import { get as httpGet, type ClientRequest } from 'node:http';
+import { spawn } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { randomBytes, randomUUID } from 'node:crypto';
 import { benchNotes, signInWithCode, spawnBenchService } from '../support/service';
 import pg from 'pg';
@@ -27,6 +29,7 @@ import { MemoryPreferenceStore } from '../../app/src/platform/preference-store.j
 import { installLanguage } from '../../app/src/testing/language.js';
 import { freshEncryptedStore } from '../../app/src/testing/memory-indexeddb.js';
 
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 const SAMPLES = 40;
 const IDLE_CONNECTIONS = 1_000;
 const IDLE_ACCOUNTS = 100;
@@ -34,7 +37,7 @@ const RATE_ROWS = 10_000;
 const LATENCY_GOAL_MS = 1_000;
 const MEMORY_GOAL_MB = 50;
 const RATE_TOLERANCE = 0.1;
-const ROUNDS = Number(process.env.LIVE_BENCH_ROUNDS ?? 4);
+const ROUNDS = Number(process.env.LIVE_BENCH_ROUNDS ?? 6);
 const pgUrl = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || null;
 installLanguage('en');
 
@@ -203,8 +206,13 @@ async function latency(pushTo: string, listenOn: string) {
   return { live: percentile(viaFeed, 95), direct: percentile(direct, 95) };
 }
 
-/** The push and pull rates of bench/sync-server for a fresh account. */
-async function rates(base: string) {
+/**
+ * The push and pull rates of bench/sync-server for a fresh account: one push of RATE_ROWS new
+ * notes, then PULLS pulls of them all (a pull takes a tenth of a second, so one alone says
+ * little). Every pass does the same work: a new account, the same number of rows.
+ */
+const PULLS = 5;
+async function ratePass(base: string): Promise<{ push: number; pulls: number[] }> {
   const token = await signInWithCode(base, `idle-${randomUUID()}@example.com`);
   const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
   const notes = benchNotes(RATE_ROWS);
@@ -219,23 +227,37 @@ async function rates(base: string) {
     await reply.arrayBuffer();
   }
   const push = RATE_ROWS / ((performance.now() - started) / 1000);
-  // A pull of 10,000 rows takes a tenth of a second: the best of five passes steadies it.
-  let pull = 0;
-  for (let pass = 0; pass < 5; pass++) {
+  const pulls: number[] = [];
+  for (let pass = 0; pass < PULLS; pass++) {
     started = performance.now();
     let cursor = 0;
+    let rows = 0;
     for (;;) {
       const reply = await fetch(`${base}/v1/sync/pull?table=note&since=${cursor}&limit=500`, {
         headers,
       });
-      const page = (await reply.json()) as { cursor: number; has_more: boolean };
+      const page = (await reply.json()) as { cursor: number; has_more: boolean; rows: unknown[] };
+      rows += page.rows.length;
       cursor = page.cursor;
       if (!page.has_more) break;
     }
-    pull = Math.max(pull, RATE_ROWS / ((performance.now() - started) / 1000));
+    if (rows !== RATE_ROWS) throw new Error(`pull brought ${rows} rows, not ${RATE_ROWS}`);
+    pulls.push(RATE_ROWS / ((performance.now() - started) / 1000));
   }
-  return { push, pull };
+  return { push, pulls };
 }
+
+/** One pass as the shared-limits comparison takes it: its push and the best of its pulls. */
+async function rates(base: string) {
+  const { push, pulls } = await ratePass(base);
+  return { push, pull: Math.max(...pulls) };
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+};
 
 const best = async (base: string, runs: number) => {
   // The best of a few runs: the goal is about the service's cost, not the machine's noise.
@@ -254,29 +276,31 @@ async function idleCost(service: Service) {
       signInWithCode(service.url, `idle-${randomUUID()}@example.com`),
     ),
   );
-  // Through node:http, not fetch: 1,000 busy sockets in fetch's pool would slow this process's
-  // own pushes and pulls, and the figure is about the service.
+  // Held by a process of their own: 1,000 open responses in this one would slow its own pushes
+  // and pulls (its event loop, its heap), and the figure is about the service.
+  const holder = spawn(
+    process.execPath,
+    ['--conditions=quorlin-source', '--import', 'tsx', 'bench/live-sync/idle-feeds.ts'],
+    { cwd: repoRoot, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+  const told = (answer: string) =>
+    new Promise<void>((resolve, reject) => {
+      const onExit = (code: number | null) => reject(new Error(`the feed holder exited (${code})`));
+      holder.once('exit', onExit);
+      holder.once('message', (message) => {
+        holder.off('exit', onExit);
+        if (message === answer) resolve();
+        else reject(new Error(`the feed holder said ${String(message)}`));
+      });
+    });
   const openFeeds = async () => {
-    const requests = await Promise.all(
-      Array.from(
-        { length: IDLE_CONNECTIONS },
-        (_, i) =>
-          new Promise<ClientRequest>((resolve, reject) => {
-            const request = httpGet(
-              `${service.url}/v1/sync/events`,
-              { agent: false, headers: { authorization: `Bearer ${tokens[i % IDLE_ACCOUNTS]}` } },
-              (response) => {
-                if (response.statusCode !== 200) reject(new Error(`feed: ${response.statusCode}`));
-                response.resume();
-                resolve(request);
-              },
-            );
-            request.on('error', () => undefined);
-          }),
-      ),
-    );
+    const opened = told('opened');
+    holder.send({ open: { url: service.url, tokens, count: IDLE_CONNECTIONS } });
+    await opened;
     return async () => {
-      for (const request of requests) request.destroy();
+      const closed = told('closed');
+      holder.send('close');
+      await closed;
       await new Promise((resolve) => setTimeout(resolve, 500));
     };
   };
@@ -287,23 +311,43 @@ async function idleCost(service: Service) {
   await new Promise((resolve) => setTimeout(resolve, 2_000));
   const memoryAfter = await service.memory();
   await close();
-  await best(service.url, 1); // warm-up
-  // Rounds with and without the feeds, taken in turn so that the machine's drift hits both.
-  let during = { push: 0, pull: 0 };
-  let before = { push: 0, pull: 0 };
-  const top = (a: typeof during, b: typeof during) => ({
-    push: Math.max(a.push, b.push),
-    pull: Math.max(a.pull, b.pull),
-  });
+  // One pass of each kind to warm up, then ROUNDS rounds of one pass with the feeds open and one
+  // without, in turn and in alternating order (with–without, without–with, …) so that the
+  // machine's drift and the growing store weigh on both sides alike. Each side is judged by the
+  // median of its passes (pushes) and of all its pulls: single passes move by ±25% here.
+  close = await openFeeds();
+  await ratePass(service.url);
+  await close();
+  await ratePass(service.url);
+  const withFeeds = { push: [] as number[], pull: [] as number[] };
+  const withoutFeeds = { push: [] as number[], pull: [] as number[] };
+  const measure = async (into: typeof withFeeds) => {
+    // Every pass starts from a collected heap: closing 1,000 feeds leaves their garbage for
+    // whichever pass comes next to pay, which would charge it to the side without them.
+    await service.memory();
+    const pass = await ratePass(service.url);
+    into.push.push(pass.push);
+    into.pull.push(...pass.pulls);
+  };
   for (let round = 0; round < ROUNDS; round++) {
-    close = await openFeeds();
-    const withFeeds = await rates(service.url);
-    during = top(during, withFeeds);
-    await close();
-    const withoutFeeds = await rates(service.url);
-    before = top(before, withoutFeeds);
-    if (process.env.LIVE_BENCH_VERBOSE) console.log({ withFeeds, withoutFeeds });
+    for (const feedsOpen of round % 2 === 0 ? [true, false] : [false, true]) {
+      if (feedsOpen) {
+        close = await openFeeds();
+        await measure(withFeeds);
+        await close();
+      } else await measure(withoutFeeds);
+    }
   }
+  if (process.env.LIVE_BENCH_VERBOSE) console.log({ withFeeds, withoutFeeds });
+  const summary = (side: typeof withFeeds) => ({
+    push: median(side.push),
+    pull: median(side.pull),
+    pushSpread: [Math.min(...side.push), Math.max(...side.push)],
+    pullSpread: [Math.min(...side.pull), Math.max(...side.pull)],
+  });
+  holder.disconnect();
+  const during = summary(withFeeds);
+  const before = summary(withoutFeeds);
   return {
     memoryMb: held(memoryAfter) - held(memoryBefore),
     heldBefore: held(memoryBefore),
@@ -315,7 +359,10 @@ async function idleCost(service: Service) {
 
 const fmt = (n: number, digits = 0) => n.toFixed(digits);
 let failed = false;
-const engines: ('sqlite' | 'postgres')[] = pgUrl ? ['sqlite', 'postgres'] : ['sqlite'];
+// LIVE_BENCH_ENGINES=postgres (or sqlite) measures one engine alone.
+const engines = (pgUrl ? (['sqlite', 'postgres'] as const) : (['sqlite'] as const)).filter(
+  (engine) => !process.env.LIVE_BENCH_ENGINES || process.env.LIVE_BENCH_ENGINES === engine,
+);
 if (!pgUrl)
   console.warn('!!! No BENCH_DATABASE_URL / TEST_DATABASE_URL: PostgreSQL is not measured.');
 console.log(
@@ -343,10 +390,17 @@ for (const engine of engines) {
         `${fmt(idle.heldBefore, 1)} MB held | ratio ${fmt(idle.memoryMb / MEMORY_GOAL_MB, 2)} of ` +
         `the ${MEMORY_GOAL_MB} MB goal: ${memoryHolds ? 'holds' : 'MISSED'}`,
     );
+    const spread = ([low, high]: number[]) => `${fmt(low!)}–${fmt(high!)}`;
     console.log(
-      `${engine.padEnd(8)} push ${fmt(idle.during.push)} rows/s vs ${fmt(idle.before.push)} ` +
+      `${engine.padEnd(8)} medians of ${ROUNDS} passes each, alternated: push ` +
+        `${fmt(idle.during.push)} rows/s with the feeds vs ${fmt(idle.before.push)} without ` +
         `(ratio ${fmt(pushRatio, 2)}) | pull ${fmt(idle.during.pull)} vs ${fmt(idle.before.pull)} ` +
         `(ratio ${fmt(pullRatio, 2)}) | goal within ${RATE_TOLERANCE * 100}%: ${ratesHold ? 'holds' : 'MISSED'}`,
+    );
+    console.log(
+      `${engine.padEnd(8)} spread: push ${spread(idle.during.pushSpread)} vs ` +
+        `${spread(idle.before.pushSpread)} | pull ${spread(idle.during.pullSpread)} vs ` +
+        `${spread(idle.before.pullSpread)}`,
     );
     failed ||= !latencyHolds || !memoryHolds || !ratesHold;
   } finally {

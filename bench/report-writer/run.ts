@@ -11,52 +11,33 @@ import {
   composeReport,
   composeReportInSlices,
 } from '../../server/src/reports/writers/builtin-report.js';
-import type { ReportRequest } from '@quorlin/protocol';
-import { weeks } from '../../server/test/reports/support/report-weeks.js';
+import { largestMonth, maxBodyBytes } from '../../server/test/reports/support/large-month.js';
 
-const maxBodyBytes = 2_097_152;
 const goalMs = 1000;
 const holdGoalMs = 50;
 const sliceMs = 10;
 
-function largestRequest(style: ReportRequest['style']): { request: ReportRequest; body: string } {
-  const base = weeks.flatMap((week) => week.notes);
-  const request: ReportRequest = {
-    type: 'monthly',
-    range: { start: '2026-12-01', end: '2026-12-31' },
-    style,
-    language: 'en',
-    notes: [],
-  };
-  for (let i = 0; ; i += 1) {
-    const note = base[i % base.length]!;
-    // Up to 5000 notes of a few lines each fill the largest body.
-    const next = {
-      ...note,
-      date: `2026-12-${String(1 + (i % 31)).padStart(2, '0')}`,
-      content: `${note.content}\n`.repeat(4),
-    };
-    request.notes.push(next);
-    if (Buffer.byteLength(JSON.stringify(request)) > maxBodyBytes || request.notes.length > 5000) {
-      request.notes.pop();
-      break;
-    }
-  }
-  return { request, body: JSON.stringify(request) };
-}
-
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
-function timed(run: () => void, times: number): number {
+/**
+ * The median wall time of `run`, and the median CPU time the process spent meanwhile (all its
+ * threads, so the garbage collector's helpers count too): on a shared machine the two part when
+ * other work takes the cores, and the CPU time tells how much of the wall time was waiting.
+ */
+function timed(run: () => void, times: number): { wall: number; cpu: number } {
   run();
-  const spent: number[] = [];
+  const wall: number[] = [];
+  const cpu: number[] = [];
   for (let i = 0; i < times; i += 1) {
     const started = performance.now();
+    const used = process.cpuUsage();
     run();
-    spent.push(performance.now() - started);
+    const { user, system } = process.cpuUsage(used);
+    wall.push(performance.now() - started);
+    cpu.push((user + system) / 1000);
   }
-  return median(spent);
+  return { wall: median(wall), cpu: median(cpu) };
 }
 
 /** The longest stretch the event loop went without running a 1 ms timer while `work` ran. */
@@ -79,18 +60,22 @@ async function longestHold(work: () => Promise<unknown>): Promise<number> {
 
 let holds = true;
 for (const style of ['concise', 'detailed', 'bullet'] as const) {
-  const { request, body } = largestRequest(style);
+  const request = largestMonth(style);
+  const body = JSON.stringify(request);
+  if (Buffer.byteLength(body) > maxBodyBytes)
+    throw new Error('the request must fit the body limit');
   const baseline = timed(() => {
     JSON.parse(body);
     createHmac('sha256', 'quorlin-dev-key-18').update(body).digest('hex');
-  }, 9);
-  const compose = timed(() => composeReport(request), 5);
+  }, 9).wall;
+  const { wall: compose, cpu } = timed(() => composeReport(request), 5);
   const ok = compose < goalMs;
   holds &&= ok;
   console.log(
     `${style}: ${request.notes.length} notes, ${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB: ` +
-      `compose ${compose.toFixed(1)} ms vs parse+verify ${baseline.toFixed(1)} ms ` +
-      `(ratio ${(compose / baseline).toFixed(1)}); goal < ${goalMs} ms ${ok ? 'holds' : 'MISSED'}`,
+      `compose ${compose.toFixed(1)} ms (CPU ${cpu.toFixed(1)} ms) vs parse+verify ` +
+      `${baseline.toFixed(1)} ms (ratio ${(compose / baseline).toFixed(1)}); ` +
+      `goal < ${goalMs} ms ${ok ? 'holds' : 'MISSED'}`,
   );
   // Alternated, three times each: the hold of one go, then of slices.
   const whole: number[] = [];

@@ -17,6 +17,11 @@ const enMonths = [
   'dec',
 ];
 
+const monthFirstPattern = new RegExp(`(${enMonths.join('|')})[a-z]*\\.?\\s+(\\d{1,2})`);
+const dayFirstPattern = new RegExp(
+  `(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?(${enMonths.join('|')})`,
+);
+
 function parse(key: string): Date {
   const [y, m, d] = key.split('-').map(Number) as [number, number, number];
   return new Date(Date.UTC(y, m - 1, d));
@@ -70,12 +75,10 @@ export function dueDateOf(deadline: string, from: string): string | null {
   if (zhDate) return inYearOf(from, Number(zhDate[1]), Number(zhDate[2]));
   const slash = /(\d{1,2})\/(\d{1,2})/.exec(text);
   if (slash) return inYearOf(from, Number(slash[1]), Number(slash[2]));
-  const monthFirst = new RegExp(`(${enMonths.join('|')})[a-z]*\\.?\\s+(\\d{1,2})`).exec(text);
+  const monthFirst = monthFirstPattern.exec(text);
   if (monthFirst)
     return inYearOf(from, enMonths.indexOf(monthFirst[1]!) + 1, Number(monthFirst[2]));
-  const dayFirst = new RegExp(
-    `(\\d{1,2})(?:st|nd|rd|th)?\\s+(?:of\\s+)?(${enMonths.join('|')})`,
-  ).exec(text);
+  const dayFirst = dayFirstPattern.exec(text);
   if (dayFirst) return inYearOf(from, enMonths.indexOf(dayFirst[2]!) + 1, Number(dayFirst[1]));
   return null;
 }

@@ -68,20 +68,22 @@ export function kindOf(clause: string, box: 'open' | 'done' | null): FindingKind
   if (box === 'done') return 'done';
   if (box === 'open') return 'open';
   if (decision.test(clause)) return 'decision';
-  const done = isDone(clause);
+  // Most clauses hold no number: tell it once, with the cheap check first.
+  const quantified = hasQuantity(clause);
+  const done = isDone(clause, quantified);
   if (risk.test(clause) && !(done && (doneOverRisk.test(clause) || doneBefore(clause))))
     return 'risk';
   if (open.test(clause) || willDo.test(clause) || deadlineMarked.test(clause)) return 'open';
   if (!done && imperative.test(clause) && !pastWord.test(clause.replace(/^\S+/, ''))) return 'open';
   if (done) return 'done';
-  if (hasQuantity(clause)) return 'result';
+  if (quantified) return 'result';
   return null;
 }
 
-function isDone(clause: string): boolean {
+function isDone(clause: string, quantified: boolean): boolean {
   const word = doneWord.exec(clause);
   if (word && !notDone.test(clause.slice(0, word.index + word[0].length))) return true;
-  return hasQuantity(clause) && (pastFirstWord.test(clause) || zhPastNumber.test(clause));
+  return quantified && (pastFirstWord.test(clause) || zhPastNumber.test(clause));
 }
 
 /** True when the word saying it is done comes before the word that names the trouble. */
@@ -91,7 +93,11 @@ function doneBefore(clause: string): boolean {
   return Boolean(word && trouble && word.index < trouble.index);
 }
 
+/** Every way of writing a quantity has an ASCII digit, but "百分之". */
+const mayHoldQuantity = /[0-9]|百分之/;
+
 export function hasQuantity(clause: string): boolean {
+  if (!mayHoldQuantity.test(clause)) return false;
   return quantity.test(clause.replace(dateLike, ' '));
 }
 

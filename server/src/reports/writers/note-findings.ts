@@ -81,9 +81,11 @@ function once(findings: Finding[]): Finding[] {
 
 function readNote(note: ReportNote, trimmed: boolean): ReadNote {
   const content = trimmed ? withoutCutEnding(note.content) : note.content;
-  const clauses = clausesOf(content).map((clause) => ({
-    ...clause,
-    kind: kindOf(clause.text, clause.box),
+  const clauses = clausesOf(content).map(({ text, sentence, box }): ReadClause => ({
+    text,
+    sentence,
+    box,
+    kind: kindOf(text, box),
   }));
   return { note, clauses, findings: findingsOf(clauses, note.date) };
 }

@@ -45,14 +45,49 @@ export function* shortPieces(text: string, size = 800): Generator<string> {
   yield text.slice(start);
 }
 
+/**
+ * Characters that never end a sentence nor a paragraph (letters, marks, digits, symbols, spaces
+ * and the punctuation notes use inside sentences), and the full stops that do. A piece of the
+ * first kind, ending in none or a run of the second (and spaces), is one sentence: asking ICU to
+ * say so costs more than the rest of reading the line. A test checks both sets against the ICU
+ * in use.
+ */
+export const neverEndsSentence =
+  /^[\p{L}\p{M}\p{N}\p{S}\p{Zs},'"’‘“”()（）\-–—/&%#@*_:：，、;；]*$/u;
+export const endsSentence = /[.!?。！？]+ *$/u;
+
+/**
+ * Where ICU surely ends a sentence: after full stops and the spaces after them, before a capital
+ * (after a space: "U.S" goes on) or a Chinese character. What comes before such a place does not
+ * change where ICU breaks after it, so the pieces between are read on their own.
+ */
+const sureEnd = /[.!?。！？]+(?: +(?=[A-Z\p{Script=Han}])|(?=\p{Script=Han}))/gu;
+
+function isOneSentence(piece: string): boolean {
+  const stop = endsSentence.exec(piece);
+  return neverEndsSentence.test(stop ? piece.slice(0, stop.index) : piece);
+}
+
 export function splitSentences(line: string): string[] {
   const out: string[] = [];
-  for (const piece of shortPieces(line))
-    for (const { segment } of sentences.segment(piece)) {
-      const last = out.length - 1;
-      if (last >= 0 && abbreviation.test(out[last]!)) out[last] += segment;
-      else out.push(segment);
+  const keep = (segment: string) => {
+    const last = out.length - 1;
+    if (last >= 0 && abbreviation.test(out[last]!)) out[last] += segment;
+    else out.push(segment);
+  };
+  const read = (piece: string) => {
+    if (isOneSentence(piece)) keep(piece);
+    else for (const { segment } of sentences.segment(piece)) keep(segment);
+  };
+  if (line.length <= 800) {
+    let start = 0;
+    for (const end of line.matchAll(sureEnd)) {
+      const cut = end.index + end[0].length;
+      read(line.slice(start, cut));
+      start = cut;
     }
+    if (start < line.length) read(line.slice(start));
+  } else for (const piece of shortPieces(line)) read(piece);
   return out.map((sentence) => sentence.trim()).filter((sentence) => sentence !== '');
 }
 

@@ -70,7 +70,8 @@ export function* peopleSteps(texts: string[]): Steps<string[]> {
     }
     for (const match of text.matchAll(zhName)) {
       const person = (match[1] ?? match[2])!;
-      if (looksLikeZhName(person)) found.add(person);
+      // A month names the same people again and again; the segmenter is asked once per name.
+      if (!found.has(person) && looksLikeZhName(person)) found.add(person);
     }
   }
   // "Anna and Ben", "王磊和李娜": a name beside one already known is a name too.
@@ -79,6 +80,8 @@ export function* peopleSteps(texts: string[]): Steps<string[]> {
   );
   for (const text of texts) {
     yield;
+    // Every pair is written with " and " between the names.
+    if (!text.includes(' and ')) continue;
     for (const pair of pairs) {
       for (const match of text.matchAll(pair)) {
         const person = match.slice(1).find(Boolean)!;
@@ -118,48 +121,76 @@ const stopZh = new Set(
   ).split(' '),
 );
 
-interface Token {
-  key: string;
-  surface: string;
-  zh: boolean;
-}
-
-/** Content words in order; null marks a break (a stop word or punctuation) that ends a phrase. */
-function latinToken(word: string, exclude: Set<string>): Token | null {
+/** The key a Latin word counts under, or null for a stop word, a short word or a name. */
+function latinKey(word: string, exclude: Set<string>): string | null {
   const lower = word.toLowerCase();
   if (lower.length < 3 || stopEn.has(lower) || exclude.has(word)) return null;
-  const key = lower.length > 4 && /[^s]s$/.test(lower) ? lower.slice(0, -1) : lower;
-  return { key, surface: word, zh: false };
+  return lower.length > 4 && /[^s]s$/.test(lower) ? lower.slice(0, -1) : lower;
 }
 
+/** JavaScript's `\s`, by code unit. */
+function isSpace(code: number): boolean {
+  return (
+    code === 0x20 ||
+    (code >= 0x09 && code <= 0x0d) ||
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+function holdsNonSpace(text: string, from: number, to: number): boolean {
+  for (let i = from; i < to; i += 1) if (!isSpace(text.charCodeAt(i))) return true;
+  return false;
+}
+
+const wordOrHanRun = /(\p{Script=Han}+)|\p{Script=Latin}[\p{Script=Latin}'’-]*/gu;
+
 /**
- * Content words in order; null marks a break (a stop word, a number or punctuation) that ends a
- * phrase. Only runs of Chinese need the word segmenter; Latin words are split at spaces.
+ * Hands `take` the content words of `text` in order, as a key and the word as written; a null key
+ * marks a break (a stop word, a number or punctuation) that ends a phrase, and breaks in a row
+ * mean no more than one. Only runs of Chinese need the word segmenter; Latin words are split at
+ * spaces.
  */
-function tokensOf(text: string, exclude: Set<string>): Array<Token | null> {
-  const tokens: Array<Token | null> = [];
-  for (const [, hanRun, word] of text.matchAll(
-    /(\p{Script=Han}+)|(\p{Script=Latin}[\p{Script=Latin}'’-]*)|\S/gu,
-  )) {
-    if (word !== undefined) tokens.push(latinToken(word, exclude));
-    else if (hanRun === undefined) tokens.push(null);
+function readTokens(
+  text: string,
+  exclude: Set<string>,
+  take: (key: string | null, surface: string, zh: boolean) => void,
+): void {
+  let end = 0;
+  for (const match of text.matchAll(wordOrHanRun)) {
+    // Anything but white space between two words (a digit, a mark) keeps them apart.
+    if (holdsNonSpace(text, end, match.index)) take(null, '', false);
+    end = match.index + match[0].length;
+    const hanRun = match[1];
+    if (hanRun === undefined) take(latinKey(match[0], exclude), match[0], false);
+    // One character is one segment, and single characters are skipped below.
+    else if (hanRun.length === 1) take(null, '', true);
     else {
-      for (const piece of shortPieces(hanRun)) {
+      // Most runs are short: one piece, without the generator that cuts long ones.
+      for (const piece of hanRun.length <= 800 ? [hanRun] : shortPieces(hanRun)) {
         for (const { segment } of words.segment(piece)) {
           // Single characters are too often pieces of a word the dictionary lacks ("文|档").
           const skip = segment.length === 1 || stopZh.has(segment) || exclude.has(segment);
-          tokens.push(skip ? null : { key: segment, surface: segment, zh: true });
+          take(skip ? null : segment, segment, true);
         }
       }
     }
   }
-  return tokens;
 }
 
 interface Candidate {
   key: string;
   surfaces: Map<string, number>;
-  notes: Set<number>;
+  /** How many notes hold it: notes are read in order, so the last one tells a new one. */
+  notes: number;
+  lastNote: number;
   count: number;
   parts: number;
   first: number;
@@ -179,41 +210,52 @@ export function* themeSteps(texts: string[], exclude: string[], max = 5): Steps<
   const candidates = new Map<string, Candidate>();
   let position = 0;
   const add = (key: string, surface: string, note: number, parts: number) => {
-    const candidate =
-      candidates.get(key) ??
-      ({
+    let candidate = candidates.get(key);
+    if (candidate === undefined) {
+      candidate = {
         key,
         surfaces: new Map(),
-        notes: new Set(),
+        notes: 0,
+        lastNote: -1,
         count: 0,
         parts,
         first: position,
-      } as Candidate);
+      };
+      candidates.set(key, candidate);
+    }
     candidate.surfaces.set(surface, (candidate.surfaces.get(surface) ?? 0) + 1);
-    candidate.notes.add(note);
+    if (candidate.lastNote !== note) {
+      candidate.notes += 1;
+      candidate.lastNote = note;
+    }
     candidate.count += 1;
-    candidates.set(key, candidate);
     position += 1;
   };
   for (const [note, text] of texts.entries()) {
     yield;
-    const tokens = tokensOf(text, skip);
-    tokens.forEach((token, i) => {
-      if (!token) return;
-      add(token.key, token.surface, note, 1);
-      const next = tokens[i + 1];
-      if (next && next.zh === token.zh) {
-        const glue = token.zh ? '' : ' ';
-        const surface = token.surface + glue + next.surface;
-        if (!token.zh || surface.length <= 6) add(token.key + glue + next.key, surface, note, 2);
+    // The word before, to make a two-word phrase with the next.
+    let last: string | null = null;
+    let lastSurface = '';
+    let lastZh = false;
+    readTokens(text, skip, (key, surface, zh) => {
+      if (key !== null && last !== null && zh === lastZh) {
+        // A Chinese word is its own key; a phrase of more than six characters is no theme.
+        if (!zh) add(`${last} ${key}`, `${lastSurface} ${surface}`, note, 2);
+        else if (lastSurface.length + surface.length <= 6) {
+          const phrase = lastSurface + surface;
+          add(phrase, phrase, note, 2);
+        }
       }
+      if (key !== null) add(key, surface, note, 1);
+      last = key;
+      lastSurface = surface;
+      lastZh = zh;
     });
   }
   const recurring = [...candidates.values()]
-    .filter((candidate) => candidate.notes.size >= 2)
+    .filter((candidate) => candidate.notes >= 2)
     .sort(
-      (a, b) =>
-        b.notes.size - a.notes.size || b.parts - a.parts || b.count - a.count || a.first - b.first,
+      (a, b) => b.notes - a.notes || b.parts - a.parts || b.count - a.count || a.first - b.first,
     );
   const picked: Candidate[] = [];
   for (const candidate of recurring) {
