@@ -3,6 +3,7 @@ import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { openFeed } from './event-feed.js';
 import { category, note } from './records.js';
 import pg from 'pg';
+import { get as httpGet, type IncomingMessage } from 'node:http';
 import { changeEvent, fits } from '@quorlin/protocol';
 import type { PostgresChangeBus } from '../src/shared/postgres-change-bus.js';
 
@@ -110,6 +111,57 @@ describe.each(engines)('change feed on %s', (engine) => {
       const again = await openFeed(shortLived.url, renewed.body.access_token);
       expect(again.status).toBe(200);
       again.close();
+    });
+  });
+
+  describe('answering an allowed web origin', () => {
+    const origin = 'https://app.example.com';
+    const withCors = build(engine, { corsOrigins: [origin] });
+
+    it('carries the CORS and security headers of every answer, as an unbuffered event stream', async () => {
+      const tokens = await signInWithCode(withCors);
+      const headers = { authorization: `Bearer ${tokens.access_token}`, origin };
+      const pull = await withCors.call('GET', '/v1/sync/pull?table=note&since=0', { headers });
+      const feed = await new Promise<IncomingMessage>((resolve, reject) =>
+        httpGet(`${withCors.url}/v1/sync/events`, { headers }, resolve).on('error', reject),
+      );
+      try {
+        const own: Record<string, string> = {
+          'content-type': 'text/event-stream; charset=utf-8',
+          'cache-control': 'no-cache, no-transform',
+          'x-accel-buffering': 'no',
+          'transfer-encoding': 'chunked',
+        };
+        const shared = [...pull.headers.keys()].filter(
+          (name) =>
+            ![
+              'content-type',
+              'content-length',
+              'date',
+              'etag',
+              'connection',
+              'keep-alive',
+            ].includes(name) && !(name in own),
+        );
+        expect(shared).toContain('access-control-allow-origin');
+        expect(shared).toContain('content-security-policy');
+        const expected = {
+          ...own,
+          ...Object.fromEntries(shared.map((name) => [name, pull.headers.get(name)])),
+        };
+        const got = Object.fromEntries(
+          Object.keys(expected).map((name) => [name, feed.headers[name]]),
+        );
+        expect([feed.statusCode, got]).toEqual([200, expected]);
+        // Nothing beyond those and the transport's own.
+        const extra = Object.keys(feed.headers).filter(
+          (name) =>
+            !(name in expected) && !['date', 'connection', 'keep-alive', 'vary'].includes(name),
+        );
+        expect(extra).toEqual([]);
+      } finally {
+        feed.destroy();
+      }
     });
   });
 });

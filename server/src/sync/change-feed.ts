@@ -1,4 +1,4 @@
-import { PassThrough } from 'node:stream';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
@@ -53,12 +53,25 @@ export const changeEvent = (table: SyncTable, cursor: number) => {
 };
 export const heartbeatLine = ': heartbeat\n\n';
 
-/** One open feed. */
+/** The feed's own headers, next to those the hooks put on every answer (CORS, security). */
+const feedHeaders: OutgoingHttpHeaders = {
+  'content-type': 'text/event-stream; charset=utf-8',
+  'cache-control': 'no-cache, no-transform',
+  'x-accel-buffering': 'no',
+};
+
+/**
+ * One open feed. Held for as long as the connection stays open, so it keeps only what it
+ * writes to: the raw response, not a stream piped into it nor the framework's request objects.
+ */
 interface Feed {
   userId: string;
   tokenHash: string;
   origin: string | null;
-  stream: PassThrough;
+  /** Text written before the head went out (a change while the cursors were read); null after. */
+  queued: string | null;
+  response: ServerResponse | null;
+  write(text: string): void;
   close(): void;
 }
 
@@ -94,7 +107,7 @@ export default fp(
 
     async function sendCursors(feed: Feed): Promise<void> {
       const events = await currentCursors(feed.userId);
-      if (events && feeds.has(feed)) feed.stream.write(events);
+      if (events && feeds.has(feed)) feed.write(events);
     }
 
     // A transport that reconnected may have dropped changes: every feed gets the state again.
@@ -111,7 +124,7 @@ export default fp(
     heartbeat.unref();
     async function beat(): Promise<void> {
       const open = [...feeds];
-      for (const feed of open) feed.stream.write(heartbeatLine);
+      for (const feed of open) feed.write(heartbeatLine);
       const hashes = [...new Set(open.map((feed) => feed.tokenHash))];
       const live = new Set<string>();
       try {
@@ -156,35 +169,51 @@ export default fp(
           .select('expires_at')
           .where('token_hash', '=', tokenHash)
           .executeTakeFirstOrThrow();
-        const stream = new PassThrough();
+        const response = reply.raw;
         const feed: Feed = {
           userId: request.user!.userId,
           tokenHash,
           origin: originOf(request),
-          stream,
+          queued: '',
+          response,
+          write(text) {
+            if (feed.queued !== null) feed.queued += text;
+            else feed.response?.write(text);
+          },
           close: () => {
             if (!feeds.delete(feed)) return;
             clearTimeout(expiry);
             unsubscribe();
-            stream.end();
+            // Not yet answered (the cursors still being read): the handler ends it.
+            if (feed.queued === null) feed.response?.end();
+            feed.response = null;
           },
         };
         const unsubscribe = app.changeBus.subscribe(feed.userId, (change) => {
           if (change.origin !== null && change.origin === feed.origin) return;
-          stream.write(changeEvent(change.table, change.cursor));
+          feed.write(changeEvent(change.table, change.cursor));
         });
         feeds.add(feed);
         const expiry = setTimeout(feed.close, Math.max(0, token.expires_at - Date.now()));
         expiry.unref();
-        reply.raw.once('close', feed.close);
+        response.once('close', feed.close);
 
         // Subscribed first, then the state: a change in between is sent at least once.
-        await sendCursors(feed);
-        return reply
-          .header('Content-Type', 'text/event-stream; charset=utf-8')
-          .header('Cache-Control', 'no-cache, no-transform')
-          .header('X-Accel-Buffering', 'no')
-          .send(stream);
+        let cursors: string;
+        try {
+          cursors = await currentCursors(feed.userId);
+        } catch (error) {
+          feed.close();
+          throw error;
+        }
+        // Written on the raw response from here on, the head in one piece with the headers the
+        // hooks set (CORS on the reply, the security ones on the raw response).
+        reply.hijack();
+        const queued = feed.queued;
+        feed.queued = null;
+        response.writeHead(200, { ...reply.getHeaders(), ...feedHeaders });
+        if (feeds.has(feed)) response.write(cursors + queued);
+        else response.end();
       },
     );
   },
