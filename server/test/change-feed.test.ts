@@ -3,6 +3,7 @@ import { build, engines, signInWithCode, type TestServer } from './helper.js';
 import { openFeed } from './event-feed.js';
 import { category, note } from './records.js';
 import pg from 'pg';
+import { Writable } from 'node:stream';
 import { get as httpGet, type IncomingMessage } from 'node:http';
 import { changeEvent, fits } from '@quorlin/protocol';
 import type { PostgresChangeBus } from '../src/shared/postgres-change-bus.js';
@@ -162,6 +163,48 @@ describe.each(engines)('change feed on %s', (engine) => {
       } finally {
         feed.destroy();
       }
+    });
+  });
+
+  describe('in the log', () => {
+    const lines: {
+      msg: string;
+      reqId?: string;
+      req?: { url: string };
+      res?: { statusCode: number };
+    }[] = [];
+    const logged = build(
+      engine,
+      { syncEventsHeartbeatSeconds: 1 },
+      new Writable({
+        write(chunk: Buffer, _encoding, done) {
+          lines.push(
+            ...chunk
+              .toString()
+              .trim()
+              .split('\n')
+              .map((line) => JSON.parse(line)),
+          );
+          done();
+        },
+      }),
+    );
+
+    it('has the feed completed under the id it came in with, once it ends', async () => {
+      const tokens = await signInWithCode(logged);
+      const feed = await openFeed(logged.url, tokens.access_token);
+      const incoming = lines.find(
+        (line) => line.msg === 'incoming request' && line.req?.url === '/v1/sync/events',
+      )!;
+      expect(incoming).toBeDefined();
+      const completed = () =>
+        lines.filter((line) => line.msg === 'request completed' && line.reqId === incoming.reqId);
+      expect(completed()).toEqual([]);
+      await logged.call('POST', '/v1/auth/logout', {
+        body: { refresh_token: tokens.refresh_token },
+      });
+      await feed.ended;
+      await expect.poll(() => completed().map((line) => line.res?.statusCode)).toEqual([200]);
     });
   });
 });

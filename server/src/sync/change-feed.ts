@@ -1,6 +1,6 @@
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import fp from 'fastify-plugin';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config.js';
 import { hashToken } from '../accounts/tokens.js';
 import type { SyncChange } from '../shared/change-bus.js';
@@ -61,6 +61,28 @@ const feedHeaders: OutgoingHttpHeaders = {
 };
 
 /**
+ * The framework logs the end of a request from a listener on the response that holds its
+ * request, reply and per-request logger until the response ends: for a feed, hours of some
+ * 1.2 KB each. That listener is dropped and the feed logs the same line itself (`logEnd`) from
+ * the id and the start time alone. Answers null when the framework names its listener
+ * otherwise: it then stays and logs as before.
+ */
+function dropEndLogger(reply: FastifyReply): { reqId: string; startedAt: number } | null {
+  const response = reply.raw;
+  let dropped = false;
+  for (const event of ['finish', 'error'] as const) {
+    for (const listener of response.listeners(event)) {
+      if (listener.name !== 'onResFinished') continue;
+      response.off(event, listener as (...args: unknown[]) => void);
+      dropped = true;
+    }
+  }
+  return dropped
+    ? { reqId: reply.request.id, startedAt: performance.now() - reply.elapsedTime }
+    : null;
+}
+
+/**
  * One open feed. Held for as long as the connection stays open, so it keeps only what it
  * writes to: the raw response, not a stream piped into it nor the framework's request objects.
  */
@@ -68,6 +90,8 @@ interface Feed {
   userId: string;
   tokenHash: string;
   origin: string | null;
+  /** For the "request completed" line once the answer was sent in full (see dropEndLogger). */
+  end: { reqId: string; startedAt: number } | null;
   /** Text written before the head went out (a change while the cursors were read); null after. */
   queued: string | null;
   response: ServerResponse | null;
@@ -174,6 +198,7 @@ export default fp(
           userId: request.user!.userId,
           tokenHash,
           origin: originOf(request),
+          end: null,
           queued: '',
           response,
           write(text) {
@@ -196,7 +221,14 @@ export default fp(
         feeds.add(feed);
         const expiry = setTimeout(feed.close, Math.max(0, token.expires_at - Date.now()));
         expiry.unref();
-        response.once('close', feed.close);
+        // Not `once`: its wrapper costs every open feed a few hundred bytes, and close comes once.
+        response.on('close', () => {
+          feed.close();
+          const end = feed.end;
+          if (!end || !response.writableFinished) return;
+          const responseTime = performance.now() - end.startedAt;
+          app.log.info({ reqId: end.reqId, res: response, responseTime }, 'request completed');
+        });
 
         // Subscribed first, then the state: a change in between is sent at least once.
         let cursors: string;
@@ -209,9 +241,10 @@ export default fp(
         // Written on the raw response from here on, the head in one piece with the headers the
         // hooks set (CORS on the reply, the security ones on the raw response).
         reply.hijack();
+        feed.end = dropEndLogger(reply);
         const queued = feed.queued;
         feed.queued = null;
-        response.writeHead(200, { ...reply.getHeaders(), ...feedHeaders });
+        response.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), ...feedHeaders });
         if (feeds.has(feed)) response.write(cursors + queued);
         else response.end();
       },
