@@ -6,7 +6,7 @@
 // no connection open, measured in the same run: LIVE_BENCH_ROUNDS passes of each, alternated,
 // medians compared; the feeds are held by another process, bench/live-sync/idle-feeds.ts).
 // (3) What shared rate-limit counters cost the same rates (PostgreSQL; Redis with BENCH_REDIS_URL
-// or TEST_REDIS_URL), against limits lifted.
+// or TEST_REDIS_URL), against limits lifted: alternated passes and medians, as in (2).
 // Run: npx tsx bench/live-sync/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
 // TEST_DATABASE_URL is set).
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -247,27 +247,49 @@ async function ratePass(base: string): Promise<{ push: number; pulls: number[] }
   return { push, pulls };
 }
 
-/** One pass as the shared-limits comparison takes it: its push and the best of its pulls. */
-async function rates(base: string) {
-  const { push, pulls } = await ratePass(base);
-  return { push, pull: Math.max(...pulls) };
-}
-
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 };
 
-const best = async (base: string, runs: number) => {
-  // The best of a few runs: the goal is about the service's cost, not the machine's noise.
-  let top = { push: 0, pull: 0 };
-  for (let i = 0; i < runs; i++) {
-    const r = await rates(base);
-    top = { push: Math.max(top.push, r.push), pull: Math.max(top.pull, r.pull) };
+interface Side {
+  push: number[];
+  pull: number[];
+}
+
+const summary = (side: Side) => ({
+  push: median(side.push),
+  pull: median(side.pull),
+  pushSpread: [Math.min(...side.push), Math.max(...side.push)],
+  pullSpread: [Math.min(...side.pull), Math.max(...side.pull)],
+});
+
+/**
+ * Two sides of a comparison, each a rate pass: ROUNDS rounds of one pass of each, in turn and
+ * in alternating order (a–b, b–a, …) so that the machine's drift and the growing store weigh on
+ * both alike. Each side is judged by the median of its pushes and of all its pulls: single
+ * passes move by ±25% here.
+ */
+async function alternated(
+  a: () => Promise<{ push: number; pulls: number[] }>,
+  b: () => Promise<{ push: number; pulls: number[] }>,
+) {
+  const sides: [Side, Side] = [
+    { push: [], pull: [] },
+    { push: [], pull: [] },
+  ];
+  const passes = [a, b];
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const which of round % 2 === 0 ? [0, 1] : [1, 0]) {
+      const pass = await passes[which]!();
+      sides[which]!.push.push(pass.push);
+      sides[which]!.pull.push(...pass.pulls);
+    }
   }
-  return top;
-};
+  if (process.env.LIVE_BENCH_VERBOSE) console.log(sides);
+  return { a: summary(sides[0]), b: summary(sides[1]) };
+}
 
 /** Memory and rates of one instance with 1,000 idle feeds of other accounts open. */
 async function idleCost(service: Service) {
@@ -311,43 +333,24 @@ async function idleCost(service: Service) {
   await new Promise((resolve) => setTimeout(resolve, 2_000));
   const memoryAfter = await service.memory();
   await close();
-  // One pass of each kind to warm up, then ROUNDS rounds of one pass with the feeds open and one
-  // without, in turn and in alternating order (with–without, without–with, …) so that the
-  // machine's drift and the growing store weigh on both sides alike. Each side is judged by the
-  // median of its passes (pushes) and of all its pulls: single passes move by ±25% here.
+  // One pass of each kind to warm up, then alternated passes with the feeds open and without.
   close = await openFeeds();
   await ratePass(service.url);
   await close();
   await ratePass(service.url);
-  const withFeeds = { push: [] as number[], pull: [] as number[] };
-  const withoutFeeds = { push: [] as number[], pull: [] as number[] };
-  const measure = async (into: typeof withFeeds) => {
-    // Every pass starts from a collected heap: closing 1,000 feeds leaves their garbage for
-    // whichever pass comes next to pay, which would charge it to the side without them.
+  // Every pass starts from a collected heap: closing 1,000 feeds leaves their garbage for
+  // whichever pass comes next to pay, which would charge it to the side without them.
+  const measure = async () => {
     await service.memory();
-    const pass = await ratePass(service.url);
-    into.push.push(pass.push);
-    into.pull.push(...pass.pulls);
+    return ratePass(service.url);
   };
-  for (let round = 0; round < ROUNDS; round++) {
-    for (const feedsOpen of round % 2 === 0 ? [true, false] : [false, true]) {
-      if (feedsOpen) {
-        close = await openFeeds();
-        await measure(withFeeds);
-        await close();
-      } else await measure(withoutFeeds);
-    }
-  }
-  if (process.env.LIVE_BENCH_VERBOSE) console.log({ withFeeds, withoutFeeds });
-  const summary = (side: typeof withFeeds) => ({
-    push: median(side.push),
-    pull: median(side.pull),
-    pushSpread: [Math.min(...side.push), Math.max(...side.push)],
-    pullSpread: [Math.min(...side.pull), Math.max(...side.pull)],
-  });
+  const { a: during, b: before } = await alternated(async () => {
+    const closeThese = await openFeeds();
+    const pass = await measure();
+    await closeThese();
+    return pass;
+  }, measure);
   holder.disconnect();
-  const during = summary(withFeeds);
-  const before = summary(withoutFeeds);
   return {
     memoryMb: held(memoryAfter) - held(memoryBefore),
     heldBefore: held(memoryBefore),
@@ -428,13 +431,19 @@ if (pgUrl) {
       REQUESTS_PER_CLIENT_PER_MINUTE: '1000000',
     });
     try {
-      await best(lifted.url, 1);
-      await best(counted.url, 1);
-      const off = await best(lifted.url, 3);
-      const on = await best(counted.url, 3);
+      // As the idle-feed comparison: a pass of each to warm up, then alternated passes (each
+      // from a collected heap), medians compared.
+      await ratePass(lifted.url);
+      await ratePass(counted.url);
+      const pass = (service: Service) => async () => {
+        await service.memory();
+        return ratePass(service.url);
+      };
+      const { a: on, b: off } = await alternated(pass(counted), pass(lifted));
       console.log(
-        `shared limits, ${name}: push ${fmt(on.push)} vs ${fmt(off.push)} rows/s with limits ` +
-          `lifted (ratio ${fmt(on.push / off.push, 2)}) | pull ${fmt(on.pull)} vs ${fmt(off.pull)} ` +
+        `shared limits, ${name}: medians of ${ROUNDS} passes each, alternated: push ` +
+          `${fmt(on.push)} vs ${fmt(off.push)} rows/s with limits lifted (ratio ` +
+          `${fmt(on.push / off.push, 2)}) | pull ${fmt(on.pull)} vs ${fmt(off.pull)} ` +
           `(ratio ${fmt(on.pull / off.pull, 2)})`,
       );
     } finally {
