@@ -63,9 +63,9 @@ const feedHeaders: OutgoingHttpHeaders = {
 /**
  * The framework logs the end of a request from a listener on the response that holds its
  * request, reply and per-request logger until the response ends: for a feed, hours of some
- * 1.2 KB each. That listener is dropped and the feed logs the same line itself (`logEnd`) from
- * the id and the start time alone. Answers null when the framework names its listener
- * otherwise: it then stays and logs as before.
+ * 1.2 KB each. That listener is dropped (on 'finish' and on 'error') and the feed logs the same
+ * line itself from the id and the start time alone. Answers null when the framework names its
+ * listener otherwise: it then stays and logs as before.
  */
 function dropEndLogger(reply: FastifyReply): { reqId: string; startedAt: number } | null {
   const response = reply.raw;
@@ -108,6 +108,11 @@ interface Feed {
 export default fp(
   async (app, { config }: { config: ServerConfig }) => {
     const feeds = new Set<Feed>();
+    // In place of the framework's 'error' listener (see dropEndLogger), so that an error on a
+    // feed's response is logged rather than thrown; one function for all feeds.
+    function onResponseError(this: ServerResponse, err: Error): void {
+      app.log.error({ err, res: this }, 'request errored');
+    }
     const heartbeatMs = config.syncEventsHeartbeatSeconds * 1000;
 
     /** The newest sequence number of each table of the account that has rows. */
@@ -242,6 +247,7 @@ export default fp(
         // hooks set (CORS on the reply, the security ones on the raw response).
         reply.hijack();
         feed.end = dropEndLogger(reply);
+        if (feed.end) response.on('error', onResponseError);
         const queued = feed.queued;
         feed.queued = null;
         response.writeHead(200, { ...(reply.getHeaders() as OutgoingHttpHeaders), ...feedHeaders });
