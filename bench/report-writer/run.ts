@@ -11,11 +11,13 @@ import {
   composeReport,
   composeReportInSlices,
 } from '../../server/src/reports/writers/builtin-report.js';
+import { composeSliceMs } from '../../server/src/reports/writers/builtin-writer.js';
 import { largestMonth, maxBodyBytes } from '../../server/test/reports/support/large-month.js';
 
 const goalMs = 1000;
 const holdGoalMs = 50;
-const sliceMs = 10;
+// The writer's own slice.
+const sliceMs = composeSliceMs;
 
 const median = (values: number[]) =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

@@ -3,8 +3,12 @@ import type { ReportRequest } from '@quorlin/protocol';
 import { composeReportInSlices } from './builtin-report.js';
 import type { ReportWriter } from './report-writer.js';
 
-/** How long composing may hold the event loop before it lets other work run. */
-const composeSliceMs = 10;
+/**
+ * How long composing may hold the event loop before it lets other work run. A step can run past
+ * it (a long note, a collection), so a hold is this and some; 5 ms keeps holds near 20 ms at no
+ * measurable cost to the whole compose.
+ */
+export const composeSliceMs = 5;
 
 /** Pieces of at most about this many characters, cut after a space or a line break. */
 const pieceLength = 48;

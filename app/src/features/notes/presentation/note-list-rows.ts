@@ -66,7 +66,9 @@ function sectionRows(
  * the pinned section and the rest. Headers appear only when there are pinned notes.
  */
 export function buildNoteListView(notes: readonly Note[], query: string): NoteListView {
-  const positions = searchIndexOf(notes).positions(query);
+  // The index is built on the first search of a list, not on each delivery: a big notebook's
+  // list is delivered again at every change, and a sync delivers it many times over.
+  const positions = query === '' ? null : searchIndexOf(notes).positions(query);
   const count = positions ? positions.length : notes.length;
   if (count === 0) return { kind: 'empty', searching: query !== '' };
   const rows = rowsOf(notes);
