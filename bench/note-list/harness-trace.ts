@@ -5,18 +5,8 @@
 // query (1 leaves out the first key, a scan of every note); TRACE_WINDOW=n lists the tasks of
 // the n-th window as a tree, TRACE_DEPTH levels deep.
 // Run: npx tsx --conditions=quorlin-source bench/note-list/harness-trace.ts [notes]
-import { openSearchSession } from './search-session';
+import { openSearchSession, type TraceEvent } from './search-session';
 import { KeyMeter } from './keystrokes';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: { name?: string; data?: { type?: string; functionName?: string } };
-}
 
 const notes = Number(process.argv[2] ?? 0);
 const { browser, context, page, input, close } = await openSearchSession(notes);

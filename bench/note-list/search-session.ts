@@ -57,3 +57,23 @@ export async function openSearchSession(notes: number): Promise<SearchSession> {
     throw error;
   }
 }
+
+/** One event of a Chromium trace, as the list's trace tools read them. */
+export interface TraceEvent {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: {
+    name?: string;
+    data?: {
+      functionName?: string;
+      url?: string;
+      type?: string;
+      lineNumber?: number;
+      columnNumber?: number;
+    };
+  };
+}

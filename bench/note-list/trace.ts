@@ -1,26 +1,7 @@
 // A trace of search keys over 10,000 notes: the page's main thread, its work split by kind
 // (script, style, layout, paint …) as self time, per key. For finding where a key's work goes.
 // Run: npx tsx --conditions=quorlin-source bench/note-list/trace.ts [notes]
-import { openSearchSession } from './search-session';
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: {
-      functionName?: string;
-      url?: string;
-      type?: string;
-      lineNumber?: number;
-      columnNumber?: number;
-    };
-  };
-}
+import { openSearchSession, type TraceEvent } from './search-session';
 
 const notes = Number(process.argv[2] ?? 10_000);
 const { browser, page, input, close } = await openSearchSession(notes);
