@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Note } from '../../../data/db/records';
+import { testNote } from '../../../testing/test-notes';
 import {
   buildNoteListHeadView,
   buildNoteListView,
@@ -7,24 +7,7 @@ import {
   type NoteListView,
 } from './note-list-rows';
 
-let next = 0;
-function note(fields: Partial<Note>): Note {
-  next += 1;
-  return new Note({
-    uuid: `n${next}`,
-    createdAt: 1,
-    updatedAt: 1,
-    deletedAt: null,
-    dirty: true,
-    title: '',
-    content: '',
-    noteDate: '2024-03-01',
-    categoryUuid: null,
-    color: null,
-    pinned: false,
-    ...fields,
-  });
-}
+const note = testNote;
 
 /** The view as short text: "P2 a b | A3 c d e", "empty", "empty-search". */
 function shape(view: NoteListView): string {

@@ -1,24 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { Note } from '../../../data/db/records';
+import type { Note } from '../../../data/db/records';
+import { testNote } from '../../../testing/test-notes';
 import { NoteSearchIndex, searchIndexOf } from './note-search-index';
 
-let next = 0;
-function note(title: string, content = ''): Note {
-  next += 1;
-  return new Note({
-    uuid: `n${next}`,
-    createdAt: 1,
-    updatedAt: 1,
-    deletedAt: null,
-    dirty: true,
-    title,
-    content,
-    noteDate: '2024-03-01',
-    categoryUuid: null,
-    color: null,
-    pinned: false,
-  });
-}
+const note = (title: string, content = ''): Note => testNote({ title, content });
 
 /** The plain definition: the title or the content holds the query, ignoring case. */
 function naive(notes: readonly Note[], query: string): Note[] {
