@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrateToLatest, openDatabase, type OpenDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
@@ -228,5 +229,43 @@ describe.each(engines)('migrations on %s', (engine) => {
       'v2',
       'v3',
     ]);
+  });
+});
+
+describe.runIf(engines.includes('postgres'))('migrating beside other schemas', () => {
+  const url = process.env.TEST_DATABASE_URL!;
+
+  it('a new schema migrates while the schemas of others come and go', async () => {
+    // The migrator reads the whole catalog before its lock; whatever another test file drops
+    // meanwhile (a schema, a table, a column) must not fail this one's start.
+    const churn = new pg.Client({ connectionString: url });
+    await churn.connect();
+    let stop = false;
+    const churning = (async () => {
+      for (let i = 0; !stop; i++) {
+        const other = `churn_${process.pid}_${i}`;
+        await churn.query(`CREATE SCHEMA ${other}`);
+        for (const t of ['a', 'b', 'c'])
+          await churn.query(`CREATE TABLE ${other}.${t} (id serial, x text, y text, z text)`);
+        await churn.query(`DROP TABLE ${other}.a`);
+        await churn.query(`DROP SCHEMA ${other} CASCADE`);
+      }
+    })();
+    try {
+      for (let round = 0; round < 8; round++) {
+        const schema = `r_${process.pid}_${randomBytes(4).toString('hex')}`;
+        const open = await openDatabase({
+          databaseUrl: url,
+          databaseSchema: schema,
+          sqliteFile: '',
+        });
+        await sql`DROP SCHEMA ${sql.id(schema)} CASCADE`.execute(open.db);
+        await open.close();
+      }
+    } finally {
+      stop = true;
+      await churning;
+      await churn.end();
+    }
   });
 });

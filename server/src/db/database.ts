@@ -2,7 +2,15 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import {
+  Kysely,
+  Migrator,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type DatabaseIntrospector,
+  type TableMetadata,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { migrationProvider } from './migrations/index.js';
 import { describeDatabaseUrl, reasonOf, waitForDatabase } from './availability.js';
@@ -153,16 +161,13 @@ export async function migrateToLatest(
   schema?: string | null,
 ): Promise<void> {
   const migrator = new Migrator({
-    db,
+    db: schema ? withCatalogOf(db, schema) : db,
     provider: migrationProvider,
     ...(schema ? { migrationTableSchema: schema } : {}),
   });
-  const run = () => (target ? migrator.migrateTo(target) : migrator.migrateToLatest());
-  let { error, results } = await run();
-  // Before its lock the migrator reads the table list of every schema in the database; a schema
-  // dropped meanwhile by someone else fails that read. Nothing has run yet: it is read again.
-  for (let retry = 0; retry < 3 && droppedMeanwhile(error, schema) && !results?.length; retry++)
-    ({ error, results } = await run());
+  const { error, results } = await (target
+    ? migrator.migrateTo(target)
+    : migrator.migrateToLatest());
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {
     const cause = error instanceof Error ? error.message : String(error ?? '');
@@ -172,9 +177,30 @@ export async function migrateToLatest(
   }
 }
 
-/** Whether `error` says that a schema other than `own` vanished while it was being read. */
-function droppedMeanwhile(error: unknown, own: string | null | undefined): boolean {
-  const named =
-    error instanceof Error ? /^schema "(.+)" does not exist$/.exec(error.message) : null;
-  return named !== null && named[1] !== own;
+/**
+ * `db` whose table list holds only the tables of `schema`. Before its lock the migrator asks for
+ * the table list, and the stock one reads the columns of every schema in the database: a schema,
+ * table or column that someone else drops meanwhile fails that read.
+ */
+function withCatalogOf(db: Kysely<Database>, schema: string): Kysely<Database> {
+  const getTables = async (): Promise<TableMetadata[]> => {
+    const { rows } = await sql<{ name: string; kind: string }>`
+      SELECT c.relname AS name, c.relkind AS kind
+      FROM pg_catalog.pg_class c JOIN pg_catalog.pg_namespace ns ON ns.oid = c.relnamespace
+      WHERE ns.nspname = ${schema} AND c.relkind IN ('r', 'p', 'v')`.execute(db);
+    return rows.map((row) => ({ name: row.name, schema, isView: row.kind === 'v', columns: [] }));
+  };
+  const introspection: DatabaseIntrospector = {
+    getSchemas: () => db.introspection.getSchemas(),
+    getTables,
+    getMetadata: async () => ({ tables: await getTables() }),
+  };
+  // Kysely keeps its state in private fields, so its methods run bound to the real instance.
+  return new Proxy(db, {
+    get(target, key) {
+      if (key === 'introspection') return introspection;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? (value as () => unknown).bind(target) : value;
+    },
+  });
 }
