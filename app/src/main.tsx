@@ -1,7 +1,7 @@
 import { createRoot } from 'react-dom/client';
 import { CellContainer, supply } from './core/cells';
 import { CellScope } from './core/cells/react';
-import { sharedPreferencesProvider } from './core/providers';
+import { appDatabaseProvider, sharedPreferencesProvider } from './core/providers';
 import { obtainPreferenceStore, preparePlatform } from './platform/platform-services';
 import { QuorlinApp } from './app';
 import { setupToolkit } from './ui/toolkit';
@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   const preferences = await obtainPreferenceStore();
   // 4. The one container, with only the preference store supplied.
   const container = new CellContainer([supply(sharedPreferencesProvider, preferences)]);
+  // The store's engine and file open on their own thread while the first screen is drawn.
+  container.read(appDatabaseProvider).openAhead();
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) container.dispose();
   });

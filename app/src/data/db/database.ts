@@ -21,7 +21,8 @@ import { ReactiveQuery, RowListQuery, type LiveQuery, type RowListSpec } from '.
 /** How long the store must go without a write before its log is folded into the file. */
 export const quietFoldMs = 2_000;
 
-const connectionPragmas = [
+const connectionPragmas: readonly SqlStatement[] = [
+  'PRAGMA foreign_keys = ON;',
   'PRAGMA locking_mode = EXCLUSIVE;',
   'PRAGMA journal_mode = WAL;',
   'PRAGMA synchronous = NORMAL;',
@@ -32,7 +33,7 @@ const connectionPragmas = [
   // Sorts and other scratch tables stay in memory: on the browser's file pool each one
   // would be a file written and read back (the whole list's sort took most of its read).
   'PRAGMA temp_store = MEMORY;',
-];
+].map((sql) => ({ sql, params: [] }));
 
 /**
  * A statement that writes `table` (none: a table no list reads), with the `uuid`s it can have
@@ -155,6 +156,20 @@ export class AppDatabase implements SqlExecutor, DaoSet {
       () => false,
     );
     return this._neverCreated;
+  }
+
+  /**
+   * Starts opening the store now, before any statement, where this device has one: the engine
+   * loads and the file opens while the first screen is still being drawn, instead of after
+   * it asked for its rows. A new device is left alone (its empty notebook needs no store, and
+   * the engine's download would share a slow network with the first screen's files). A
+   * failure here is met again by the first statement, which opens anew.
+   */
+  openAhead(): void {
+    void this.neverCreated().then((absent) => {
+      if (absent || this._closed || this._connection) return;
+      this._lock.run(() => this._open()).catch(() => undefined);
+    });
   }
 
   /** Who may use the store file in this tab, where that can change (the browser). */
@@ -304,11 +319,12 @@ export class AppDatabase implements SqlExecutor, DaoSet {
     await this.neverCreated();
     const connection = await this._source.open();
     try {
-      await connection.execute('PRAGMA foreign_keys = ON;');
       // One connection only, ever: exclusive locking lets the file use a write-ahead log
       // without shared memory, so that a commit is one append to the log instead of a
-      // journal file made and removed (measured ~4x faster per write on OPFS).
-      for (const pragma of connectionPragmas) await connection.execute(pragma);
+      // journal file made and removed (measured ~4x faster per write on OPFS). The settings
+      // go in one round trip: at a start the page's thread is busy drawing, and each trip
+      // waited for a gap in it.
+      await executeAll(connection, connectionPragmas, false);
       await migrate(connection, this._now);
     } catch (error) {
       await connection.close().catch(() => undefined);

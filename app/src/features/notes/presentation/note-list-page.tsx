@@ -33,6 +33,7 @@ import type { Category } from '../../../data/db/records';
 import { useL10n, useTr } from '../../../l10n/use-l10n';
 import { useNavigator } from '../../../ui/app-navigator';
 import { usePageShown } from '../../../ui/page-shown';
+import { useFirstContentReport } from '../../../ui/first-content';
 import { CategoryManagePage } from '../../categories/presentation/lazy-category-pages';
 import { categoryDisplayName } from '../../../core/utils/category-labels';
 import { cssColor, seedColor } from '../../../core/theme/app-theme';
@@ -155,6 +156,7 @@ export function NoteListPage() {
   const viewShown = view !== null;
   const emptySearching = view?.kind === 'empty' ? view.searching : null;
   const loadError = notes.status === 'error' ? notes.error : undefined;
+  useFirstContentReport(viewShown || notes.status === 'error');
   const body = useMemo(() => {
     if (!viewShown && notes.status === 'loading')
       return (
