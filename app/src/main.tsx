@@ -19,7 +19,10 @@ async function main(): Promise<void> {
   // 4. The one container, with only the preference store supplied.
   const container = new CellContainer([supply(sharedPreferencesProvider, preferences)]);
   // The store's engine and file open on their own thread while the first screen is drawn.
+  // The browser starts that thread, and answers the store's lock, only between two tasks of
+  // this page: drawing the first screen is one long task, so it waits for one turn first.
   container.read(appDatabaseProvider).openAhead();
+  await new Promise((resolve) => setTimeout(resolve, 0));
   window.addEventListener('pagehide', (event) => {
     if (!event.persisted) container.dispose();
   });

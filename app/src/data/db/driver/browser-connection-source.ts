@@ -8,6 +8,37 @@ import { executeAll } from './sql-connection';
 import { WorkerConnection } from './worker-connection';
 import { storePoolAbsent } from './store-file';
 
+/**
+ * A note, kept beside the store, that this device's store has been made: read at once where
+ * looking at the file system would wait for the browser (at a start, while the page's thread
+ * draws the first screen, that look took a few hundred milliseconds on a slow phone). Site
+ * data is cleared as a whole, so the note goes with the file; one that outlived it would only
+ * make the start wait for the store, the answer for every case that cannot be told.
+ */
+export interface StoreMadeNote {
+  isSet(): boolean;
+  set(): void;
+}
+
+const madeNoteKey = 'quorlin.store-made';
+
+export const localStoreMadeNote: StoreMadeNote = {
+  isSet: () => {
+    try {
+      return globalThis.localStorage?.getItem(madeNoteKey) === '1';
+    } catch {
+      return false; // storage refused: the file system is asked
+    }
+  },
+  set: () => {
+    try {
+      globalThis.localStorage?.setItem(madeNoteKey, '1');
+    } catch {
+      // Not kept: the next start asks the file system, as without the note.
+    }
+  },
+};
+
 const lockName = 'quorlin-store';
 const channelName = 'quorlin-store';
 type ChannelMessage = { readonly type: 'release-request' };
@@ -36,6 +67,8 @@ export class BrowserConnectionSource implements ConnectionSource {
       WorkerConnection.open(name),
     private readonly _locks: LockManager | undefined = globalThis.navigator?.locks,
     private readonly _poolAbsent: () => Promise<boolean> = storePoolAbsent,
+    private readonly _madeNote: StoreMadeNote = localStoreMadeNote,
+    private readonly _startAhead: () => void = () => WorkerConnection.startAhead(),
   ) {
     const current = () => this._state;
     this.access = {
@@ -52,9 +85,12 @@ export class BrowserConnectionSource implements ConnectionSource {
 
   async open(): Promise<SqlConnection> {
     if (this._state !== 'takenOver' && this._state !== 'heldByOtherTab') this._set('opening');
+    // The worker loads its engine while this tab waits for the lock.
+    this._startAhead();
     await this._acquire();
     try {
       const connection = await this._openConnection(this._filename);
+      this._madeNote.set();
       this._set('open');
       return this._guard(connection);
     } catch (error) {
@@ -64,6 +100,7 @@ export class BrowserConnectionSource implements ConnectionSource {
   }
 
   neverCreated(): Promise<boolean> {
+    if (this._madeNote.isSet()) return Promise.resolve(false);
     return this._poolAbsent();
   }
 

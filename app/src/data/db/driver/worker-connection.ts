@@ -17,6 +17,23 @@ const storeWorker = () =>
     name: 'quorlin-store',
   });
 
+/** A store worker started before the store was opened, and whether it failed to load. */
+interface AheadWorker {
+  readonly worker: Worker;
+  failed: boolean;
+}
+let ahead: AheadWorker | null = null;
+
+/** The worker started ahead, else a new one. One that failed to load is replaced. */
+function takeWorker(): Worker {
+  const taken = ahead;
+  ahead = null;
+  if (!taken) return storeWorker();
+  if (!taken.failed) return taken.worker;
+  taken.worker.terminate();
+  return storeWorker();
+}
+
 /**
  * The page's side of the store worker: each call is one message, or one request on the shared
  * lane (`worker-lane.ts`), answered in order.
@@ -61,7 +78,7 @@ export class WorkerConnection implements SqlConnection {
    */
   static async open(
     filename: string,
-    start: () => Worker = storeWorker,
+    start: () => Worker = takeWorker,
   ): Promise<WorkerConnection> {
     const worker = start();
     const connection = new WorkerConnection(worker);
@@ -76,6 +93,23 @@ export class WorkerConnection implements SqlConnection {
       throw error;
     }
     return connection;
+  }
+
+  /**
+   * Starts the store worker now, for the next `open`: its script and the engine load (the
+   * worker loads the engine as it starts; no file is touched before `open`) while the page
+   * still waits for the store's lock or draws its first screen. Nothing where there are no
+   * workers; one worker ahead at most.
+   */
+  static startAhead(): void {
+    if (ahead || typeof Worker === 'undefined') return;
+    const entry: AheadWorker = { worker: storeWorker(), failed: false };
+    // Until a connection takes it, a failure to load is noted, and `open` starts another.
+    entry.worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      entry.failed = true;
+    };
+    ahead = entry;
   }
 
   async execute(sql: string, params: SqlParams = []): Promise<SqlResult> {

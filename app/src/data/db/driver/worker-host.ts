@@ -19,6 +19,8 @@ const laneWatchMs = 2_000;
  */
 export class StoreWorkerHost {
   private _pool: SAHPoolUtil | null = null;
+  /** The engine, loading from the moment it was first asked for. */
+  private _engine: ReturnType<typeof sqlite3InitModule> | null = null;
   private _db: Database | null = null;
   private _runner: StatementRunner | null = null;
   private _lane: LaneServer | null = null;
@@ -80,11 +82,21 @@ export class StoreWorkerHost {
     };
   }
 
+  /**
+   * Starts loading the engine (its wasm compiled, no file touched), so that an `open` that
+   * comes later finds it loaded. A failure here is met again by `open`.
+   */
+  loadEngine(): void {
+    this._engine ??= sqlite3InitModule();
+    this._engine.catch(() => undefined);
+  }
+
   async handle(request: WorkerRequest): Promise<WorkerResponse> {
     if (request.type !== 'open') return this._answer(request);
     try {
       if (!this._pool) {
-        const sqlite3 = await sqlite3InitModule();
+        this.loadEngine();
+        const sqlite3 = await this._engine!;
         this._pool = await sqlite3.installOpfsSAHPoolVfs({
           name: storePoolName,
           directory: storePoolDirectory,
