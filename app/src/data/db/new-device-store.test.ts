@@ -115,6 +115,50 @@ describe('a store on a new device', () => {
   });
 });
 
+describe('opening the store ahead of its first statement', () => {
+  it.each([
+    ['the file exists', true, ['probe', 'open']],
+    ['the source cannot tell', 'unknown', ['open']],
+    ['the device is new', false, ['probe']],
+  ] as const)('when %s', async (_case, exists, events) => {
+    const file = deviceFile(exists);
+    file.release();
+    const db = new AppDatabase(file.source);
+    db.openAhead();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(file.events).toEqual(events);
+    // A statement afterwards uses the connection opened ahead, or opens one: once either way.
+    await db.select('SELECT 1;');
+    expect(file.events.filter((event) => event === 'open')).toHaveLength(1);
+    await db.close();
+  });
+
+  it('leaves a failure for the first statement, which opens anew', async () => {
+    let attempts = 0;
+    const db = new AppDatabase({
+      open: async () => {
+        attempts += 1;
+        throw new Error('Access Handles cannot be created');
+      },
+    });
+    db.openAhead();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(attempts).toBe(1);
+    await expect(db.select('SELECT 1;')).rejects.toThrow('Access Handles');
+    expect(attempts).toBe(2);
+    await db.close();
+  });
+
+  it('does nothing once the store is closed', async () => {
+    const file = deviceFile(true);
+    const db = new AppDatabase(file.source);
+    await db.close();
+    db.openAhead();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(file.events).toEqual(['probe']);
+  });
+});
+
 describe('storePoolAbsent', () => {
   const domError = (name: string) => new DOMException('refused', name);
   it.each([

@@ -91,3 +91,59 @@ describe('BrowserConnectionSource', () => {
     await vi.waitFor(() => expect(regained).toHaveBeenCalled());
   });
 });
+
+describe('the note that the store was made', () => {
+  function noteTab(locks: FakeLocks, noteSet: boolean, open = async () => connection()) {
+    const note = { value: noteSet, isSet: () => note.value, set: () => (note.value = true) };
+    const probe = vi.fn(async () => true);
+    const ahead = vi.fn();
+    const source = new BrowserConnectionSource(
+      '/quorlin.sqlite',
+      open,
+      locks as unknown as LockManager,
+      probe,
+      note,
+      ahead,
+    );
+    return { source, note, probe, ahead };
+  }
+
+  it.each([
+    ['set: the store exists, the file system is not asked', true, false, 0],
+    ['not set: the file system answers', false, true, 1],
+  ] as const)('%s', async (_case, noteSet, neverCreated, probes) => {
+    const { source, probe } = noteTab(new FakeLocks(), noteSet);
+    expect(await source.neverCreated()).toBe(neverCreated);
+    expect(probe).toHaveBeenCalledTimes(probes);
+  });
+
+  it('is set by an open that succeeds, not by one that fails', async () => {
+    let attempts = 0;
+    const { source, note } = noteTab(new FakeLocks(), false, async () => {
+      if (attempts++ === 0) throw new Error('Access Handles cannot be created');
+      return connection();
+    });
+    await expect(source.open()).rejects.toThrow('Access Handles');
+    expect(note.value).toBe(false);
+    await source.open();
+    expect(note.value).toBe(true);
+  });
+
+  it('starts the worker ahead while the tab still waits for the lock', async () => {
+    const locks = new FakeLocks();
+    const owner = tab(locks);
+    const ownerConnection = await owner.open();
+    let opened = 0;
+    const { source, ahead } = noteTab(locks, true, async () => {
+      opened += 1;
+      return connection();
+    });
+    const pending = source.open();
+    await vi.waitFor(() => expect(source.access.state).toBe('heldByOtherTab'));
+    expect(ahead).toHaveBeenCalledOnce();
+    expect(opened).toBe(0);
+    await ownerConnection.close();
+    await pending;
+    expect(opened).toBe(1);
+  });
+});
