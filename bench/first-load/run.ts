@@ -66,17 +66,29 @@ function firstListFrame(page: Page, selector: string): Promise<number> {
   );
 }
 
-/** First and largest contentful paint of the page so far. */
+/**
+ * First and largest contentful paint of the page so far. The browser reports a paint's entry
+ * a little after the frame that drew it: read at the first report, the empty notebook's frame
+ * was sometimes not reported yet and the title's paint counted as the largest (LCP = FCP in
+ * some runs). The entries are collected for a while after the notebook's frame; the paints'
+ * own times are what is reported, not that wait.
+ */
 function paints(page: Page): Promise<{ fcp: number; lcp: number }> {
   return page.evaluate(
     () =>
       new Promise<{ fcp: number; lcp: number }>((resolve) => {
         const fcp =
           performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN;
-        new PerformanceObserver((list) => {
+        let lcp = Number.NaN;
+        const observer = new PerformanceObserver((list) => {
           const entries = list.getEntries();
-          resolve({ fcp, lcp: entries[entries.length - 1]?.startTime ?? Number.NaN });
-        }).observe({ type: 'largest-contentful-paint', buffered: true });
+          lcp = entries[entries.length - 1]?.startTime ?? lcp;
+        });
+        observer.observe({ type: 'largest-contentful-paint', buffered: true });
+        setTimeout(() => {
+          observer.disconnect();
+          resolve({ fcp, lcp });
+        }, 500);
       }),
   );
 }
