@@ -134,7 +134,8 @@ try {
 function report(events: Event[], shown: number): void {
   const threadNames = new Map<string, string>();
   for (const event of events)
-    if (event.name === 'thread_name') threadNames.set(`${event.pid}:${event.tid}`, event.args!.name!);
+    if (event.name === 'thread_name')
+      threadNames.set(`${event.pid}:${event.tid}`, event.args!.name!);
   const navigation = events
     .filter((event) => event.name === 'navigationStart' && event.args?.data)
     .sort((a, b) => b.ts - a.ts)[0];
@@ -163,7 +164,11 @@ function report(events: Event[], shown: number): void {
     if (event.cat.includes('blink.user_timing') && event.ph !== 'e' && event.ph !== 'E')
       lines.push([event.ts, `[${thread}] mark ${event.name}`]);
     const taskMin = /Worker thread/.test(thread) ? 2 : minMs;
-    if (event.ph === 'X' && (event.dur ?? 0) / 1000 >= taskMin && /RunTask|ThreadControllerImpl::RunTask/.test(event.name)) {
+    if (
+      event.ph === 'X' &&
+      (event.dur ?? 0) / 1000 >= taskMin &&
+      /RunTask|ThreadControllerImpl::RunTask/.test(event.name)
+    ) {
       // A top-level task: name it by its largest script-ish child.
       const inside = events.filter(
         (child) =>
@@ -183,7 +188,11 @@ function report(events: Event[], shown: number): void {
             : child.name === 'FunctionCall'
               ? `FunctionCall ${child.args?.data?.functionName || '?'} ${short(child.args?.data?.url)}`
               : child.name;
-        if (/^(EvaluateScript|v8.compile|FunctionCall|v8.wasm|wasm|ParseHTML|UpdateLayoutTree|Layout|Paint|RunMicrotasks|v8.compileModule|v8.evaluateModule|TimerFire|EventDispatch|FireAnimationFrame|ParseAuthorStyleSheet|WebAssembly|v8.wasm.\w+)/.test(child.name))
+        if (
+          /^(EvaluateScript|v8.compile|FunctionCall|v8.wasm|wasm|ParseHTML|UpdateLayoutTree|Layout|Paint|RunMicrotasks|v8.compileModule|v8.evaluateModule|TimerFire|EventDispatch|FireAnimationFrame|ParseAuthorStyleSheet|WebAssembly|v8.wasm.\w+)/.test(
+            child.name,
+          )
+        )
           parts.set(label, Math.max(parts.get(label) ?? 0, (child.dur ?? 0) / 1000));
       }
       const top = [...parts]
@@ -194,7 +203,10 @@ function report(events: Event[], shown: number): void {
       lines.push([event.ts, `[${thread}] task ${((event.dur ?? 0) / 1000).toFixed(0)} ms: ${top}`]);
     }
     if (/wasm/i.test(event.name) && event.ph === 'X' && (event.dur ?? 0) / 1000 >= 1)
-      lines.push([event.ts, `[${thread}] ${event.name} ${((event.dur ?? 0) / 1000).toFixed(0)} ms`]);
+      lines.push([
+        event.ts,
+        `[${thread}] ${event.name} ${((event.dur ?? 0) / 1000).toFixed(0)} ms`,
+      ]);
   }
   lines.sort((a, b) => a[0] - b[0]);
   for (const [ts, text] of lines) console.log(`${at(ts)}  ${text}`);

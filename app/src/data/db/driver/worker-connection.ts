@@ -76,10 +76,7 @@ export class WorkerConnection implements SqlConnection {
    * Starts a worker and opens `filename` in the origin-private file system. `start` makes the
    * worker (benchmarks give one that also runs their own baseline next to the store).
    */
-  static async open(
-    filename: string,
-    start: () => Worker = takeWorker,
-  ): Promise<WorkerConnection> {
+  static async open(filename: string, start: () => Worker = takeWorker): Promise<WorkerConnection> {
     const worker = start();
     const connection = new WorkerConnection(worker);
     try {
