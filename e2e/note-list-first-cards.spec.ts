@@ -51,3 +51,44 @@ test('a large notebook draws its first cards complete: category names and bar in
   }
   expect(first!.bar).toEqual(['All', 'Personal', 'Work', 'Other', 'Manage']);
 });
+
+// Records whether the hidden tabs were made by the first frame that holds the list's content.
+const recordHiddenTabsAtFirstContent = () => {
+  if (location.pathname !== '/') return;
+  const target = window as unknown as { quorlinHiddenAtFirst?: boolean };
+  const look = () => {
+    const content = document.querySelector(
+      '[data-tab="notes"] .quorlin-note-card, [data-tab="notes"] .quorlin-empty-state',
+    );
+    if (!content) {
+      requestAnimationFrame(look);
+      return;
+    }
+    target.quorlinHiddenAtFirst =
+      document.querySelector('[data-tab="calendar"] *, [data-tab="profile"] *') !== null;
+  };
+  requestAnimationFrame(look);
+};
+
+for (const [name, notes] of [
+  ['a notebook with notes', 200],
+  ['a new, empty notebook', 0],
+] as const) {
+  test(`${name}: the hidden tabs are made after the list's first content, not before it`, async ({
+    page,
+  }) => {
+    if (notes > 0) await seedStore(page, (seed) => seed.addManyNotes(notes));
+    await page.addInitScript(recordHiddenTabsAtFirstContent);
+    await page.goto('/');
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { quorlinHiddenAtFirst?: boolean }).quorlinHiddenAtFirst,
+        ),
+      )
+      .toBe(false);
+    // And they are made: the calendar keeps its state from the start on.
+    await expect(page.locator('[data-tab="calendar"] .calendar-toolbar')).toBeAttached();
+    await expect(page.locator('[data-tab="profile"] > *').first()).toBeAttached();
+  });
+}
