@@ -13,7 +13,8 @@
 // PostgreSQL's statistics are refreshed after the warm-up, as autovacuum does on a live
 // database.
 // Run: npx tsx bench/sync-server/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL is set).
+// TEST_DATABASE_URL is set). SYNC_BENCH_PART=push or =pull measures that side alone (the pull's
+// rows are still pushed first, untimed).
 import type { PullAnswer } from '@quorlin/protocol';
 import { Agent, get, request } from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
@@ -36,6 +37,9 @@ const ROUNDS = 5;
 const PUSH_GOAL = 0.5;
 const PULL_GOAL = 0.3;
 const makeNotes = () => benchNotes(ROWS);
+const part = process.env.SYNC_BENCH_PART ?? 'both';
+if (!['both', 'push', 'pull'].includes(part))
+  throw new Error(`SYNC_BENCH_PART is push, pull or unset, not ${JSON.stringify(part)}`);
 type Note = BenchNote;
 
 /** What the bare engine is given: the rows, a place to write them, a way to page them. */
@@ -280,8 +284,14 @@ async function measure(engine: Engine) {
         async () => push.http.push(await pushOverHttp(token, makeNotes())),
         async () => push.raw.push(await insertRaw(rawUser, makeNotes())),
       ];
+      if (part === 'pull') {
+        // Only the reader's rows, untimed.
+        if (round === 0) await pushOverHttp(token, makeNotes());
+        continue;
+      }
       for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
     }
+    if (part === 'push') return { push, pull: null, decoded: null };
 
     const reader = await signIn('bench-0@example.com');
     const userId = await userOf(reader);
@@ -320,6 +330,7 @@ for (const engine of engines) {
     ['push', push, 'raw INSERT', PUSH_GOAL],
     ['pull', pull, 'bare SELECT', PULL_GOAL],
   ] as const) {
+    if (!sides || sides.http.length === 0) continue;
     const figure = median(sides.http);
     const base = median(sides.raw);
     const ratio = figure / base;
@@ -330,6 +341,7 @@ for (const engine of engines) {
         `ratio ${ratio.toFixed(2)} (goal >= ${goal}: ${holds ? 'holds' : 'MISSED'})`,
     );
   }
+  if (!decoded) continue;
   const [client, each] = [median(decoded.http), median(decoded.raw)];
   console.log(
     `${engine.padEnd(8)} pull decoded by the client ${rate(client)} vs SELECT + each row ` +
