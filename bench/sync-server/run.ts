@@ -5,7 +5,8 @@
 // SELECT of the same pages of the same rows in the same engine. Judged like for like: the raw
 // side ends with each row's JSON text, the HTTP side with each reply's text (its cursor read
 // from the end of it); both sides decoding their rows is printed for information. Each side
-// runs ROUNDS times, alternated, after one warm-up round; the medians are compared.
+// runs ROUNDS (pull: PULL_ROUNDS) times, alternated, after one warm-up round; the medians are
+// compared.
 // The push side's request bodies are what a device has already sent: they are encoded before
 // the clock starts and sent through Node's own HTTP client on a kept-alive connection (as the
 // pull side is read), since undici's fetch in this same process spent ~70-100 ms of client
@@ -34,6 +35,9 @@ const ROWS = 10_000;
 const PUSH_BATCH = 200;
 const PULL_PAGE = 500;
 const ROUNDS = 5;
+// A pull round takes tens of milliseconds (the raw side ~15 on SQLite), so a few of another
+// process's moments move one by a third: more rounds, still alternated, steady the medians.
+const PULL_ROUNDS = 11;
 const PUSH_GOAL = 0.5;
 const PULL_GOAL = 0.3;
 const makeNotes = () => benchNotes(ROWS);
@@ -183,7 +187,10 @@ const pageEnd = /\],"cursor":(\d+),"has_more":(true|false)\}$/;
  * follow are read from its end, its rows counted by their uuids.
  */
 function pageText(text: string): { rows: { length: number }; cursor: number; has_more: boolean } {
-  const end = pageEnd.exec(text);
+  // The end is looked for in the last characters only: the pattern run over the whole reply
+  // tried every "]" position from its start (~40 µs a page of 500, the raw side's whole
+  // cursor costs nothing), which timed this bench's reading rather than the service.
+  const end = pageEnd.exec(text.slice(-64));
   if (!text.startsWith('{"rows":[') || !end) throw new Error('an unexpected pull reply');
   let count = 0;
   for (let at = text.indexOf('{"uuid":'); at >= 0; at = text.indexOf('{"uuid":', at + 8)) count++;
@@ -300,7 +307,7 @@ async function measure(engine: Engine) {
     await checkPages(base, reader);
     await selectRaw(userId, false);
     await pullOverHttp(reader, false);
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < PULL_ROUNDS; round += 1) {
       const sides = [
         async () => pull.http.push(await pullOverHttp(reader, false)),
         async () => pull.raw.push(await selectRaw(userId, false)),
@@ -322,7 +329,7 @@ const rate = (n: number) => `${Math.round(n).toLocaleString('en-US').padStart(9)
 let allHold = true;
 console.log(
   `sync-server: ${ROWS} notes, pushes of ${PUSH_BATCH}, pulls of ${PULL_PAGE}, ` +
-    `medians of ${ROUNDS} alternated rounds per side`,
+    `medians of ${ROUNDS} (pull: ${PULL_ROUNDS}) alternated rounds per side`,
 );
 for (const engine of engines) {
   const { push, pull, decoded } = await measure(engine);
