@@ -13,7 +13,7 @@
 // PostgreSQL's statistics are refreshed after the warm-up, as autovacuum does on a live
 // database.
 // Run: npx tsx bench/sync-server/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL is set).
+// TEST_DATABASE_URL is set). SYNC_SERVER_BENCH=push or =pull measures one side only.
 import type { PullAnswer } from '@quorlin/protocol';
 import { Agent, get, request } from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
@@ -36,6 +36,9 @@ const ROUNDS = 5;
 const PUSH_GOAL = 0.5;
 const PULL_GOAL = 0.3;
 const makeNotes = () => benchNotes(ROWS);
+const part = process.env.SYNC_SERVER_BENCH ?? 'all';
+if (!['all', 'push', 'pull'].includes(part))
+  throw new Error(`SYNC_SERVER_BENCH is all, push or pull, not ${JSON.stringify(part)}`);
 type Note = BenchNote;
 
 /** What the bare engine is given: the rows, a place to write them, a way to page them. */
@@ -272,7 +275,7 @@ async function measure(engine: Engine) {
     if (engine === 'postgres') await sql`ANALYZE`.execute(app.db);
 
     const push = { http: [] as number[], raw: [] as number[] };
-    for (let round = 0; round < ROUNDS; round += 1) {
+    for (let round = 0; round < (part === 'pull' ? 0 : ROUNDS); round += 1) {
       // Every round writes for accounts of its own, so each starts from the same state.
       const token = await signIn(`bench-${round}@example.com`);
       const rawUser = await userOf(await signIn(`bench-raw-${round}@example.com`));
@@ -283,6 +286,9 @@ async function measure(engine: Engine) {
       for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
     }
 
+    if (part === 'push') return { push, pull: null, decoded: null };
+    // The pull reads the first round's rows: pushed here when the push side is not measured.
+    if (part === 'pull') await pushOverHttp(await signIn('bench-0@example.com'), makeNotes());
     const reader = await signIn('bench-0@example.com');
     const userId = await userOf(reader);
     const pull = { http: [] as number[], raw: [] as number[] };
@@ -320,6 +326,7 @@ for (const engine of engines) {
     ['push', push, 'raw INSERT', PUSH_GOAL],
     ['pull', pull, 'bare SELECT', PULL_GOAL],
   ] as const) {
+    if (!sides || sides.http.length === 0) continue;
     const figure = median(sides.http);
     const base = median(sides.raw);
     const ratio = figure / base;
@@ -330,6 +337,7 @@ for (const engine of engines) {
         `ratio ${ratio.toFixed(2)} (goal >= ${goal}: ${holds ? 'holds' : 'MISSED'})`,
     );
   }
+  if (!decoded) continue;
   const [client, each] = [median(decoded.http), median(decoded.raw)];
   console.log(
     `${engine.padEnd(8)} pull decoded by the client ${rate(client)} vs SELECT + each row ` +
