@@ -340,7 +340,8 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
               at: arrival?.receivedAt ?? null,
               device: arrival?.deviceId ?? null,
             };
-            const changes = rows.length === 0 ? 0 : upsertOf(rows.length).run(values, shared).changes;
+            const changes =
+              rows.length === 0 ? 0 : upsertOf(rows.length).run(values, shared).changes;
             if (changes === rows.length) {
               for (const row of rows) outcome.written.add(row.uuid);
               outcome.counter = before + rows.length;
@@ -568,7 +569,12 @@ function postgresRowStore(pool: PostgresPool): RowStore {
       if (result.rows.length === 0) throw new Error(`no user ${userId}`);
       return Number(result.rows[0]!.sync_seq);
     },
-    async push(userId, table, rows, { arrival = null, companion = null, rejectedInto = null } = {}) {
+    async push(
+      userId,
+      table,
+      rows,
+      { arrival = null, companion = null, rejectedInto = null } = {},
+    ) {
       if (companion && !rejectedInto)
         throw new Error('a push on PostgreSQL keeps its rejected versions by rejectedInto');
       const name = rejectedInto ? `sync-push+${rejectedInto.name}` : 'sync-push';
@@ -602,7 +608,6 @@ function postgresRowStore(pool: PostgresPool): RowStore {
       let answer = (await pool.query<Answer>(statement)).rows[0]!;
       if (answer.before === null) throw new Error(`no user ${userId}`);
       if (!answer.fresh) {
-        
         // Another push of the user committed while this one waited for the lock: again, with
         // the lock taken first, so that the statement's snapshot follows it.
         const client = await pool.connect();
