@@ -462,11 +462,14 @@ const postgresPushSql = (rejectedInto: RejectedInto | null) =>
   '  RETURNING uuid, seq),' +
   ' moved AS (UPDATE users SET sync_seq = (SELECT max(seq) FROM written)' +
   '  WHERE id = $1 AND EXISTS (SELECT 1 FROM written) RETURNING sync_seq),' +
-  // Rare: rows not written, with the copies that kept them out.
+  // Rare: rows not written, with the copies that kept them out. Read only when a row was
+  // kept, and each copy by its key: without statistics (a new table) a join was planned as a
+  // scan of all the user's rows for each row offered.
   ' kept AS (SELECT o.uuid, o.digest, o.updated_at AS offered_at, o.data AS offered,' +
-  '  s.updated_at, s.data FROM fresh, offered o' +
-  '  JOIN sync_rows s ON s.user_id = $1 AND s.table_name = $2 AND s.uuid = o.uuid' +
-  '  WHERE NOT EXISTS (SELECT 1 FROM written w WHERE w.uuid = o.uuid))' +
+  '  s.updated_at, s.data FROM fresh, offered o, LATERAL (SELECT updated_at, data' +
+  '  FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND uuid = o.uuid OFFSET 0) AS s' +
+  '  WHERE (SELECT count(*) FROM written) < cardinality($3::text[])' +
+  '  AND NOT EXISTS (SELECT 1 FROM written w WHERE w.uuid = o.uuid))' +
   (rejectedInto
     ? ', rejected AS (SELECT uuid, digest, offered_at AS updated_at, offered AS data FROM kept' +
       '  WHERE data <> offered),' +
@@ -476,6 +479,9 @@ const postgresPushSql = (rejectedInto: RejectedInto | null) =>
   ' EXISTS (SELECT 1 FROM fresh) AS fresh,' +
   " (SELECT coalesce(json_agg(uuid), '[]') FROM written) AS written," +
   ' (SELECT json_agg(json_build_array(uuid, updated_at, data)) FROM kept) AS kept';
+
+/** The push statement on PostgreSQL (without history), for checking its plan. */
+export const postgresPushStatement = postgresPushSql(null);
 
 function postgresRowStore(pool: PostgresPool): RowStore {
   const pushStatements = new Map<string, string>();
