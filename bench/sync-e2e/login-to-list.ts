@@ -130,6 +130,9 @@ async function loginToList(
     // then a Playwright click (actionability checks, stable frames, round trips) and one more
     // evaluate to start looking timed the harness for hundreds of ms, not the app.
     await page.evaluate(watchScript(count));
+    // BENCH_DEBUG: each list change also says the list's height, the rows drawn, their heights
+    // and where the list was scrolled to.
+    if (process.env.BENCH_DEBUG) await page.evaluate('window.benchDebug = true');
     const cdp =
       process.env.BENCH_PROFILE || process.env.BENCH_TRACE
         ? await context.newCDPSession(page)
@@ -224,7 +227,7 @@ const watchScript = (count: number) => `(() => {
     const scroller = document.querySelector('[data-tab="notes"] .quorlin-list-scroll');
     if (rows && scroller && rows.offsetHeight !== height) {
       height = rows.offsetHeight;
-      (window.benchSteps ??= []).push(Math.round(performance.now() - tapped));
+      (window.benchSteps ??= []).push(Math.round(performance.now() - tapped) + (window.benchDebug ? ':' + height + 'px/' + document.querySelectorAll('[data-tab="notes"] .quorlin-list-row').length + 'r[' + [...new Set([...document.querySelectorAll('[data-tab="notes"] .quorlin-list-row')].map((r) => Math.round(r.getBoundingClientRect().height)))].join('/') + ']@' + Math.round(scroller.scrollTop) + '/' + scroller.clientHeight : ''));
       scroller.scrollTop = scroller.scrollHeight;
     }
     const cards = [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')];
