@@ -4,8 +4,11 @@
 // Pull: a second device pulls those 10,000 notes in pages of 500 over HTTP, against a bare
 // SELECT of the same pages of the same rows in the same engine. Judged like for like: the raw
 // side ends with each row's JSON text, the HTTP side with each reply's text (its cursor read
-// from the end of it); both sides decoding their rows is printed for information. Each side
-// runs ROUNDS times, alternated, after one warm-up round; the medians are compared.
+// from the end of it); both sides decoding their rows is printed for information. The pull
+// replies are read by a client as bare as the raw side's driver (bare-get.ts), the same pull
+// through Node's own client printed for information. Each side
+// runs ROUNDS (pull: PULL_ROUNDS) times, alternated, after one warm-up round; the medians are
+// compared.
 // The push side's request bodies are what a device has already sent: they are encoded before
 // the clock starts and sent through Node's own HTTP client on a kept-alive connection (as the
 // pull side is read), since undici's fetch in this same process spent ~70-100 ms of client
@@ -13,12 +16,14 @@
 // PostgreSQL's statistics are refreshed after the warm-up, as autovacuum does on a live
 // database.
 // Run: npx tsx bench/sync-server/run.ts (PostgreSQL too when BENCH_DATABASE_URL or
-// TEST_DATABASE_URL is set).
+// TEST_DATABASE_URL is set). SYNC_BENCH_PART=push or =pull measures that side alone (the pull's
+// rows are still pushed first, untimed).
 import type { PullAnswer } from '@quorlin/protocol';
 import { Agent, get, request } from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { sql } from 'kysely';
+import { bareGet, type BareGet } from './bare-get';
 import {
   benchDatabaseUrl,
   benchEngines,
@@ -33,9 +38,15 @@ const ROWS = 10_000;
 const PUSH_BATCH = 200;
 const PULL_PAGE = 500;
 const ROUNDS = 5;
+// A pull round takes tens of milliseconds (the raw side ~15 on SQLite), so a few of another
+// process's moments move one by a third: more rounds, still alternated, steady the medians.
+const PULL_ROUNDS = 11;
 const PUSH_GOAL = 0.5;
 const PULL_GOAL = 0.3;
 const makeNotes = () => benchNotes(ROWS);
+const part = process.env.SYNC_BENCH_PART ?? 'both';
+if (!['both', 'push', 'pull'].includes(part))
+  throw new Error(`SYNC_BENCH_PART is push, pull or unset, not ${JSON.stringify(part)}`);
 type Note = BenchNote;
 
 /** What the bare engine is given: the rows, a place to write them, a way to page them. */
@@ -125,9 +136,26 @@ async function rawPostgres(schema: string): Promise<RawEngine> {
 /** Keeps its connection, as a device's client does between pages. */
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
 
+/** A pull page's address: the same for either client. */
+const pullPath = (since: number) => `/v1/sync/pull?table=note&since=${since}&limit=${PULL_PAGE}`;
+
+/** A pull page's text through the bare client (see bare-get.ts). */
+type PullText = (token: string, since: number) => Promise<string>;
+
+function barePullText(client: BareGet): PullText {
+  return async (token, since) => {
+    const { status, body } = await client.get(pullPath(since), {
+      authorization: `Bearer ${token}`,
+    });
+    const text = body.toString();
+    if (status !== 200) throw new Error(`pull: ${status} ${text}`);
+    return text;
+  };
+}
+
 /** GETs a pull page through Node's own HTTP client (lighter than fetch) and answers its text. */
 function pullText(base: string, token: string, since: number): Promise<string> {
-  const url = `${base}/v1/sync/pull?table=note&since=${since}&limit=${PULL_PAGE}`;
+  const url = base + pullPath(since);
   return new Promise((resolve, reject) => {
     get(url, { agent, headers: { authorization: `Bearer ${token}` } }, (response) => {
       const chunks: Buffer[] = [];
@@ -179,17 +207,25 @@ const pageEnd = /\],"cursor":(\d+),"has_more":(true|false)\}$/;
  * follow are read from its end, its rows counted by their uuids.
  */
 function pageText(text: string): { rows: { length: number }; cursor: number; has_more: boolean } {
-  const end = pageEnd.exec(text);
+  // The end is looked for in the last characters only: the pattern run over the whole reply
+  // tried every "]" position from its start (~40 µs a page of 500, the raw side's whole
+  // cursor costs nothing), which timed this bench's reading rather than the service.
+  const end = pageEnd.exec(text.slice(-64));
   if (!text.startsWith('{"rows":[') || !end) throw new Error('an unexpected pull reply');
   let count = 0;
   for (let at = text.indexOf('{"uuid":'); at >= 0; at = text.indexOf('{"uuid":', at + 8)) count++;
   return { rows: { length: count }, cursor: Number(end[1]), has_more: end[2] === 'true' };
 }
 
-/** Every page read as text says what the same page decoded does. */
-async function checkPages(base: string, token: string): Promise<void> {
+/**
+ * Every page read as text says what the same page decoded does, and the bare client reads
+ * each reply as Node's own client does.
+ */
+async function checkPages(base: string, token: string, bare: PullText): Promise<void> {
   for (let cursor = 0; ;) {
-    const text = await pullText(base, token, cursor);
+    const text = await bare(token, cursor);
+    if (text !== (await pullText(base, token, cursor)))
+      throw new Error('the bare client read a pull reply otherwise than node:http');
     const decoded = JSON.parse(text) as PullAnswer;
     const read = pageText(text);
     if (
@@ -236,12 +272,15 @@ async function measure(engine: Engine) {
     return notes.length / ((performance.now() - started) / 1000);
   };
   const userOf = async (token: string) => (await app.verifyAccessToken(token))!.userId;
-  const pullOverHttp = async (token: string, decode: boolean) => {
+  const bareClient = bareGet(base);
+  const bare = barePullText(bareClient);
+  const nodeHttp: PullText = (token, since) => pullText(base, token, since);
+  const pullOverHttp = async (token: string, decode: boolean, read = bare) => {
     const started = performance.now();
     let cursor = 0;
     let pulled = 0;
     for (;;) {
-      const text = await pullText(base, token, cursor);
+      const text = await read(token, cursor);
       const page = decode ? (JSON.parse(text) as PullAnswer) : pageText(text);
       pulled += page.rows.length;
       cursor = page.cursor;
@@ -280,27 +319,37 @@ async function measure(engine: Engine) {
         async () => push.http.push(await pushOverHttp(token, makeNotes())),
         async () => push.raw.push(await insertRaw(rawUser, makeNotes())),
       ];
+      if (part === 'pull') {
+        // Only the reader's rows, untimed.
+        if (round === 0) await pushOverHttp(token, makeNotes());
+        continue;
+      }
       for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
     }
+    if (part === 'push') return { push, pull: null, decoded: null, throughNodeHttp: null };
 
     const reader = await signIn('bench-0@example.com');
     const userId = await userOf(reader);
     const pull = { http: [] as number[], raw: [] as number[] };
     const decoded = { http: [] as number[], raw: [] as number[] };
-    await checkPages(base, reader);
+    const throughNodeHttp: number[] = [];
+    await checkPages(base, reader, bare);
     await selectRaw(userId, false);
     await pullOverHttp(reader, false);
-    for (let round = 0; round < ROUNDS; round += 1) {
+    await pullOverHttp(reader, false, nodeHttp);
+    for (let round = 0; round < PULL_ROUNDS; round += 1) {
       const sides = [
         async () => pull.http.push(await pullOverHttp(reader, false)),
         async () => pull.raw.push(await selectRaw(userId, false)),
         async () => decoded.http.push(await pullOverHttp(reader, true)),
         async () => decoded.raw.push(await selectRaw(userId, true)),
+        async () => throughNodeHttp.push(await pullOverHttp(reader, false, nodeHttp)),
       ];
       for (const side of round % 2 === 0 ? sides : sides.reverse()) await side();
     }
-    return { push, pull, decoded };
+    return { push, pull, decoded, throughNodeHttp };
   } finally {
+    bareClient.close();
     await raw.close();
     await service.close();
   }
@@ -312,14 +361,15 @@ const rate = (n: number) => `${Math.round(n).toLocaleString('en-US').padStart(9)
 let allHold = true;
 console.log(
   `sync-server: ${ROWS} notes, pushes of ${PUSH_BATCH}, pulls of ${PULL_PAGE}, ` +
-    `medians of ${ROUNDS} alternated rounds per side`,
+    `medians of ${ROUNDS} (pull: ${PULL_ROUNDS}) alternated rounds per side`,
 );
 for (const engine of engines) {
-  const { push, pull, decoded } = await measure(engine);
+  const { push, pull, decoded, throughNodeHttp } = await measure(engine);
   for (const [name, sides, baseline, goal] of [
     ['push', push, 'raw INSERT', PUSH_GOAL],
     ['pull', pull, 'bare SELECT', PULL_GOAL],
   ] as const) {
+    if (!sides || sides.http.length === 0) continue;
     const figure = median(sides.http);
     const base = median(sides.raw);
     const ratio = figure / base;
@@ -330,10 +380,16 @@ for (const engine of engines) {
         `ratio ${ratio.toFixed(2)} (goal >= ${goal}: ${holds ? 'holds' : 'MISSED'})`,
     );
   }
+  if (!decoded || !throughNodeHttp || !pull) continue;
   const [client, each] = [median(decoded.http), median(decoded.raw)];
   console.log(
     `${engine.padEnd(8)} pull decoded by the client ${rate(client)} vs SELECT + each row ` +
       `decoded ${rate(each)}: ratio ${(client / each).toFixed(2)} (for information)`,
+  );
+  const viaNode = median(throughNodeHttp);
+  console.log(
+    `${engine.padEnd(8)} pull read through node:http ${rate(viaNode)} vs bare SELECT ` +
+      `${rate(median(pull.raw))}: ratio ${(viaNode / median(pull.raw)).toFixed(2)} (for information)`,
   );
 }
 console.log(`sync-server goals: ${allHold ? 'all hold' : 'NOT all hold'}`);

@@ -130,6 +130,52 @@ describe.each(engines)('sync on %s', (engine) => {
     }
   });
 
+  it('sends each pull reply as exactly these bytes, pages large and small', async () => {
+    const token = (await signInWithCode(server)).access_token;
+    const api = syncApi(server, token);
+    const pullText = async (since: number, limit: number) => {
+      const response = await fetch(
+        `${server.url}/v1/sync/pull?table=note&since=${since}&limit=${limit}`,
+        { headers: { authorization: `Bearer ${token}` } },
+      );
+      expect(response.headers.get('content-type')).toBe('application/json; charset=utf-8');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      expect(response.headers.get('content-length')).toBe(String(bytes.length));
+      return bytes.toString();
+    };
+    const first = note({
+      uuid: 'b0000000-0000-4000-8000-000000000001',
+      title: '周会 "Q4" é',
+      content: 'line\nnext \\ \u0001',
+    });
+    // Stored in column order, clean; written out so that a change of order or escaping shows.
+    const firstText =
+      '{"uuid":"b0000000-0000-4000-8000-000000000001","createdAt":1700000000000,' +
+      '"updatedAt":1700000000000,"deletedAt":null,"dirty":false,"title":"周会 \\"Q4\\" é",' +
+      '"content":"line\\nnext \\\\ \\u0001","noteDate":"2026-12-14",' +
+      '"categoryUuid":"builtin-work","color":null,"pinned":false}';
+    expect(JSON.stringify(clean(first))).toBe(firstText);
+    // Enough rows for a page well past any one piece the store may read them in.
+    const rest = Array.from({ length: 699 }, (_, i) =>
+      note({ uuid: `a${String(i).padStart(7, '0')}-0000-4000-8000-000000000000`, title: `${i}` }),
+    );
+    await api.push('note', [first, ...rest.slice(0, 199)]);
+    for (let i = 199; i < rest.length; i += 200)
+      expect((await api.push('note', rest.slice(i, i + 200))).status).toBe(200);
+    const texts = [firstText, ...rest.map((row) => JSON.stringify(clean(row)))];
+
+    expect(await pullText(0, 2)).toBe(
+      `{"rows":[${texts[0]},${texts[1]}],"cursor":2,"has_more":true}`,
+    );
+    expect(await pullText(2, 500)).toBe(
+      `{"rows":[${texts.slice(2, 502).join(',')}],"cursor":502,"has_more":true}`,
+    );
+    expect(await pullText(502, 500)).toBe(
+      `{"rows":[${texts.slice(502).join(',')}],"cursor":700,"has_more":false}`,
+    );
+    expect(await pullText(700, 500)).toBe('{"rows":[],"cursor":700,"has_more":false}');
+  });
+
   it('a page of exactly the limit says has_more only when more rows follow', async () => {
     const api = await signedIn();
     await api.push('report', [report(), report()]);

@@ -140,27 +140,32 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   // A LIMIT bound as a bare parameter has SQLite (built with STAT4) compile the statement
   // again at every bind; behind a cast it does not.
   // The usual page in one statement (see onePassRowBytes): the rows' sequence numbers, the
-  // texts of those within the size joined, how many those are, whether rows follow, and the
-  // user's counter (wanted when the page is empty). The sequence numbers, aggregated
-  // alongside the texts, show the order the texts were joined in.
+  // texts of those within the size joined, how many those are, and the user's counter (wanted
+  // when the page is empty). The sequence numbers, aggregated alongside the texts, show the
+  // order the texts were joined in. The aggregate is the statement's own result: below an
+  // outer query (to ask there whether rows follow) SQLite copied the joined texts once more.
   const onePass = database
     .prepare<
-      [string, string, string, number, string, string, number, number],
-      [string, Buffer | null, number, number, number | null]
+      [string, number, string, string, number, number],
+      [string, Buffer | null, number, number | null]
     >(
-      'SELECT seqs, joined, small,' +
-        ' EXISTS (SELECT 1 FROM sync_rows' +
-        '  WHERE user_id = ? AND table_name = ? AND seq > page.last_seq),' +
+      "SELECT json_group_array(seq), CAST(group_concat(data, ',') AS BLOB), count(data)," +
         ' (SELECT sync_seq FROM users WHERE id = ?) FROM (' +
-        'SELECT json_group_array(seq) AS seqs, max(seq) AS last_seq,' +
-        " CAST(group_concat(data, ',') AS BLOB) AS joined, count(data) AS small FROM (" +
         // A larger row's text stays unread (its size comes from the row's header), and null:
         // left out of the texts and of their count.
         'SELECT seq, CASE WHEN octet_length(data) <= ? THEN data END AS data FROM sync_rows' +
         ' WHERE user_id = ? AND table_name = ? AND seq > ?' +
-        ' ORDER BY seq LIMIT CAST(? AS INTEGER))) AS page',
+        ' ORDER BY seq LIMIT CAST(? AS INTEGER))',
     )
     .raw(true);
+  // Whether rows follow a page, from the index alone. Asked right after the page, in the same
+  // turn of this process (nothing else writes in between); a row that arrived meanwhile would
+  // only make it true, and the device then pulls it.
+  const rowsAfter = database
+    .prepare<[string, string, number], number>(
+      'SELECT EXISTS (SELECT 1 FROM sync_rows WHERE user_id = ? AND table_name = ? AND seq > ?)',
+    )
+    .pluck(true);
   // The exact cut: the sizes come from the row headers without loading the texts, so a page is
   // cut before any text is read. Both lists come as one JSON text each: cheaper than a row
   // object apiece.
@@ -277,15 +282,16 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
     readPage: ({ userId, table, since, limit, maxBytes }) =>
       read((): StoredPage => {
         const size = onePassRowBytes(limit, maxBytes);
-        const [seqList, whole, small, more, counter] = onePass.get(
-          ...[userId, table, userId, size, userId, table, since, limit],
+        const [seqList, whole, small, counter] = onePass.get(
+          ...[userId, size, userId, table, since, limit],
         )!;
         const seqs = JSON.parse(seqList) as number[];
         if (seqs.length === 0)
           return { joined: '', count: 0, lastSeq: null, hasMore: false, counter };
         if (whole !== null && small === seqs.length && rising(seqs)) {
           const lastSeq = seqs[seqs.length - 1]!;
-          return { joined: whole, count: seqs.length, lastSeq, hasMore: more === 1, counter: null };
+          const hasMore = rowsAfter.get(userId, table, lastSeq) === 1;
+          return { joined: whole, count: seqs.length, lastSeq, hasMore, counter: null };
         }
         return cutPage(userId, table, since, limit, maxBytes);
       }),
