@@ -130,8 +130,24 @@ async function loginToList(
     // then a Playwright click (actionability checks, stable frames, round trips) and one more
     // evaluate to start looking timed the harness for hundreds of ms, not the app.
     await page.evaluate(watchScript(count));
-    const cdp = process.env.BENCH_PROFILE ? await context.newCDPSession(page) : null;
-    if (cdp) {
+    // BENCH_DEBUG: each list change also says the list's height, the rows drawn, their heights
+    // and where the list was scrolled to.
+    if (process.env.BENCH_DEBUG) await page.evaluate('window.benchDebug = true');
+    const cdp =
+      process.env.BENCH_PROFILE || process.env.BENCH_TRACE
+        ? await context.newCDPSession(page)
+        : null;
+    const traceEvents: unknown[] = [];
+    if (cdp && process.env.BENCH_TRACE) {
+      cdp.on('Tracing.dataCollected', (event) => traceEvents.push(...event.value));
+      await cdp.send('Tracing.start', {
+        traceConfig: {
+          includedCategories: ['toplevel', 'devtools.timeline', 'blink.user_timing', 'v8.execute'],
+        },
+        transferMode: 'ReportEvents',
+      });
+    }
+    if (cdp && process.env.BENCH_PROFILE) {
       await cdp.send('Profiler.enable');
       await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
       await cdp.send('Profiler.start');
@@ -141,7 +157,14 @@ async function loginToList(
     // Back on the profile tab once signed in, the user taps the notes tab (done by the page).
     const shown = Number(await page.evaluate('window.benchAllShown'));
     const signedIn = Number(await page.evaluate('window.benchPopped'));
-    if (cdp) {
+    if (cdp && process.env.BENCH_TRACE) {
+      const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+      await cdp.send('Tracing.end');
+      await complete;
+      const { writeFileSync } = await import('node:fs');
+      writeFileSync(process.env.BENCH_TRACE, JSON.stringify({ traceEvents }));
+    }
+    if (cdp && process.env.BENCH_PROFILE) {
       const { profile } = await cdp.send('Profiler.stop');
       const { writeFileSync } = await import('node:fs');
       writeFileSync(process.env.BENCH_PROFILE!, JSON.stringify(profile));
@@ -178,6 +201,7 @@ const watchScript = (count: number) => `(() => {
     if (tapped === undefined && event.target.closest('[data-testid="login-primary"]')) {
       tapped = event.timeStamp;
       window.benchTapped = tapped;
+      performance.mark('bench-tap');
       give = setTimeout(() => settle.reject(new Error('The list did not show all notes in 60 s.')), 60000);
     }
   }, { capture: true });
@@ -203,14 +227,17 @@ const watchScript = (count: number) => `(() => {
     const scroller = document.querySelector('[data-tab="notes"] .quorlin-list-scroll');
     if (rows && scroller && rows.offsetHeight !== height) {
       height = rows.offsetHeight;
-      (window.benchSteps ??= []).push(Math.round(performance.now() - tapped));
+      (window.benchSteps ??= []).push(Math.round(performance.now() - tapped) + (window.benchDebug ? ':' + height + 'px/' + document.querySelectorAll('[data-tab="notes"] .quorlin-list-row').length + 'r[' + [...new Set([...document.querySelectorAll('[data-tab="notes"] .quorlin-list-row')].map((r) => Math.round(r.getBoundingClientRect().height)))].join('/') + ']@' + Math.round(scroller.scrollTop) + '/' + scroller.clientHeight : ''));
       scroller.scrollTop = scroller.scrollHeight;
     }
     const cards = [...document.querySelectorAll('[data-tab="notes"] .quorlin-note-card')];
     const oldest = cards.find((card) => (card.textContent || '').includes('The oldest note'));
     if (oldest && oldest.closest('.quorlin-list-row')?.getAttribute('data-index') === '${count - 1}') {
       clearTimeout(give);
-      requestAnimationFrame(() => settle.resolve(performance.now() - tapped));
+      requestAnimationFrame(() => {
+        performance.mark('bench-all-shown');
+        settle.resolve(performance.now() - tapped);
+      });
     } else requestAnimationFrame(check);
   };
   // When the login page leaves the document, seen by the page itself, the notes tab is tapped.
@@ -218,6 +245,7 @@ const watchScript = (count: number) => `(() => {
     if (tapped === undefined || document.querySelector('.quorlin-pushed-page')) return;
     gone.disconnect();
     window.benchPopped = performance.now() - tapped;
+    performance.mark('bench-popped');
     tapNotesTab();
     check();
   });

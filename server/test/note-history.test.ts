@@ -216,6 +216,67 @@ describe.each(engines)('note history on %s', (engine) => {
     ]);
   });
 
+  // PostgreSQL reads the copies that keep rows out in the push's own statement, whose snapshot
+  // may predate a push it waited for: that one's copies must be the ones answered and judged.
+  it.runIf(engine === 'postgres')(
+    'a push that waited for another one judges by the copies that one committed',
+    async () => {
+      const api = await signedIn();
+      const first = note({ title: 'first', updatedAt: 1_000 });
+      await api.push('note', [first], 'phone');
+      const userId = (await server.app.verifyAccessToken(api.token))!.userId;
+      const driver = server.app.dbDriver;
+      if (driver.engine !== 'postgres') throw new Error('PostgreSQL only');
+      const newer = { ...first, title: 'newer', updatedAt: 3_000, dirty: false };
+      const other = await driver.pool.connect();
+      try {
+        // Another push holds the account's lock and writes a newer copy.
+        await other.query('BEGIN');
+        const { rows } = await other.query<{ sync_seq: string }>(
+          'SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE',
+          [userId],
+        );
+        const seq = Number(rows[0]!.sync_seq) + 1;
+        await other.query(
+          'UPDATE sync_rows SET data = $1, updated_at = 3000, seq = $2, digest = NULL' +
+            " WHERE user_id = $3 AND table_name = 'note' AND uuid = $4",
+          [JSON.stringify(newer), seq, userId, first.uuid],
+        );
+        await other.query('UPDATE users SET sync_seq = $1 WHERE id = $2', [seq, userId]);
+        const pushed = api.push(
+          'note',
+          [{ ...first, title: 'offline', updatedAt: 2_000 }],
+          'tablet',
+        );
+        // The push has started (its snapshot taken) and waits for the lock.
+        for (;;) {
+          const waiting = await server.app.db
+            .selectNoFrom(
+              sql<boolean>`EXISTS (SELECT 1 FROM pg_stat_activity
+              WHERE wait_event_type = 'Lock' AND query LIKE '%INSERT INTO sync_rows%')`.as('w'),
+            )
+            .executeTakeFirstOrThrow();
+          if (waiting.w) break;
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await other.query('COMMIT');
+        const reply = await pushed;
+        expect(reply.body).toMatchObject({
+          accepted: [],
+          rejected: [{ uuid: first.uuid, server_row: newer }],
+        });
+      } finally {
+        other.release();
+      }
+      expect(summary(await api.history(first.uuid))).toContainEqual({
+        title: 'offline',
+        device: 'tablet',
+        outcome: 'rejected',
+        lost: true,
+      });
+    },
+  );
+
   it('keeps history for notes only', async () => {
     const api = await signedIn();
     const mine = category({ name: 'Mine' });

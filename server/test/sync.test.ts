@@ -201,6 +201,34 @@ describe.each(engines)('sync on %s', (engine) => {
     expect(pulled.find((row) => row.uuid === stored.uuid)).toEqual(clean(same));
   });
 
+  it('a batch of written, rejected and unchanged rows: numbers by place, cursor at the last written', async () => {
+    const api = await signedIn();
+    const older = note({ title: 'stored newer', updatedAt: 2000 });
+    const same = note({ title: 'stored same', updatedAt: 2000 });
+    const replaced = note({ title: 'stored older', updatedAt: 1000 });
+    await api.push('note', [older, same, replaced]);
+    const cursor = (await api.pull('note')).body.cursor;
+    const added = note({ title: 'added' });
+    const newer = { ...replaced, title: 'newer', updatedAt: 3000 };
+    const batch = [added, { ...older, title: 'lost', updatedAt: 1500 }, same, newer];
+    const reply = await api.push('note', batch);
+    expect(reply.body).toEqual({
+      accepted: [added.uuid, same.uuid, newer.uuid],
+      rejected: [{ uuid: older.uuid, server_row: clean(older) }],
+      // Each row is offered the number after the counter that its place gives.
+      cursor: cursor + 4,
+    });
+    expect((await api.pull('note', cursor)).body).toEqual({
+      rows: [clean(added), clean(newer)],
+      cursor: cursor + 4,
+      has_more: false,
+    });
+    // Nothing written: the cursor stays.
+    const again = await api.push('note', [same, { ...older, updatedAt: 1 }]);
+    expect(again.body.cursor).toBe(cursor + 4);
+    expect(again.body.accepted).toEqual([same.uuid]);
+  });
+
   it('takes a soft delete like any change', async () => {
     const api = await signedIn();
     const row = note({ updatedAt: 10 });

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { DatabaseDriver } from '../db/database.js';
 import type { Database, HistoryOutcome } from '../db/schema.js';
 import type { RecordJson } from './records.js';
-import { joinTexts, type CompanionWrite } from './row-store.js';
+import { joinTexts, type CompanionWrite, type RejectedInto } from './row-store.js';
 import type { PushHistory } from './sync-repository.js';
 
 /** How one note push keeps its versions. */
@@ -51,6 +51,8 @@ interface HistoryStore {
   merge(userId: string | null): Promise<void>;
   /** Whether the copies of replaced rows wait in the inbox (SQLite) rather than the table. */
   copiesWait: boolean;
+  /** Where a push keeps its rejected versions inside its own statement (PostgreSQL). */
+  rejectedInto: RejectedInto | null;
 }
 
 const columns = 'user_id, note_uuid, digest, updated_at, received_at, device_id, outcome, data';
@@ -118,6 +120,7 @@ function sqliteStore(database: SqliteHandle, db: Kysely<Database>): HistoryStore
     }),
     merge: () => exclusive(() => merge.immediate()),
     copiesWait: true,
+    rejectedInto: null,
   };
 }
 
@@ -156,6 +159,19 @@ const postgresMergeSql =
   ' FROM moved GROUP BY user_id, note_uuid, digest ORDER BY user_id, note_uuid, digest' +
   keepFirstArrival;
 
+/**
+ * A push's rejected versions, in the push's own statement (see `RejectedInto`): the account's
+ * row is locked by the push already.
+ */
+const postgresRejectedInto: RejectedInto = {
+  name: 'history-rejected',
+  sql:
+    `INSERT INTO note_history (${columns})` +
+    " SELECT $1, uuid, digest, updated_at, $6, $7, 'rejected', data FROM rejected" +
+    ' ORDER BY uuid' +
+    keepFirstArrival,
+};
+
 function postgresStore(pool: PostgresPool): HistoryStore {
   const appendWrite = (rows: HistoryRow[]): CompanionWrite => {
     const first = rows[0]!;
@@ -177,6 +193,7 @@ function postgresStore(pool: PostgresPool): HistoryStore {
   return {
     appendWrite,
     copiesWait: false,
+    rejectedInto: postgresRejectedInto,
     async append(rows) {
       await pool.query(appendWrite(rows));
     },
@@ -276,6 +293,8 @@ export class NoteHistoryRepository {
     let replaced = 0;
     return {
       arrival: (texts) => ({ receivedAt, deviceId, digests: texts.map(versionDigest) }),
+      // PostgreSQL: in the push's statement, uncounted (nothing of it waits for a merge there).
+      rejectedInto: this.store.rejectedInto,
       write: (result) => {
         const rejected = new Set(result.rejected.map((entry) => entry.uuid));
         const arrivals = rows.flatMap((row, index): VersionArrival[] =>

@@ -1,5 +1,4 @@
 import type { Kysely } from 'kysely';
-import type pg from 'pg';
 import { readSqlite, type DatabaseDriver } from '../db/database.js';
 import type { Bearer } from '../accounts/accounts-plugin.js';
 import { liveTokenUserSql } from '../accounts/session-repository.js';
@@ -58,8 +57,21 @@ export interface Arrival {
 export interface PushExtras {
   /** Kept with each written row. */
   arrival?: Arrival | null;
-  /** Run in the push's transaction once its outcome is known. */
+  /** SQLite: run in the push's transaction once its outcome is known. */
   companion?: Companion | null;
+  /** PostgreSQL: where the push's own statement keeps the versions it rejects. */
+  rejectedInto?: RejectedInto | null;
+}
+
+/**
+ * An INSERT that a push on PostgreSQL runs inside its own statement, reading the relation
+ * `rejected (uuid, digest, updated_at, data)`: the versions it did not write because the stored
+ * copy is newer (not those equal to it), with their digests from the arrival. The push's
+ * parameters $1 (user), $6 (arrival time) and $7 (device) are at hand. `name` names its shape.
+ */
+export interface RejectedInto {
+  name: string;
+  sql: string;
 }
 
 /**
@@ -208,31 +220,39 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
   );
   // One statement per push, as a multi-row INSERT does: its shape depends only on the number of
   // rows, so each count is prepared once. A stored copy is replaced only by a later or equally
-  // late edit with other text; RETURNING names the rows written, by their offered numbers.
-  const upserts = new Map<number, SqliteStatement>();
-  const upsertOf = (count: number): SqliteStatement => {
+  // late edit with other text. What every row shares (user, table, arrival) is bound once by
+  // name, and the count of changes says whether every row was written: binding ~40 % fewer
+  // values and leaving out RETURNING took ~10 % off the statement.
+  type Shared = { user: string; table: string; at: number | null; device: string | null };
+  type Upsert = ReturnType<typeof database.prepare<[(string | number | null)[], Shared]>>;
+  const upserts = new Map<number, Upsert>();
+  const upsertOf = (count: number): Upsert => {
     let statement = upserts.get(count);
     if (!statement) {
       if (upserts.size >= 16) upserts.clear();
-      statement = database
-        .prepare(
-          'INSERT INTO sync_rows' +
-            ' (user_id, table_name, uuid, seq, updated_at, data, received_at, device_id, digest)' +
-            ' VALUES ' +
-            Array.from({ length: count }, () => '(?, ?, ?, ?, ?, ?, ?, ?, ?)').join(', ') +
-            ' ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
-            ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data,' +
-            ' received_at = excluded.received_at, device_id = excluded.device_id,' +
-            ' digest = excluded.digest' +
-            ' WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
-            ' RETURNING seq',
-        )
-        .raw(true)
-        .pluck(true);
+      statement = database.prepare<[(string | number | null)[], Shared]>(
+        'INSERT INTO sync_rows' +
+          ' (user_id, table_name, uuid, seq, updated_at, data, received_at, device_id, digest)' +
+          ' VALUES ' +
+          Array.from({ length: count }, () => '(@user, @table, ?, ?, ?, ?, @at, @device, ?)').join(
+            ', ',
+          ) +
+          ' ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
+          ' SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data,' +
+          ' received_at = excluded.received_at, device_id = excluded.device_id,' +
+          ' digest = excluded.digest' +
+          ' WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data',
+      );
       upserts.set(count, statement);
     }
     return statement;
   };
+  // Only when some row was kept: the numbers written, all above the counter the push read.
+  const writtenSince = database
+    .prepare<[string, string, number], number>(
+      'SELECT seq FROM sync_rows WHERE user_id = ? AND table_name = ? AND seq > ?',
+    )
+    .pluck(true);
 
   const companions = new Map<string, SqliteStatement>();
   const runCompanion = (write: CompanionWrite) => {
@@ -311,17 +331,31 @@ function sqliteRowStore(database: SqliteHandle, db: Kysely<Database>): RowStore 
             // Each row is offered under the number after the counter that its place gives; a
             // row kept leaves its number unused, which pulls never notice.
             const values: (string | number | null)[] = [];
-            const receivedAt = arrival?.receivedAt ?? null;
-            const deviceId = arrival?.deviceId ?? null;
+            const digests = arrival?.digests;
             for (const [index, row] of rows.entries())
               values.push(
-                ...[userId, table, row.uuid, before + index + 1, row.updatedAt, row.data],
-                ...[receivedAt, deviceId, arrival?.digests[index] ?? null],
+                row.uuid,
+                before + index + 1,
+                row.updatedAt,
+                row.data,
+                digests?.[index] ?? null,
               );
-            const seqs = rows.length === 0 ? [] : (upsertOf(rows.length).all(values) as number[]);
-            for (const seq of seqs) {
-              outcome.written.add(rows[seq - before - 1]!.uuid);
-              if (seq > outcome.counter) outcome.counter = seq;
+            const shared: Shared = {
+              user: userId,
+              table,
+              at: arrival?.receivedAt ?? null,
+              device: arrival?.deviceId ?? null,
+            };
+            const changes =
+              rows.length === 0 ? 0 : upsertOf(rows.length).run(values, shared).changes;
+            if (changes === rows.length) {
+              for (const row of rows) outcome.written.add(row.uuid);
+              outcome.counter = before + rows.length;
+            } else if (changes > 0) {
+              for (const seq of writtenSince.all(userId, table, before)) {
+                outcome.written.add(rows[seq - before - 1]!.uuid);
+                if (seq > outcome.counter) outcome.counter = seq;
+              }
             }
             if (outcome.written.size < rows.length) {
               // Rare (a conflict, or the same copy again): the copies the device should take.
@@ -402,39 +436,61 @@ export function joinTexts(texts: readonly string[]): string {
 }
 
 /**
- * A whole push in one statement (so one transaction): the user's counter is locked first, so
- * pushes of one user commit in sequence order. Each row is offered under the number after the
- * counter that its place in the batch gives; the conflict clause sees the latest committed copy
- * (not the statement's snapshot) and keeps it when it is newer or the same text. The counter
- * then moves to the last number used; a row kept leaves its number unused, which pulls never
- * notice. The texts go as one parameter (see `joinTexts`).
+ * A whole push in one statement (so one transaction and one round trip): the user's counter is
+ * locked first, so pushes of one user commit in sequence order. Each row is offered under the
+ * number after the counter that its place in the batch gives; the conflict clause sees the
+ * latest committed copy (not the statement's snapshot) and keeps it when it is newer or the
+ * same text. The counter then moves to the last number used; a row kept leaves its number
+ * unused, which pulls never notice. The texts go as one parameter (see `joinTexts`).
+ *
+ * The copies kept are read in the same statement, and the versions they reject go where
+ * `rejectedInto` says: that needs the statement's snapshot to hold every committed change of
+ * the user's rows. Every push that writes moves the counter, so the snapshot is whole when it
+ * shows the counter that the lock found (`fresh`). When another push committed in between, the
+ * statement writes nothing and answers `fresh` false; it is then run again behind the lock.
  */
-const postgresPushSql =
+const postgresPushSql = (rejectedInto: RejectedInto | null) =>
   'WITH locked AS (SELECT sync_seq FROM users WHERE id = $1 FOR UPDATE),' +
+  ' fresh AS (SELECT locked.sync_seq FROM locked' +
+  '  WHERE locked.sync_seq = (SELECT sync_seq FROM users WHERE id = $1)),' +
   ' offered AS (SELECT * FROM unnest($3::text[], $4::bigint[],' +
   "  string_to_array($5::text, E'\\x01'), string_to_array($8::text, ','))" +
   '  WITH ORDINALITY AS t(uuid, updated_at, data, digest, ord)),' +
   ' written AS (' +
   '  INSERT INTO sync_rows' +
   '   (user_id, table_name, uuid, seq, updated_at, data, received_at, device_id, digest)' +
-  '  SELECT $1, $2, o.uuid, locked.sync_seq + o.ord, o.updated_at, o.data, $6::bigint, $7::text, o.digest' +
-  '  FROM locked, offered o' +
+  '  SELECT $1, $2, o.uuid, fresh.sync_seq + o.ord, o.updated_at, o.data, $6::bigint, $7::text, o.digest' +
+  '  FROM fresh, offered o' +
   '  ON CONFLICT (user_id, table_name, uuid) DO UPDATE' +
   '  SET seq = excluded.seq, updated_at = excluded.updated_at, data = excluded.data,' +
   '  received_at = excluded.received_at, device_id = excluded.device_id, digest = excluded.digest' +
   '  WHERE sync_rows.updated_at <= excluded.updated_at AND sync_rows.data <> excluded.data' +
   '  RETURNING uuid, seq),' +
   ' moved AS (UPDATE users SET sync_seq = (SELECT max(seq) FROM written)' +
-  '  WHERE id = $1 AND EXISTS (SELECT 1 FROM written) RETURNING sync_seq)' +
+  '  WHERE id = $1 AND EXISTS (SELECT 1 FROM written) RETURNING sync_seq),' +
+  // Rare: rows not written, with the copies that kept them out. Read only when a row was
+  // kept, and each copy by its key: without statistics (a new table) a join was planned as a
+  // scan of all the user's rows for each row offered.
+  ' kept AS (SELECT o.uuid, o.digest, o.updated_at AS offered_at, o.data AS offered,' +
+  '  s.updated_at, s.data FROM fresh, offered o, LATERAL (SELECT updated_at, data' +
+  '  FROM sync_rows WHERE user_id = $1 AND table_name = $2 AND uuid = o.uuid OFFSET 0) AS s' +
+  '  WHERE (SELECT count(*) FROM written) < cardinality($3::text[])' +
+  '  AND NOT EXISTS (SELECT 1 FROM written w WHERE w.uuid = o.uuid))' +
+  (rejectedInto
+    ? ', rejected AS (SELECT uuid, digest, offered_at AS updated_at, offered AS data FROM kept' +
+      '  WHERE data <> offered),' +
+      ` rejected_kept AS (${rejectedInto.sql})`
+    : '') +
   ' SELECT (SELECT sync_seq FROM locked) AS before, (SELECT sync_seq FROM moved) AS after,' +
-  " (SELECT coalesce(json_agg(uuid), '[]') FROM written) AS written";
+  ' EXISTS (SELECT 1 FROM fresh) AS fresh,' +
+  " (SELECT coalesce(json_agg(uuid), '[]') FROM written) AS written," +
+  ' (SELECT json_agg(json_build_array(uuid, updated_at, data)) FROM kept) AS kept';
 
-/** The copies of rows a push did not write, read after it. */
-const postgresKeptSql =
-  'SELECT uuid, updated_at, data FROM sync_rows' +
-  ' WHERE user_id = $1 AND table_name = $2 AND uuid = ANY($3::text[])';
+/** The push statement on PostgreSQL (without history), for checking its plan. */
+export const postgresPushStatement = postgresPushSql(null);
 
 function postgresRowStore(pool: PostgresPool): RowStore {
+  const pushStatements = new Map<string, string>();
   const oneRow = ({ limit, maxBytes }: Omit<PageQuery, 'userId'>) =>
     onePassRowBytes(limit, maxBytes);
 
@@ -525,10 +581,23 @@ function postgresRowStore(pool: PostgresPool): RowStore {
       if (result.rows.length === 0) throw new Error(`no user ${userId}`);
       return Number(result.rows[0]!.sync_seq);
     },
-    async push(userId, table, rows, { arrival = null, companion = null } = {}) {
+    async push(
+      userId,
+      table,
+      rows,
+      { arrival = null, companion = null, rejectedInto = null } = {},
+    ) {
+      if (companion && !rejectedInto)
+        throw new Error('a push on PostgreSQL keeps its rejected versions by rejectedInto');
+      const name = rejectedInto ? `sync-push+${rejectedInto.name}` : 'sync-push';
+      let text = pushStatements.get(name);
+      if (text === undefined) {
+        text = postgresPushSql(rejectedInto);
+        pushStatements.set(name, text);
+      }
       const statement = {
-        name: 'sync-push',
-        text: postgresPushSql,
+        name,
+        text,
         values: [
           userId,
           table,
@@ -541,54 +610,48 @@ function postgresRowStore(pool: PostgresPool): RowStore {
           arrival ? arrival.digests.join(',') : null,
         ],
       };
-      // Alone, the push is one statement; with a companion, both share one transaction (and
-      // one commit, the costly part).
-      const client = companion ? await pool.connect() : pool;
-      let open = false;
-      try {
-        if (companion) {
+      type Answer = {
+        before: number | null;
+        after: number | null;
+        fresh: boolean;
+        written: string[];
+        kept: [string, number, string][] | null;
+      };
+      let answer = (await pool.query<Answer>(statement)).rows[0]!;
+      if (answer.before === null) throw new Error(`no user ${userId}`);
+      if (!answer.fresh) {
+        // Another push of the user committed while this one waited for the lock: again, with
+        // the lock taken first, so that the statement's snapshot follows it.
+        const client = await pool.connect();
+        let open = false;
+        let broken = false;
+        try {
           await client.query('BEGIN');
           open = true;
-        }
-        const result = await client.query<{
-          before: number | null;
-          after: number | null;
-          written: string[];
-        }>(statement);
-        const answer = result.rows[0]!;
-        if (answer.before === null) throw new Error(`no user ${userId}`);
-        const outcome: PushOutcome = {
-          written: new Set(answer.written),
-          kept: new Map(),
-          counter: Number(answer.after ?? answer.before),
-        };
-        const notWritten = rows.filter((row) => !outcome.written.has(row.uuid));
-        if (notWritten.length > 0) {
-          // Rare (a conflict, or the same copy again): the copies as they are now, which is
-          // what the device should take.
-          const kept = await client.query<{ uuid: string; updated_at: number; data: string }>({
-            text: postgresKeptSql,
-            values: [userId, table, notWritten.map((row) => row.uuid)],
+          await client.query({
+            name: 'sync-push-lock',
+            text: 'SELECT 1 FROM users WHERE id = $1 FOR UPDATE',
+            values: [userId],
           });
-          for (const row of kept.rows)
-            outcome.kept.set(row.uuid, { updatedAt: Number(row.updated_at), data: row.data });
-        }
-        const write = companion?.(outcome);
-        if (write) await client.query(write);
-        if (open) {
+          answer = (await client.query<Answer>(statement)).rows[0]!;
+          if (answer.before === null) throw new Error(`no user ${userId}`);
+          if (!answer.fresh) throw new Error('a push behind its lock saw a stale counter');
           open = false;
           await client.query('COMMIT');
-        }
-        return outcome;
-      } finally {
-        if (companion) {
-          const held = client as pg.PoolClient;
-          let broken = false;
-          if (open) await held.query('ROLLBACK').catch(() => (broken = true));
+        } finally {
+          if (open) await client.query('ROLLBACK').catch(() => (broken = true));
           // A connection that cannot even roll back is dropped rather than handed out again.
-          held.release(broken);
+          client.release(broken);
         }
       }
+      const outcome: PushOutcome = {
+        written: new Set(answer.written),
+        kept: new Map(),
+        counter: Number(answer.after ?? answer.before),
+      };
+      for (const [uuid, updatedAt, data] of answer.kept ?? [])
+        outcome.kept.set(uuid, { updatedAt: Number(updatedAt), data });
+      return outcome;
     },
   };
 }

@@ -5,6 +5,7 @@ import type {
   CompanionWrite,
   PushOutcome,
   PushedRow,
+  RejectedInto,
   RowStore,
   StoredPage,
 } from './row-store.js';
@@ -22,8 +23,13 @@ export type PushResult = PushAnswer & {
 export interface PushHistory {
   /** What each written row keeps of its arrival, given the rows' stored texts. */
   arrival(texts: readonly string[]): Arrival;
-  /** The statement that keeps the versions not written, given the answer; null when none. */
+  /**
+   * The statement that keeps the versions not written, given the answer; null when none. Run in
+   * the push's transaction where a statement costs no round trip (SQLite).
+   */
   write(result: PushResult): CompanionWrite | null;
+  /** Where the push's own statement keeps the versions it rejects (PostgreSQL). */
+  rejectedInto: RejectedInto | null;
 }
 
 export interface PullPage {
@@ -85,6 +91,7 @@ export class SyncRepository {
         ? {
             arrival: history.arrival(pushed.map((row) => row.data)),
             companion: (done) => history.write((result = resultOf(pushed, done))),
+            rejectedInto: history.rejectedInto,
           }
         : undefined,
     );

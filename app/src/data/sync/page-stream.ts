@@ -30,6 +30,9 @@ export class PageStream<T = SyncPullResult> {
   private _stopped = false;
   private _wake: (() => void) | null = null;
   private _space: (() => void) | null = null;
+  private _arrived!: () => void;
+  /** Resolves once the last page has arrived: no page comes after those waiting. */
+  readonly allArrived = new Promise<void>((resolve) => (this._arrived = resolve));
 
   constructor(
     pull: (since: number) => Promise<SyncPullResult>,
@@ -74,7 +77,10 @@ export class PageStream<T = SyncPullResult> {
         const room = this._waiting.length + 1 < this._ahead;
         next = page.hasMore && room ? pull(page.cursor) : null;
         this._waiting.push({ cursor: page.cursor, prepared: this._prepare(page) });
-        if (!page.hasMore) this._ended = true;
+        if (!page.hasMore) {
+          this._ended = true;
+          this._arrived();
+        }
         this._signal('wake');
         if (page.hasMore && !room) {
           while (this._waiting.length >= this._ahead && !this._stopped)

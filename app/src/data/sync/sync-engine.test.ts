@@ -230,15 +230,17 @@ describe('a run', () => {
       ),
     );
     server.on(pullRoute('report', 0), emptyPage(0));
-    // The store is slow with the first page: the others arrive while it writes.
+    // The store is slow with the first page: the others arrive while it writes. (The store
+    // takes writes in the order sent, so it is the answer that comes late.)
     const stores: string[][] = [];
     const writeAll = db.writeAll.bind(db);
     db.writeAll = async (statements) => {
       const text = JSON.stringify(statements);
       const held = [...titles, 'changed again'].filter((title) => text.includes(title));
       if (held.length > 0) stores.push(held);
+      const results = writeAll(statements);
       if (stores.length === 1) await new Promise((resolve) => setTimeout(resolve, 100));
-      return writeAll(statements);
+      return results;
     };
     await engine.syncNow();
     expect(engine.state).toBe(SyncState.idle);
@@ -248,6 +250,52 @@ describe('a run', () => {
     expect(prefs.getInt('sync_cursor_note')).toBe(pages.length);
     const stored = await db.noteDao.watchAllOnce();
     expect(stored.map((note) => note.title).sort()).toEqual(['changed again', ...titles.slice(1)]);
+  });
+
+  it('sends the last pages to the store as soon as they are all here, without waiting for the stores before them', async () => {
+    const { engine, prefs, db } = await device();
+    const elsewhere = await device();
+    const titles = ['q0', 'q1', 'q2', 'q3'];
+    const rows: JsonObject[] = [];
+    for (const title of titles) {
+      const uuid = await elsewhere.notes.create({ ...draft, title });
+      rows.push((await elsewhere.db.noteDao.findByUuid(uuid))!.toJson() as JsonObject);
+    }
+    server.on(pullRoute('category', 0), emptyPage(0));
+    rows.forEach((row, i) =>
+      server.on(
+        pullRoute('note', i),
+        json(200, { rows: [row], cursor: i + 1, has_more: i < rows.length - 1 }),
+      ),
+    );
+    server.on(pullRoute('report', 0), emptyPage(0));
+    // The first store is answered only once the last page went to the store (or after a while,
+    // so that a run that waits for it still ends).
+    const events: string[] = [];
+    let lastSent: () => void = () => undefined;
+    const lastPageSent = new Promise<void>((resolve) => (lastSent = resolve));
+    const writeAll = db.writeAll.bind(db);
+    db.writeAll = async (statements) => {
+      const text = JSON.stringify(statements);
+      const held = titles.filter((title) => text.includes(title));
+      if (held.length === 0) return writeAll(statements);
+      events.push(held.join('+'));
+      if (held.includes('q3')) lastSent();
+      const results = writeAll(statements);
+      if (!held.includes('q0')) return results;
+      await Promise.race([lastPageSent, new Promise((resolve) => setTimeout(resolve, 1_000))]);
+      await results;
+      events.push('q0 answered');
+      return results;
+    };
+    await engine.syncNow();
+    expect(engine.state).toBe(SyncState.idle);
+    expect(events.findIndex((event) => event.includes('q3'))).toBeLessThan(
+      events.indexOf('q0 answered'),
+    );
+    expect(events.filter((event) => event !== 'q0 answered').join('+')).toBe('q0+q1+q2+q3');
+    expect(prefs.getInt('sync_cursor_note')).toBe(rows.length);
+    expect((await db.noteDao.watchAllOnce()).map((note) => note.title).sort()).toEqual(titles);
   });
 
   it('replaces a rejected row by the service copy, clean; an unknown accepted uuid changes nothing', async () => {

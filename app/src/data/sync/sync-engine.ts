@@ -282,7 +282,17 @@ export class SyncEngine {
         const done = prepared.length > 0 ? dao.storePrepared(prepared) : Promise.resolve();
         done.catch(() => undefined); // seen by settleOldest, in order
         storing.push({ done, cursor: pages[pages.length - 1]!.cursor });
-        while (storing.length >= storesAhead) await settleOldest();
+        while (storing.length >= storesAhead) {
+          // Once the last page is here no later one can join the pages waiting: they go to the
+          // store at once, not when an earlier store's answer reaches this thread, which may
+          // be drawing a list meanwhile while the store idles.
+          const answered = storing[0]!.done.then(
+            () => false,
+            () => false,
+          );
+          if (await Promise.race([answered, stream.allArrived.then(() => true)])) break;
+          await settleOldest();
+        }
       }
       while (storing.length > 0) await settleOldest();
     } finally {

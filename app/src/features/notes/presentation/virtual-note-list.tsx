@@ -37,6 +37,8 @@ export function VirtualNoteList<Row>(props: {
   // kind last measured. A search key puts rows never measured in view; guessed right, the
   // list is drawn once, instead of drawn, measured and moved in a second pass.
   const measuredOfKind = useRef(new Map<number, number>()).current;
+  // Set while reused row elements are measured after a change: they show other rows now.
+  const measuringReused = useRef(false);
   // Which way the list moved when it last drew: a scroll's draws reach further ahead of it.
   const lastVirtualizer = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
   const motion: ScrollMotion = lastVirtualizer.current?.isScrolling
@@ -62,12 +64,24 @@ export function VirtualNoteList<Row>(props: {
         entry: ResizeObserverEntry | undefined,
         instance: Virtualizer<HTMLDivElement, Element>,
       ) => {
+        const index = instance.indexFromElement(element);
+        // A row just put in the page, with no size of its own yet, keeps its guess until its
+        // first resize report, which comes before the frame is painted. Read at once, it
+        // forced a layout per row, and the toolkit's parts in it had not drawn themselves yet:
+        // every card read ~10 px, the guess for the rows of its kind followed, and the first
+        // frame of a list drew some 70 cards for the 6 in view.
+        if (
+          entry === undefined &&
+          !measuringReused.current &&
+          !instance.itemSizeCache.has(instance.options.getItemKey(index))
+        )
+          return instance.options.estimateSize(index);
         const size = measureRow(element, entry, instance);
-        const row = list[instance.indexFromElement(element)];
+        const row = list[index];
         if (row !== undefined) measuredOfKind.set(estimateSize(row), size);
         return size;
       },
-      [list, estimateSize, measuredOfKind],
+      [list, estimateSize, measuredOfKind, measuringReused],
     ),
     getItemKey: useCallback((index: number) => keyOf(list[index]!), [list, keyOf]),
     overscan: restRows,
@@ -85,7 +99,12 @@ export function VirtualNoteList<Row>(props: {
   useLayoutEffect(() => {
     // A reused element may hold a row of another height without resizing.
     if (recycleKey === null || !rowsHost.current) return;
-    for (const element of rowsHost.current.children) virtualizer.measureElement(element);
+    measuringReused.current = true;
+    try {
+      for (const element of rowsHost.current.children) virtualizer.measureElement(element);
+    } finally {
+      measuringReused.current = false;
+    }
   });
 
   return (
