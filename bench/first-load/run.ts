@@ -12,6 +12,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { seedStore } from '../../e2e/support/test-pages';
 import { launchChromium, median, repoRoot, startBuiltApp } from '../support/browser-bench';
+import { emptyState, firstCard, firstListFrame, throttle } from './slow-phone';
 
 const dist = path.join(repoRoot, 'app/dist');
 const runs = Number(process.env.BENCH_RUNS ?? 5);
@@ -21,19 +22,6 @@ const budgets = { wireKiB: 200, fcp: 1800, lcp: 2500, cachedCards: 1500 };
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
 const verdict = (holds: boolean) => (holds ? 'holds' : 'MISSED');
-
-/** Slow 4G on a mid-range phone, applied to one page. */
-async function throttle(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
 
 async function newContext(
   browser: Browser,
@@ -48,22 +36,6 @@ async function newContext(
   // tsx names functions with a helper that page-side code does not have.
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   return context;
-}
-
-/** Resolves, in the page, at the frame that first shows note cards or the empty state. */
-function firstListFrame(page: Page, selector: string): Promise<number> {
-  return page.evaluate(
-    (wanted) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          if (document.querySelector(wanted))
-            requestAnimationFrame(() => resolve(performance.now()));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    selector,
-  );
 }
 
 /**
@@ -92,9 +64,6 @@ function paints(page: Page): Promise<{ fcp: number; lcp: number }> {
       }),
   );
 }
-
-const emptyState = '[data-tab="notes"] .quorlin-empty-state';
-const firstCard = '[data-tab="notes"] .quorlin-note-card';
 
 /** What the first screen fetches, file by file, sized as the built files compress. */
 async function measureBytes(browser: Browser, baseURL: string) {

@@ -4,52 +4,16 @@
 // Run: npm run build && npx tsx --conditions=quorlin-source bench/first-load/timeline.ts cold|cached
 // (BENCH_PORT; TIMELINE_MIN_MS, the shortest task listed, 8 unless told)
 import { writeFileSync } from 'node:fs';
-import type { Page } from 'playwright-core';
 import { seedStore } from '../../e2e/support/test-pages';
 import { launchChromium, startBuiltApp } from '../support/browser-bench';
 import { topSelf, totalOf, type CpuProfile } from '../support/cdp-profile';
+import type { TraceEvent } from '../support/trace-event';
+import { emptyState, firstCard, firstListFrame, throttle } from './slow-phone';
 
-interface Event {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: {
-      url?: string;
-      requestId?: string;
-      functionName?: string;
-      type?: string;
-      size?: number;
-      nodeName?: string;
-      frame?: string;
-      finishTime?: number;
-      fromServiceWorker?: boolean;
-      fromCache?: boolean;
-      encodedDataLength?: number;
-    };
-    fileName?: string;
-  };
-}
+type Event = TraceEvent;
 
 const kind = process.argv[2] === 'cached' ? 'cached' : 'cold';
 const minMs = Number(process.env.TIMELINE_MIN_MS ?? 8);
-
-async function throttle(page: Page): Promise<void> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  await session.send('Network.enable');
-  await session.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 150,
-    downloadThroughput: (1.6 * 1024 * 1024) / 8,
-    uploadThroughput: (750 * 1024) / 8,
-  });
-}
 
 const app = await startBuiltApp('first-load', 8829);
 const browser = await launchChromium();
@@ -61,10 +25,7 @@ try {
   });
   await context.addInitScript({ content: 'globalThis.__name = (target) => target;' });
   const page = await context.newPage();
-  const wanted =
-    kind === 'cold'
-      ? '[data-tab="notes"] .quorlin-empty-state'
-      : '[data-tab="notes"] .quorlin-note-card';
+  const wanted = kind === 'cold' ? emptyState : firstCard;
   if (kind === 'cached') {
     await seedStore(page, (seed) => seed.addManyNotes(10_000));
     await context.unrouteAll();
@@ -97,18 +58,7 @@ try {
     await profiler.send('Profiler.start');
   }
   await page.goto('/', { waitUntil: 'commit' });
-  const shown = await page.evaluate(
-    (selector) =>
-      new Promise<number>((resolve) => {
-        const check = () => {
-          if (document.querySelector(selector))
-            requestAnimationFrame(() => resolve(performance.now()));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-    wanted,
-  );
+  const shown = await firstListFrame(page, wanted);
   await page.waitForTimeout(kind === 'cold' ? 2500 : 500);
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: Event[] })
     .traceEvents;
@@ -161,7 +111,7 @@ function report(events: Event[], shown: number): void {
     if (/^(firstContentfulPaint|largestContentfulPaint::Candidate|firstPaint)$/.test(event.name))
       lines.push([event.ts, `${event.name} ${data?.nodeName ?? ''} ${data?.size ?? ''}`]);
     const thread = threadNames.get(`${event.pid}:${event.tid}`) ?? `${event.tid}`;
-    if (event.cat.includes('blink.user_timing') && event.ph !== 'e' && event.ph !== 'E')
+    if (event.cat?.includes('blink.user_timing') && event.ph !== 'e' && event.ph !== 'E')
       lines.push([event.ts, `[${thread}] mark ${event.name}`]);
     const taskMin = /Worker thread/.test(thread) ? 2 : minMs;
     if (

@@ -58,22 +58,4 @@ export async function openSearchSession(notes: number): Promise<SearchSession> {
   }
 }
 
-/** One event of a Chromium trace, as the list's trace tools read them. */
-export interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: {
-      functionName?: string;
-      url?: string;
-      type?: string;
-      lineNumber?: number;
-      columnNumber?: number;
-    };
-  };
-}
+export type { TraceEvent } from '../support/trace-event';
