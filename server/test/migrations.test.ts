@@ -230,6 +230,69 @@ describe.each(engines)('migrations on %s', (engine) => {
       'v3',
     ]);
   });
+
+  it('versions kept before the copies were inserted plainly read as before, and later copies join them', async () => {
+    open = await openDatabase({
+      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
+      databaseSchema: engine === 'postgres' ? schema : null,
+      sqliteFile: path.join(dir, 'quorlin.sqlite'),
+    });
+    const { db, driver } = open;
+    const where = engine === 'postgres' ? schema : null;
+    await migrateToLatest(db, '008-note-history-copy-on-overwrite', where);
+    await db
+      .insertInto('users')
+      .values({ id: 'u1', email: 'a@b.c', password_hash: null, created_at: 1, sync_seq: 0 })
+      .execute();
+    const first = note({ title: 'v1', updatedAt: 1_000 });
+    const version = (title: string, updatedAt: number) =>
+      canonicalRecord('note', { ...first, title, updatedAt });
+    const clock = { now: 10 };
+    const historyOn = () =>
+      new NoteHistoryRepository(
+        db,
+        { retentionDays: 90, maxVersionsPerNote: 200 },
+        driver,
+        () => clock.now,
+      );
+    let history = historyOn();
+    const sync = new SyncRepository(rowStoreFor(driver, db));
+    const push = async (row: ReturnType<typeof version>, device: string) => {
+      const kept = history.notePushHistory('u1', device, [row]);
+      expect((await sync.push('u1', 'note', [row], kept)).accepted).toEqual([row.uuid]);
+      await kept.appended();
+      clock.now += 10;
+    };
+    const listed = async () =>
+      (await history.list('u1', first.uuid)).map((entry) => [
+        entry.row.title,
+        entry.received_at,
+        entry.device_id,
+      ]);
+    await push(version('v1', 1_000), 'phone');
+    await push(version('v2', 2_000), 'laptop');
+    // An upload of the version pushed next: its copy will meet this entry.
+    await history.recordNow('u1', 'tablet', [{ row: version('v3', 3_000), outcome: 'saved' }]);
+    clock.now += 10;
+    const before = await listed();
+    expect(before).toEqual([
+      ['v3', 30, 'tablet'],
+      ['v2', 20, 'laptop'],
+      ['v1', 10, 'phone'],
+    ]);
+    await migrateToLatest(db, undefined, where);
+    history = historyOn();
+    expect(await listed()).toEqual(before);
+    await push(version('v3', 3_000), 'phone');
+    await push(version('v4', 4_000), 'phone');
+    expect(await listed()).toEqual([['v4', 50, 'phone'], ...before]);
+    expect((await history.list('u1', first.uuid)).map((entry) => entry.outcome)).toEqual([
+      'accepted',
+      'accepted',
+      'accepted',
+      'accepted',
+    ]);
+  });
 });
 
 describe.runIf(engines.includes('postgres'))('migrating beside other schemas', () => {

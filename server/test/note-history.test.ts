@@ -107,6 +107,64 @@ describe.each(engines)('note history on %s', (engine) => {
     );
   });
 
+  it('a replaced version that has an entry already keeps its first arrival, beside the copies of the same push', async () => {
+    const api = await signedIn();
+    const at = (step: number) => 5_000_000 + step * 1_000;
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const uploaded = note({ title: 'uploaded', updatedAt: 1_000 });
+      const plain = note({ title: 'plain', updatedAt: 1_000 });
+      const back = note({ title: 'back', updatedAt: 1_000 });
+      const other = { ...back, title: 'other' };
+      // Each step: its pushes (or an upload) at their own time, from their own device.
+      const steps: [string, unknown[]][] = [
+        ['upload', [uploaded]],
+        ['push', [uploaded, plain, back]],
+        // `back` goes to another text of the same time and returns: its second copy meets the
+        // entry of its first.
+        ['push', [other]],
+        ['push', [back]],
+        [
+          'push',
+          [
+            { ...uploaded, title: 'later', updatedAt: 2_000 },
+            { ...plain, title: 'later', updatedAt: 2_000 },
+            other,
+          ],
+        ],
+      ];
+      for (const [index, [action, rows]] of steps.entries()) {
+        vi.setSystemTime(at(index));
+        const reply =
+          action === 'upload'
+            ? await api.upload(rows, `device-${index}`)
+            : await api.push('note', rows, `device-${index}`);
+        expect(reply.status).toBe(200);
+      }
+      const listed = async (uuid: string) =>
+        (await api.history(uuid)).map((entry) => [
+          entry.row.title,
+          entry.received_at,
+          entry.device_id,
+          entry.outcome,
+        ]);
+      expect(await listed(uploaded.uuid)).toEqual([
+        ['later', at(4), 'device-4', 'accepted'],
+        ['uploaded', at(0), 'device-0', 'accepted'],
+      ]);
+      expect(await listed(plain.uuid)).toEqual([
+        ['later', at(4), 'device-4', 'accepted'],
+        ['plain', at(1), 'device-1', 'accepted'],
+      ]);
+      expect(await listed(back.uuid)).toEqual([
+        ['other', at(2), 'device-2', 'accepted'],
+        ['back', at(1), 'device-1', 'accepted'],
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('answers only the owner, and refuses what it cannot take', async () => {
     const alice = await signedIn();
     const bob = await signedIn();

@@ -7,6 +7,7 @@ import * as createNoteHistory from './005-create-note-history.js';
 import * as createNoteHistoryInbox from './006-create-note-history-inbox.js';
 import * as noteHistoryUserCheck from './007-note-history-user-check-per-statement.js';
 import * as noteHistoryCopyOnOverwrite from './008-note-history-copy-on-overwrite.js';
+import * as noteHistoryPlainCopyFirst from './009-note-history-plain-copy-first.js';
 
 /** Numbered migrations, applied in name order; the same steps serve SQLite and PostgreSQL. */
 export const migrations: Record<string, Migration> = {
@@ -18,6 +19,7 @@ export const migrations: Record<string, Migration> = {
   '006-create-note-history-inbox': createNoteHistoryInbox,
   '007-note-history-user-check-per-statement': noteHistoryUserCheck,
   '008-note-history-copy-on-overwrite': noteHistoryCopyOnOverwrite,
+  '009-note-history-plain-copy-first': noteHistoryPlainCopyFirst,
 };
 
 export const migrationProvider: MigrationProvider = {
