@@ -28,6 +28,9 @@ import { runLoginToList, seedAccount } from './login-to-list.js';
 
 const noteCount = Number(process.env.SYNC_BENCH_NOTES ?? 10_000);
 const rounds = Number(process.env.SYNC_BENCH_ROUNDS ?? 3);
+// The Node comparison's bare side is ~50 ms, so a few ms of the machine's noise move its ratio:
+// it takes more rounds than the Chromium one, which costs seconds a round.
+const nodeRounds = Number(process.env.SYNC_BENCH_NODE_ROUNDS ?? 7);
 
 const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
@@ -156,12 +159,12 @@ try {
   if ((await first.db.noteDao.allDirty()).length !== 0) throw new Error('rows left dirty');
 
   // Pull-and-store of a fresh device against the bare HTTP transfer of the same pages (fetch,
-  // body read, nothing decoded), alternating, each side `rounds` times.
+  // body read, nothing decoded), alternating, each side `nodeRounds` times. Each round's device
+  // is closed once counted: a phone holds its own store, not the stores of earlier rounds.
   const accessToken = (await appAccount.accessToken())!;
   const bareMs: number[] = [];
   const pullStoreMs: number[] = [];
-  let devices: Array<Awaited<ReturnType<typeof device>>> = [];
-  for (let round = 0; round < rounds; round++) {
+  for (let round = 0; round < nodeRounds; round++) {
     bareMs.push(
       await timed(async () => {
         for (const table of ['category', 'note', 'report']) {
@@ -185,10 +188,8 @@ try {
       throw new Error(`second device: ${second.engine.errorText}`);
     const received = (await second.db.noteDao.watchAllOnce()).length;
     if (received !== noteCount) throw new Error(`second device has ${received} notes`);
-    devices.push(second);
+    await second.db.close();
   }
-  for (const second of devices) await second.db.close();
-  devices = [];
   const secondMs = median(pullStoreMs);
 
   const line = (label: string, ms: number, against: [string, number][]) =>
