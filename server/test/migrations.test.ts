@@ -20,6 +20,13 @@ describe.each(engines)('migrations on %s', (engine) => {
   let open: OpenDatabase | undefined;
   const dir = mkdtempSync(path.join(tmpdir(), 'quorlin-migrate-'));
   const schema = `m_${process.pid}_${randomBytes(4).toString('hex')}`;
+  const where = engine === 'postgres' ? schema : null;
+  const openFresh = () =>
+    openDatabase({
+      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
+      databaseSchema: where,
+      sqliteFile: path.join(dir, 'quorlin.sqlite'),
+    });
 
   afterEach(async () => {
     if (open && engine === 'postgres')
@@ -29,24 +36,20 @@ describe.each(engines)('migrations on %s', (engine) => {
   });
 
   it('each step keeps the rows of the step before', async () => {
-    open = await openDatabase({
-      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
-      databaseSchema: engine === 'postgres' ? schema : null,
-      sqliteFile: path.join(dir, 'quorlin.sqlite'),
-    });
+    open = await openFresh();
     const db = open.db;
     // Back to the first step, then forward one at a time with data in place.
-    await migrateToLatest(db, names[0], engine === 'postgres' ? schema : null);
+    await migrateToLatest(db, names[0], where);
     await db
       .insertInto('users')
       .values({ id: 'u1', email: 'a@b.c', password_hash: null, created_at: 1, sync_seq: 0 })
       .execute();
-    await migrateToLatest(db, names[1], engine === 'postgres' ? schema : null);
+    await migrateToLatest(db, names[1], where);
     await db
       .insertInto('sync_rows')
       .values({ user_id: 'u1', table_name: 'note', uuid: 'n1', seq: 1, updated_at: 1, data: '{}' })
       .execute();
-    await migrateToLatest(db, undefined, engine === 'postgres' ? schema : null);
+    await migrateToLatest(db, undefined, where);
     expect(await db.selectFrom('users').select('email').execute()).toEqual([{ email: 'a@b.c' }]);
     expect(await db.selectFrom('sync_rows').select('uuid').execute()).toEqual([{ uuid: 'n1' }]);
     await db
@@ -81,7 +84,7 @@ describe.each(engines)('migrations on %s', (engine) => {
       })
       .execute();
     // Opening again is a no-op.
-    await migrateToLatest(db, undefined, engine === 'postgres' ? schema : null);
+    await migrateToLatest(db, undefined, where);
     expect(await db.selectFrom('feedback').select('id').execute()).toEqual([{ id: 'f1' }]);
     expect(await db.selectFrom('note_history').select('digest').execute()).toEqual([
       { digest: 'd1' },
@@ -92,13 +95,8 @@ describe.each(engines)('migrations on %s', (engine) => {
   });
 
   it('an account takes its note history with it, kept from before the last step', async () => {
-    open = await openDatabase({
-      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
-      databaseSchema: engine === 'postgres' ? schema : null,
-      sqliteFile: path.join(dir, 'quorlin.sqlite'),
-    });
+    open = await openFresh();
     const db = open.db;
-    const where = engine === 'postgres' ? schema : null;
     await migrateToLatest(db, '006-create-note-history-inbox', where);
     const entry = (user_id: string, digest: string) => ({
       user_id,
@@ -128,13 +126,8 @@ describe.each(engines)('migrations on %s', (engine) => {
   });
 
   it('a note stored before its row kept its arrival reads as before, and later versions join it', async () => {
-    open = await openDatabase({
-      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
-      databaseSchema: engine === 'postgres' ? schema : null,
-      sqliteFile: path.join(dir, 'quorlin.sqlite'),
-    });
+    open = await openFresh();
     const { db, driver } = open;
-    const where = engine === 'postgres' ? schema : null;
     await migrateToLatest(db, '007-note-history-user-check-per-statement', where);
     const first = note({ title: 'v1', updatedAt: 1_000 });
     const version = (title: string, updatedAt: number) =>
@@ -232,13 +225,8 @@ describe.each(engines)('migrations on %s', (engine) => {
   });
 
   it('versions kept before the copies were inserted plainly read as before, and later copies join them', async () => {
-    open = await openDatabase({
-      databaseUrl: engine === 'postgres' ? process.env.TEST_DATABASE_URL! : null,
-      databaseSchema: engine === 'postgres' ? schema : null,
-      sqliteFile: path.join(dir, 'quorlin.sqlite'),
-    });
+    open = await openFresh();
     const { db, driver } = open;
-    const where = engine === 'postgres' ? schema : null;
     await migrateToLatest(db, '008-note-history-copy-on-overwrite', where);
     await db
       .insertInto('users')
