@@ -16,6 +16,7 @@ import SqliteDatabase from 'better-sqlite3';
 import { AuthClient } from '../../app/src/data/api/auth-client.js';
 import { SyncClient } from '../../app/src/data/api/sync-client.js';
 import { TokenStore } from '../../app/src/data/api/token-store.js';
+import { workerTestDatabase } from '../../app/src/data/db/testing/node-worker-store.js';
 import { testDatabase } from '../../app/src/data/db/testing/test-database.js';
 import { NoteRepository } from '../../app/src/data/repositories/note-repository.js';
 import { SyncEngine, SyncState } from '../../app/src/data/sync/sync-engine.js';
@@ -47,11 +48,14 @@ async function account(): Promise<TokenStore> {
   return tokens;
 }
 
-/** A device signed in with the given account's tokens, over a fresh in-memory store. */
-async function device(account: TokenStore) {
+/**
+ * A device signed in with the given account's tokens, over a fresh in-memory store: on this
+ * thread, or held by the app's store worker in a thread of its own, as in the app.
+ */
+async function device(account: TokenStore, store: 'this thread' | 'worker' = 'this thread') {
   const tokens = new TokenStore(freshEncryptedStore());
   await tokens.save((await account.accessToken())!, (await account.refreshToken())!);
-  const db = testDatabase();
+  const db = store === 'worker' ? workerTestDatabase() : testDatabase();
   const auth = new AuthClient(tokens, base);
   const engine = new SyncEngine(db, new SyncClient(auth, base), auth, new MemoryPreferenceStore());
   return { db, engine, notes: new NoteRepository(db.noteDao) };
@@ -159,11 +163,28 @@ try {
   if ((await first.db.noteDao.allDirty()).length !== 0) throw new Error('rows left dirty');
 
   // Pull-and-store of a fresh device against the bare HTTP transfer of the same pages (fetch,
-  // body read, nothing decoded), alternating, each side `nodeRounds` times. Each round's device
-  // is closed once counted: a phone holds its own store, not the stores of earlier rounds.
+  // body read, nothing decoded), alternating, each side `nodeRounds` times. The goal's device
+  // keeps its store in the app's store worker, on a thread of its own, as the app does: the
+  // page's thread fetches and decodes while the worker writes. The same device with its store
+  // on the fetching thread, which no build of the app runs, is printed beside it. Each
+  // device's store is open before it is timed, as the app's is before "Log In" can be tapped
+  // (starting a thread and its engine is not part of a sync), and closed once counted: a
+  // phone holds its own store, not the stores of earlier rounds.
   const accessToken = (await appAccount.accessToken())!;
   const bareMs: number[] = [];
   const pullStoreMs: number[] = [];
+  const sameThreadMs: number[] = [];
+  const pullAndStore = async (store: 'this thread' | 'worker') => {
+    const fresh = await device(appAccount, store);
+    await fresh.db.select('SELECT 1;');
+    const ms = await timed(() => fresh.engine.syncNow());
+    if (fresh.engine.state !== SyncState.idle)
+      throw new Error(`fresh device (${store}): ${fresh.engine.errorText}`);
+    const received = (await fresh.db.noteDao.watchAllOnce()).length;
+    if (received !== noteCount) throw new Error(`fresh device (${store}) has ${received} notes`);
+    await fresh.db.close();
+    return ms;
+  };
   for (let round = 0; round < nodeRounds; round++) {
     bareMs.push(
       await timed(async () => {
@@ -182,13 +203,8 @@ try {
         }
       }),
     );
-    const second = await device(appAccount);
-    pullStoreMs.push(await timed(() => second.engine.syncNow()));
-    if (second.engine.state !== SyncState.idle)
-      throw new Error(`second device: ${second.engine.errorText}`);
-    const received = (await second.db.noteDao.watchAllOnce()).length;
-    if (received !== noteCount) throw new Error(`second device has ${received} notes`);
-    await second.db.close();
+    pullStoreMs.push(await pullAndStore('worker'));
+    sameThreadMs.push(await pullAndStore('this thread'));
   }
   const secondMs = median(pullStoreMs);
 
@@ -209,11 +225,17 @@ try {
     ['raw upsert', upsertMs],
     ['raw pull', rawPullMs],
   ]);
-  const pullRatio = secondMs / median(bareMs);
+  const bare = median(bareMs);
+  const pullRatio = secondMs / bare;
   console.log(
-    `  fresh device pull-and-store (Node): median ${secondMs.toFixed(0)} ms [${list(pullStoreMs)}]` +
-      ` vs bare HTTP transfer of the same pages ${median(bareMs).toFixed(0)} ms [${list(bareMs)}]` +
+    `  fresh device pull-and-store (Node, store in its worker): median ${secondMs.toFixed(0)} ms [${list(pullStoreMs)}]` +
+      ` vs bare HTTP transfer of the same pages ${bare.toFixed(0)} ms [${list(bareMs)}]` +
       ` -> ${pullRatio.toFixed(2)}x (goal <= 5x: ${pullRatio <= 5 ? 'met' : 'NOT met'})`,
+  );
+  const sameThread = median(sameThreadMs);
+  console.log(
+    `  the same with the store on the fetching thread: median ${sameThread.toFixed(0)} ms [${list(sameThreadMs)}]` +
+      ` -> ${(sameThread / bare).toFixed(2)}x the bare transfer (for comparison; the app never runs it so)`,
   );
   await first.db.close();
 } finally {

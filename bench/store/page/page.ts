@@ -12,22 +12,24 @@ declare global {
 type Answer = { id: number; ok: boolean; result?: number; message?: string };
 
 let connection: WorkerConnection | null = null;
+/** The store's worker, which answers the bench's own messages (negative ids) too. */
+let worker: Worker | null = null;
 let nextId = -1;
 
 /** Runs the raw baseline inside the store's own worker, on the file the store has open. */
 function rawInsert(rows: readonly RawNoteRow[]): Promise<number> {
   const open = connection;
-  const worker = open?.worker;
-  if (!open || !worker) return Promise.reject(new Error('The store is not open yet.'));
+  const thread = worker;
+  if (!open || !thread) return Promise.reject(new Error('The store is not open yet.'));
   const id = nextId--;
   return new Promise((resolve, reject) => {
     const onMessage = (event: MessageEvent<Answer>) => {
       if (event.data.id !== id) return;
-      worker.removeEventListener('message', onMessage);
+      thread.removeEventListener('message', onMessage);
       if (event.data.ok) resolve(event.data.result!);
       else reject(new Error(event.data.message));
     };
-    worker.addEventListener('message', onMessage);
+    thread.addEventListener('message', onMessage);
     open.post({ id, rows });
   });
 }
@@ -39,10 +41,10 @@ window.runStoreBench = () =>
         connection = await WorkerConnection.open(
           filename,
           () =>
-            new Worker(new URL('./bench-worker.ts', import.meta.url), {
+            (worker = new Worker(new URL('./bench-worker.ts', import.meta.url), {
               type: 'module',
               name: 'quorlin-store-bench',
-            }),
+            })),
         );
         return connection;
       }),

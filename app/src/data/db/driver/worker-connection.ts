@@ -10,6 +10,14 @@ type Request = WorkerRequest extends infer R
     : never
   : never;
 
+/** What the connection needs of a worker: the browser's `Worker` has it, a Node thread can. */
+export interface StoreWorker {
+  onmessage: ((event: MessageEvent<WorkerResponse>) => void) | null;
+  onerror: ((event: ErrorEvent) => void) | null;
+  postMessage(message: WorkerRequest | { readonly id: number }): void;
+  terminate(): void;
+}
+
 /** Starts the app's store worker. */
 const storeWorker = () =>
   new Worker(new URL('./sqlite-worker.ts', import.meta.url), {
@@ -51,7 +59,7 @@ export class WorkerConnection implements SqlConnection {
   /** The request on the lane, while it is unanswered. */
   private _laneId: number | null = null;
 
-  private constructor(private readonly _worker: Worker) {
+  private constructor(private readonly _worker: StoreWorker) {
     const lane = this._lane;
     if (lane && typeof addEventListener === 'function') {
       addEventListener('pagehide', () => lane.release());
@@ -76,7 +84,10 @@ export class WorkerConnection implements SqlConnection {
    * Starts a worker and opens `filename` in the origin-private file system. `start` makes the
    * worker (benchmarks give one that also runs their own baseline next to the store).
    */
-  static async open(filename: string, start: () => Worker = takeWorker): Promise<WorkerConnection> {
+  static async open(
+    filename: string,
+    start: () => StoreWorker = takeWorker,
+  ): Promise<WorkerConnection> {
     const worker = start();
     const connection = new WorkerConnection(worker);
     try {
@@ -124,11 +135,6 @@ export class WorkerConnection implements SqlConnection {
     if (!Array.isArray(result))
       throw new Error('The store worker answered statements without their results.');
     return result as SqlResult[];
-  }
-
-  /** The worker itself, for a benchmark's own answers (negative ids) next to the store's. */
-  get worker(): Worker {
-    return this._worker;
   }
 
   /** Posts a benchmark's own message (a negative id) to the worker, in order with the store's. */

@@ -13,12 +13,50 @@ import { batchWalWrites, largeWalWriteBytes } from './wal-write-batch';
  */
 const laneWatchMs = 2_000;
 
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+
+/** What the host needs of its worker's scope: a browser worker's has it, a Node thread can. */
+export interface StoreWorkerScope {
+  onmessage: ((event: MessageEvent<WorkerRequest>) => void) | null;
+  postMessage(message: unknown): void;
+}
+
+/** Where the worker's database lives. */
+export interface StoreFiles {
+  open(sqlite3: Sqlite3, filename: string): Promise<Database>;
+  /** Gives the files back once the database is closed (another tab may open them). */
+  release(): void;
+}
+
+/** The browser's: the SAH pool of the origin-private file system. */
+class OpfsPoolFiles implements StoreFiles {
+  private _pool: SAHPoolUtil | null = null;
+
+  async open(sqlite3: Sqlite3, filename: string): Promise<Database> {
+    if (!this._pool) {
+      this._pool = await sqlite3.installOpfsSAHPoolVfs({
+        name: storePoolName,
+        directory: storePoolDirectory,
+      });
+      // Each file write is a call into the browser: a commit's log pages go as one.
+      batchWalWrites(sqlite3, this._pool.vfsName, { limitBytes: largeWalWriteBytes });
+    } else if (this._pool.isPaused()) {
+      await this._pool.unpauseVfs();
+    }
+    return new this._pool.OpfsSAHPoolDb(filename);
+  }
+
+  release(): void {
+    // Give the file's access handles back so that another tab can open it.
+    if (this._pool && !this._pool.isPaused()) this._pool.pauseVfs();
+  }
+}
+
 /**
  * The store worker's side: owns the SQLite database in the origin-private file system and runs
  * the statements it receives, one message after the other, with its prepared statements kept.
  */
 export class StoreWorkerHost {
-  private _pool: SAHPoolUtil | null = null;
   /** The engine, loading from the moment it was first asked for. */
   private _engine: ReturnType<typeof sqlite3InitModule> | null = null;
   private _db: Database | null = null;
@@ -28,6 +66,8 @@ export class StoreWorkerHost {
   private _received = 0;
   // Messages are handled strictly in arrival order, even though opening is asynchronous.
   private readonly _queue = new SerialQueue();
+
+  constructor(private readonly _files: StoreFiles = new OpfsPoolFiles()) {}
 
   /** The open database, for code running in this same worker; null while closed. */
   get database(): Database | null {
@@ -39,7 +79,7 @@ export class StoreWorkerHost {
    * store requests (a negative `id`), or none.
    */
   listen(
-    scope: DedicatedWorkerGlobalScope,
+    scope: StoreWorkerScope,
     other?: (message: { id: number }) => Promise<unknown> | unknown,
   ): void {
     // Tasks taken by the queue and not yet finished: while there are any, later messages
@@ -94,19 +134,8 @@ export class StoreWorkerHost {
   async handle(request: WorkerRequest): Promise<WorkerResponse> {
     if (request.type !== 'open') return this._answer(request);
     try {
-      if (!this._pool) {
-        this.loadEngine();
-        const sqlite3 = await this._engine!;
-        this._pool = await sqlite3.installOpfsSAHPoolVfs({
-          name: storePoolName,
-          directory: storePoolDirectory,
-        });
-        // Each file write is a call into the browser: a commit's log pages go as one.
-        batchWalWrites(sqlite3, this._pool.vfsName, { limitBytes: largeWalWriteBytes });
-      } else if (this._pool.isPaused()) {
-        await this._pool.unpauseVfs();
-      }
-      this._db = new this._pool.OpfsSAHPoolDb(request.filename);
+      this.loadEngine();
+      this._db = await this._files.open(await this._engine!, request.filename);
       this._runner = new StatementRunner(this._db);
       this._lane = request.lane ? new LaneServer(request.lane) : null;
       return { id: request.id, ok: true, result: null };
@@ -137,8 +166,7 @@ export class StoreWorkerHost {
           this._lane = null;
           this._db?.close();
           this._db = null;
-          // Give the file's access handles back so that another tab can open it.
-          if (this._pool && !this._pool.isPaused()) this._pool.pauseVfs();
+          this._files.release();
           return { id: request.id, ok: true, result: null };
         }
       }
@@ -170,7 +198,7 @@ async function otherAnswer(
  * failure instead, so that the caller does not wait forever; the messages after it still run.
  */
 function post(
-  scope: DedicatedWorkerGlobalScope,
+  scope: StoreWorkerScope,
   response: WorkerResponse | { readonly id: number; readonly ok: true; readonly result: unknown },
 ): void {
   try {
