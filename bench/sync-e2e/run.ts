@@ -31,7 +31,7 @@ const noteCount = Number(process.env.SYNC_BENCH_NOTES ?? 10_000);
 const rounds = Number(process.env.SYNC_BENCH_ROUNDS ?? 3);
 // The Node comparison's bare side is ~50 ms, so a few ms of the machine's noise move its ratio:
 // it takes more rounds than the Chromium one, which costs seconds a round.
-const nodeRounds = Number(process.env.SYNC_BENCH_NODE_ROUNDS ?? 7);
+const nodeRounds = Number(process.env.SYNC_BENCH_NODE_ROUNDS ?? 11);
 
 const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
