@@ -31,7 +31,7 @@ const noteCount = Number(process.env.SYNC_BENCH_NOTES ?? 10_000);
 const rounds = Number(process.env.SYNC_BENCH_ROUNDS ?? 3);
 // The Node comparison's bare side is ~50 ms, so a few ms of the machine's noise move its ratio:
 // it takes more rounds than the Chromium one, which costs seconds a round.
-const nodeRounds = Number(process.env.SYNC_BENCH_NODE_ROUNDS ?? 11);
+const nodeRounds = Number(process.env.SYNC_BENCH_NODE_ROUNDS ?? 15);
 
 const list = (values: readonly number[]) => values.map((v) => v.toFixed(0)).join(', ');
 
@@ -54,7 +54,12 @@ async function account(): Promise<TokenStore> {
  */
 async function device(account: TokenStore, store: 'this thread' | 'worker' = 'this thread') {
   const tokens = new TokenStore(freshEncryptedStore());
-  await tokens.save((await account.accessToken())!, (await account.refreshToken())!);
+  // As after "Log In": the sign-in's answer named the account, kept with the tokens.
+  await tokens.saveSignIn(
+    (await account.accessToken())!,
+    (await account.refreshToken())!,
+    await account.account(),
+  );
   const db = store === 'worker' ? workerTestDatabase() : testDatabase();
   const auth = new AuthClient(tokens, base);
   const engine = new SyncEngine(db, new SyncClient(auth, base), auth, new MemoryPreferenceStore());
