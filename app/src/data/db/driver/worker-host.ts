@@ -53,8 +53,9 @@ class OpfsPoolFiles implements StoreFiles {
 }
 
 /**
- * The store worker's side: owns the SQLite database in the origin-private file system and runs
- * the statements it receives, one message after the other, with its prepared statements kept.
+ * The store worker's side: owns the SQLite database (in the origin-private file system unless
+ * given other `StoreFiles`) and runs the statements it receives, one message after the other,
+ * with its prepared statements kept.
  */
 export class StoreWorkerHost {
   /** The engine, loading from the moment it was first asked for. */
