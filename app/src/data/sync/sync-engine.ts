@@ -141,6 +141,10 @@ export class SyncEngine {
     if (this._running) return;
     this._running = true;
     try {
+      // The first request's token, read while the sign-in is checked: each read of the
+      // encrypted store is a few turns of this thread, and both stood before the first page.
+      let firstToken: Promise<string | null> | undefined = this._client.readAccessToken();
+      firstToken.catch(() => undefined); // awaited by the first request, if one follows
       if (!(await this._auth.isLoggedIn())) return;
       this._setState(SyncState.syncing);
       try {
@@ -149,8 +153,9 @@ export class SyncEngine {
           await this._adoptCursors(owner);
           try {
             // The access token read while a table's last request travelled serves the next
-            // table's first one (each read of the encrypted store is a few turns of this thread).
-            let token: Promise<string | null> | undefined;
+            // table's first one. A run that starts over reads it again.
+            let token = firstToken;
+            firstToken = undefined;
             for (const [table, daoOf] of tables)
               ({ token } = await this._syncTable(table, daoOf, owner, token));
             break;
