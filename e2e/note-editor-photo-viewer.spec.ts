@@ -30,17 +30,26 @@ async function touch(page: Page, steps: ReadonlyArray<readonly Finger[]>): Promi
 }
 
 /**
- * Two taps sent in one go: awaiting each tap's round trip on a loaded machine can stretch the
- * gap past the double-tap window, which no finger would.
+ * Two taps 100 ms apart, each touch with its own time, as a finger's come from the screen: on a
+ * loaded machine the browser may handle the four events late and far apart, and an event
+ * stamped when handled could fall outside the double-tap window, which no finger would.
  */
 async function doubleTap(page: Page, x: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   const point = [{ x, y, id: 0 }];
+  const start = Date.now() / 1000;
+  const steps = [
+    ['touchStart', 0],
+    ['touchEnd', 0.04],
+    ['touchStart', 0.1],
+    ['touchEnd', 0.14],
+  ] as const;
   await Promise.all(
-    (['touchStart', 'touchEnd', 'touchStart', 'touchEnd'] as const).map((type) =>
+    steps.map(([type, after]) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints: type === 'touchStart' ? point : [],
+        timestamp: start + after,
       }),
     ),
   );
