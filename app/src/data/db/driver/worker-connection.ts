@@ -81,8 +81,9 @@ export class WorkerConnection implements SqlConnection {
   }
 
   /**
-   * Starts a worker and opens `filename` in the origin-private file system. `start` makes the
-   * worker (benchmarks give one that also runs their own baseline next to the store).
+   * Starts a worker and opens `filename` in it (the app's: in the origin-private file system).
+   * `start` makes the worker (benchmarks give one that also runs their own baseline next to the
+   * store, or one on a Node thread).
    */
   static async open(
     filename: string,

@@ -1,6 +1,7 @@
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqlValue } from './sql-connection';
+import { typeScriptThread } from '../testing/typescript-thread';
 import { LaneClient, newLaneMemory, type LaneRequest } from './worker-lane';
 
 // The page's side runs here, the worker's in a thread of its own, as in the browser.
@@ -16,12 +17,9 @@ afterEach(async () => {
 
 async function start() {
   const memory = newLaneMemory();
-  // The thread loads the TypeScript through tsx, as the benches do.
-  const script = new URL('../testing/lane-worker.ts', import.meta.url).href;
-  const thread = new Worker(
-    `import { register } from 'tsx/esm/api'; register(); await import(${JSON.stringify(script)});`,
-    { eval: true, workerData: memory },
-  );
+  const thread = typeScriptThread(new URL('../testing/lane-worker.ts', import.meta.url), {
+    workerData: memory,
+  });
   worker = thread;
   const messages: Array<{ id: number; [key: string]: unknown }> = [];
   const waiters: Array<() => void> = [];

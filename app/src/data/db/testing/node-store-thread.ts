@@ -1,11 +1,8 @@
 // The app's store worker in a Node thread, over a database in memory: a store that runs its
 // SQLite work beside the thread that fetches and decodes, as the browser's worker does.
-import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { parentPort } from 'node:worker_threads';
-import { StoreWorkerHost, type StoreWorkerScope } from '../driver/worker-host';
+import { StoreWorkerHost, type StoreFiles, type StoreWorkerScope } from '../driver/worker-host';
 import type { WorkerRequest } from '../driver/worker-protocol';
-
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 
 const port = parentPort;
 if (!port)
@@ -19,9 +16,10 @@ port.on('message', (data: WorkerRequest) =>
   scope.onmessage?.(new MessageEvent('message', { data })),
 );
 
-const host = new StoreWorkerHost({
-  open: async (sqlite3: Sqlite3, filename: string) => new sqlite3.oo1.DB(filename, 'c'),
+const inMemory: StoreFiles = {
+  open: async (sqlite3, filename) => new sqlite3.oo1.DB(filename, 'c'),
   release: () => undefined,
-});
+};
+const host = new StoreWorkerHost(inMemory);
 host.listen(scope);
 host.loadEngine();

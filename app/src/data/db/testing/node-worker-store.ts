@@ -1,10 +1,8 @@
-import { Worker } from 'node:worker_threads';
 import { AppDatabase } from '../database';
 import type { StoreWorker } from '../driver/worker-connection';
 import { WorkerConnection } from '../driver/worker-connection';
 import type { WorkerRequest, WorkerResponse } from '../driver/worker-protocol';
-
-const threadScript = new URL('./node-store-thread.ts', import.meta.url).href;
+import { typeScriptThread } from './typescript-thread';
 
 /** A failure of the thread, in the form the connection reads a worker's. */
 class ThreadErrorEvent extends Event implements ErrorEvent {
@@ -21,14 +19,11 @@ class ThreadErrorEvent extends Event implements ErrorEvent {
   }
 }
 
-/** The store worker in a Node thread (loading the TypeScript through tsx, as the benches do). */
+/** The store worker in a Node thread. */
 class NodeStoreWorker implements StoreWorker {
   onmessage: ((event: MessageEvent<WorkerResponse>) => void) | null = null;
   onerror: ((event: ErrorEvent) => void) | null = null;
-  private readonly _thread = new Worker(
-    `import { register } from 'tsx/esm/api'; register(); await import(${JSON.stringify(threadScript)});`,
-    { eval: true },
-  );
+  private readonly _thread = typeScriptThread(new URL('./node-store-thread.ts', import.meta.url));
 
   constructor() {
     this._thread.on('message', (data: WorkerResponse) =>
