@@ -30,9 +30,8 @@ async function touch(page: Page, steps: ReadonlyArray<readonly Finger[]>): Promi
 }
 
 /**
- * Two taps 100 ms apart, each touch with its own time, as a finger's come from the screen: on a
- * loaded machine the browser may handle the four events late and far apart, and an event
- * stamped when handled could fall outside the double-tap window, which no finger would.
+ * Two taps 100 ms apart, each touch with its own time, as a finger's come from the screen: a
+ * loaded browser may handle the four events late and far apart, which no finger's would be.
  */
 async function doubleTap(page: Page, x: number, y: number): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
@@ -62,6 +61,9 @@ async function openViewer(page: Page, how: 'tap' | 'click' = 'tap') {
   await page.getByRole('button', { name: 'Show picture' })[how]();
   await expect(page.getByTestId('photo-viewer')).toBeVisible();
   await expect(page.getByTestId('photo-stage').locator('img')).toBeVisible();
+  // The page stack takes no pointer input on a page until its push transition has ended, which
+  // a loaded machine can finish well after the page reached its place: touches before are lost.
+  await expect(page.getByTestId('photo-stage')).toHaveCSS('pointer-events', 'auto');
 }
 
 test('a tapped thumbnail opens full screen: double tap and pinch zoom, pull down or back closes', async ({
