@@ -10,7 +10,7 @@ import { openNodeConnection } from '../../app/src/data/db/driver/node-connection
 import {
   dropHistoryTriggersSql,
   newVersionIdSql,
-  version5TriggerSql,
+  version6TriggerSql,
 } from '../../app/src/data/db/history-schema';
 import { migrate } from '../../app/src/data/db/migration';
 
@@ -19,9 +19,9 @@ const saves = 2_000;
 const rounds = 12;
 const inMemory = process.env.BREAKDOWN_MEMORY === '1';
 
-const onUpdate = version5TriggerSql[3]!;
+const onUpdate = version6TriggerSql.find((sql) => sql.includes('"notes_version_on_update" AFTER'))!;
 /** The trigger's body as the store has it, fired on every update without its checks. */
-const insertOnly = onUpdate.replace(/ WHEN \(.*? BEGIN /s, ' BEGIN ');
+const insertOnly = onUpdate.replace(/ WHEN .*? BEGIN /s, ' BEGIN ');
 const nowSql = "CAST(unixepoch('subsec') * 1000 AS INTEGER)";
 const columnsSql =
   '"id" INTEGER NOT NULL, "note_uuid" TEXT NOT NULL, "created_at" INTEGER NOT NULL, ' +

@@ -116,9 +116,50 @@ export const version5TriggerSql: readonly string[] = [
     `WHEN (${changedSql}) AND NOT ${keptAlreadySql} BEGIN ${recordVersionValuesSql('NEW')} END;`,
 ];
 
+const keptOldSql = `EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql('OLD')})`;
+
+/**
+ * Version 6: a received version is kept once it stops being the note's current one. Until
+ * then the note's row holds it, and readers of the history take it from there
+ * (`currentReceivedVersionSql`): a first sync writes each note once instead of twice. A version
+ * written on this device (dirty) is kept as it is written, as before; when a note's row
+ * changes, the clean version it held is kept first unless it is kept already. Versions kept
+ * by earlier versions of the store stay as they are.
+ */
+export const version6TriggerSql: readonly string[] = [
+  'DROP TRIGGER IF EXISTS "notes_version_on_insert";',
+  'DROP TRIGGER IF EXISTS "notes_version_of_replaced";',
+  'DROP TRIGGER IF EXISTS "notes_version_on_update";',
+  `CREATE TRIGGER "notes_version_on_insert" AFTER INSERT ON "notes" ` +
+    `WHEN NEW."dirty" = 1 AND NOT ${keptAlreadySql} BEGIN ${recordVersionValuesSql('NEW')} END;`,
+  `CREATE TRIGGER "notes_version_of_replaced" AFTER UPDATE ON "notes" ` +
+    `WHEN OLD."dirty" = 0 AND (${changedSql}) AND NOT ${keptOldSql} ` +
+    `BEGIN ${recordVersionValuesSql('OLD')} END;`,
+  `CREATE TRIGGER "notes_version_on_update" AFTER UPDATE ON "notes" ` +
+    `WHEN NEW."dirty" = 1 AND (${changedSql}) AND NOT ${keptAlreadySql} ` +
+    `BEGIN ${recordVersionValuesSql('NEW')} END;`,
+];
+
+/**
+ * The version a clean note's row holds and `note_versions` does not, as a row of
+ * `note_versions`' columns: received (the service has it), never marked as having lost.
+ * Its id is the row's negated rowid, stable while it is the note's current version and apart
+ * from every kept version's (those are not negative).
+ */
+export function currentReceivedVersionSql(noteUuidParam: string): string {
+  const fields = versionFieldColumns.map((c) => `"n"."${c}"`).join(', ');
+  return (
+    `SELECT -"n".rowid AS "id", "n"."uuid" AS "note_uuid", ${fields}, 'received' AS "origin", ` +
+    `"n"."updated_at" AS "recorded_at", NULL AS "device_id", NULL AS "received_at", 1 AS "sent", ` +
+    `0 AS "lost_conflict" FROM "notes" AS "n" WHERE "n"."uuid" = ${noteUuidParam} AND "n"."dirty" = 0 ` +
+    `AND NOT EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql('"n"')})`
+  );
+}
+
 /** Dropping them turns history off (benchmarks compare the two). */
 export const dropHistoryTriggersSql = [
   'DROP TRIGGER IF EXISTS "notes_version_on_insert";',
+  'DROP TRIGGER IF EXISTS "notes_version_of_replaced";',
   'DROP TRIGGER IF EXISTS "notes_version_on_update";',
 ];
 

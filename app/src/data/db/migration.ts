@@ -1,9 +1,9 @@
 import type { SqlConnection } from './driver/sql-connection';
-import { createHistorySql, version5TriggerSql } from './history-schema';
+import { createHistorySql, version5TriggerSql, version6TriggerSql } from './history-schema';
 import { createSetAsideSql } from './set-aside';
 import { allTables, attachmentTypeColumn, columnDefinitionSql, createTableSql } from './tables';
 
-export const schemaVersion = 5;
+export const schemaVersion = 6;
 
 /** Month and week reads select notes by day; without it each one scans the table. */
 const noteDateIndexSql = 'CREATE INDEX IF NOT EXISTS "notes_note_date" ON "notes" ("note_date");';
@@ -57,6 +57,7 @@ async function create(connection: SqlConnection, time: number): Promise<void> {
   await addVersion3(connection);
   await addVersion4(connection);
   await addVersion5(connection);
+  await addVersion6(connection);
   for (const category of builtinCategories) {
     await connection.execute(
       'INSERT INTO "categories" ("uuid", "created_at", "updated_at", "deleted_at", "name", ' +
@@ -75,6 +76,7 @@ async function upgrade(connection: SqlConnection, from: number): Promise<void> {
   if (from < 3) await addVersion3(connection);
   if (from < 4) await addVersion4(connection);
   if (from < 5) await addVersion5(connection);
+  if (from < 6) await addVersion6(connection);
 }
 
 /** Version 3: the index on `note_date` and the table of received rows set aside. */
@@ -91,4 +93,9 @@ async function addVersion4(connection: SqlConnection): Promise<void> {
 /** Version 5: note history's triggers record the same versions without a temporary copy. */
 async function addVersion5(connection: SqlConnection): Promise<void> {
   for (const sql of version5TriggerSql) await connection.execute(sql);
+}
+
+/** Version 6: a received version is kept once it is replaced, not as it arrives. */
+async function addVersion6(connection: SqlConnection): Promise<void> {
+  for (const sql of version6TriggerSql) await connection.execute(sql);
 }

@@ -188,8 +188,7 @@ describe('upgrading to the history schema', () => {
     await v2.noteDao.clearDirty([(await v2.noteDao.findByUuid(clean))!]);
     await v2.close();
     for (const sql of [
-      'DROP TRIGGER "notes_version_on_insert";',
-      'DROP TRIGGER "notes_version_on_update";',
+      ...dropHistoryTriggersSql,
       'DROP TABLE "note_versions";',
       'DROP TABLE "conflict_notices";',
       'PRAGMA user_version = 2;',
@@ -245,7 +244,7 @@ describe('upgrading to the history schema', () => {
   });
 });
 
-describe('version 5: the same history from cheaper triggers', () => {
+describe('later triggers: the same history from less work', () => {
   /** A store file with version 4's triggers; `asVersion4`: and saying so, as that version left it. */
   async function withVersion4Triggers(asVersion4: boolean): Promise<SqlConnection> {
     const connection = await openNodeConnection();
@@ -258,8 +257,25 @@ describe('version 5: the same history from cheaper triggers', () => {
     return connection;
   }
 
-  /** Every path that writes a note, the same on any store; then what history kept. */
-  async function writeEverything(db: AppDatabase): Promise<unknown[]> {
+  const received = (uuid: string, title: string, updatedAt: number) => ({
+    uuid,
+    createdAt: 1_000,
+    updatedAt,
+    deletedAt: null,
+    dirty: false,
+    title,
+    content: '',
+    noteDate: '2024-03-05',
+    categoryUuid: null,
+    color: null,
+    pinned: false,
+  });
+
+  /**
+   * Every path that writes a note, the same on any store; then each note's history as read,
+   * and how many versions the table itself holds.
+   */
+  async function writeEverything(db: AppDatabase) {
     let time = 10_000;
     const notes = new NoteRepository(db.noteDao, new StoreClock(() => (time += 10)));
     const uuid = await notes.create(draft);
@@ -281,40 +297,62 @@ describe('version 5: the same history from cheaper triggers', () => {
     await db.noteDao.restoreFromBackup({ ...deleted.toJson(), title: 'backup', updatedAt: 60_000 });
     const other = await notes.create({ ...draft, title: 'second' });
     await notes.update(other, { ...draft, title: 'second, edited' });
-    const kept = await db.select(
-      'SELECT "note_uuid" = ?, "created_at", "updated_at", "deleted_at", "title", "content", ' +
-        '"note_date", "category_uuid", "color", "pinned", "origin", "sent" FROM "note_versions" ' +
-        'ORDER BY "title", "updated_at", "origin";',
-      [uuid],
-    );
-    return kept.rows as unknown[];
+    // Received and never changed here; received, replaced by a newer one, then edited here.
+    await db.noteDao.storeReceivedRows([{ json: received('only-received', 'as sent', 2_000) }], 1);
+    await db.noteDao.storeReceivedRows([{ json: received('edited', 'first', 2_000) }], 1);
+    await db.noteDao.storeReceivedRows([{ json: received('edited', 'second', 3_000) }], 1);
+    await notes.update('edited', { ...draft, title: 'mine' });
+    const history = new NoteHistoryDao(db);
+    const read = [];
+    for (const note of [uuid, other, 'only-received', 'edited']) {
+      read.push(
+        (await history.versionsOf(note)).map(
+          ({ id: _id, recordedAt: _at, noteUuid: _uuid, ...version }) => version,
+        ),
+      );
+    }
+    const count = async (note: string) =>
+      (await db.select('SELECT COUNT(*) FROM "note_versions" WHERE "note_uuid" = ?;', [note]))
+        .rows[0]![0];
+    return { read, keptOfOnlyReceived: await count('only-received') };
   }
 
-  it('upgrades a version-4 file to triggers that keep exactly what version 4 kept', async () => {
+  const triggersOf = async (connection: SqlConnection) =>
+    (
+      await connection.execute(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name;",
+      )
+    ).rows;
+
+  it('upgrades a version-4 file: every history reads as version 4 kept it, a received version is kept once replaced', async () => {
     // Version 4's triggers at work (the file says it is current, so they stay).
-    const oldKept = await writeEverything(databaseOn(await withVersion4Triggers(false)));
+    const before = await writeEverything(databaseOn(await withVersion4Triggers(false)));
 
     const upgraded = await withVersion4Triggers(true);
-    const db = databaseOn(upgraded);
-    const kept = await writeEverything(db);
+    const after = await writeEverything(databaseOn(upgraded));
     expect((await upgraded.execute('PRAGMA user_version;')).rows[0][0]).toBe(
       AppDatabase.schemaVersion,
     );
-    const triggers = await upgraded.execute(
-      "SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name;",
-    );
-    expect(triggers.rows.map(([sql]) => String(sql))).toEqual([
-      expect.stringMatching(/ON "notes" WHEN NOT EXISTS .* VALUES \(/),
-      expect.stringMatching(/ON "notes" WHEN \(.*\) AND NOT EXISTS .* VALUES \(/),
+    expect(after.read).toEqual(before.read);
+    expect(after.read.map((versions) => versions.map((v) => v.title))).toEqual([
+      ['backup', 'page', 'theirs', 'b', 'b', 'b', 'b', 'a'],
+      ['second, edited', 'second'],
+      ['as sent'],
+      ['mine', 'second', 'first'],
     ]);
-    expect(kept).toEqual(oldKept);
-    expect(kept.length).toBeGreaterThan(6);
+    expect(after.read[2]![0]).toMatchObject({ origin: 'received', sent: true });
+    // The received note that never changed: its row holds its only version.
+    expect([before.keptOfOnlyReceived, after.keptOfOnlyReceived]).toEqual([1, 0]);
+
+    const triggers = await triggersOf(upgraded);
+    expect(triggers.map(([name]) => name)).toEqual([
+      'notes_version_of_replaced',
+      'notes_version_on_insert',
+      'notes_version_on_update',
+    ]);
     // A new file gets the same triggers.
     const fresh = await openNodeConnection();
     await databaseOn(fresh).noteDao.watchAllOnce();
-    expect(
-      (await fresh.execute("SELECT sql FROM sqlite_master WHERE type = 'trigger' ORDER BY name;"))
-        .rows,
-    ).toEqual(triggers.rows);
+    expect(await triggersOf(fresh)).toEqual(triggers);
   });
 });

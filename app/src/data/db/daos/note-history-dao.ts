@@ -1,7 +1,7 @@
 import type { Subscribable } from '../../../core/cells';
 import type { SqlExecutor } from '../database';
 import type { SqlValue } from '../driver/sql-connection';
-import { newVersionIdSql, versionFieldColumns } from '../history-schema';
+import { currentReceivedVersionSql, newVersionIdSql, versionFieldColumns } from '../history-schema';
 import type { SentRow } from './synced-table-dao';
 
 /** One kept version of a note, as this device knows it. */
@@ -149,11 +149,15 @@ const insertFromJsonSql = (source: string, extra: { names: string; values: strin
 export class NoteHistoryDao {
   constructor(private readonly db: SqlExecutor) {}
 
-  /** The note's kept versions, newest first (by their own time, then as recorded). */
+  /**
+   * The note's kept versions, newest first (by their own time, then as recorded), with the
+   * received version its row holds when that one is not kept yet.
+   */
   async versionsOf(noteUuid: string): Promise<StoredNoteVersion[]> {
     const result = await this.db.select(
-      `SELECT json_group_array(${rowJsonSql}) FROM (SELECT * FROM "note_versions" ` +
-        'WHERE "note_uuid" = ? ORDER BY "updated_at" DESC, "id" DESC);',
+      `SELECT json_group_array(${rowJsonSql}) FROM (SELECT ${columns.map((c) => `"${c}"`).join(', ')} ` +
+        `FROM "note_versions" WHERE "note_uuid" = ?1 UNION ALL ${currentReceivedVersionSql('?1')} ` +
+        'ORDER BY "updated_at" DESC, "id" DESC);',
       [noteUuid],
     );
     const rows = JSON.parse(String(result.rows[0]?.[0] ?? '[]')) as SqlValue[][];
