@@ -6,6 +6,7 @@ import { NoteHistoryDao, type StoredNoteVersion } from './daos/note-history-dao'
 import { openNodeConnection } from './driver/node-connection';
 import type { SqlConnection } from './driver/sql-connection';
 import { dropHistoryTriggersSql, version4TriggerSql } from './history-schema';
+import { testNote } from '../../testing/test-notes';
 import { databaseOn, testDatabase } from './testing/test-database';
 
 function setUp() {
@@ -257,19 +258,8 @@ describe('later triggers: the same history from less work', () => {
     return connection;
   }
 
-  const received = (uuid: string, title: string, updatedAt: number) => ({
-    uuid,
-    createdAt: 1_000,
-    updatedAt,
-    deletedAt: null,
-    dirty: false,
-    title,
-    content: '',
-    noteDate: '2024-03-05',
-    categoryUuid: null,
-    color: null,
-    pinned: false,
-  });
+  const received = (uuid: string, title: string, updatedAt: number) =>
+    testNote({ uuid, title, updatedAt, dirty: false }).toJson();
 
   /**
    * Every path that writes a note, the same on any store; then each note's history as read,
