@@ -99,7 +99,10 @@ function recordVersionValuesSql(row: string): string {
   );
 }
 
-const keptAlreadySql = `EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql('NEW')})`;
+/** Whether a version equal to the row's is kept already. */
+const keptSql = (row: string) =>
+  `EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql(row)})`;
+const keptAlreadySql = keptSql('NEW');
 
 /**
  * Version 5: the same two triggers recording the same versions, with the check for a version
@@ -116,8 +119,6 @@ export const version5TriggerSql: readonly string[] = [
     `WHEN (${changedSql}) AND NOT ${keptAlreadySql} BEGIN ${recordVersionValuesSql('NEW')} END;`,
 ];
 
-const keptOldSql = `EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql('OLD')})`;
-
 /**
  * Version 6: a received version is kept once it stops being the note's current one. Until
  * then the note's row holds it, and readers of the history take it from there
@@ -133,7 +134,7 @@ export const version6TriggerSql: readonly string[] = [
   `CREATE TRIGGER "notes_version_on_insert" AFTER INSERT ON "notes" ` +
     `WHEN NEW."dirty" = 1 AND NOT ${keptAlreadySql} BEGIN ${recordVersionValuesSql('NEW')} END;`,
   `CREATE TRIGGER "notes_version_of_replaced" AFTER UPDATE ON "notes" ` +
-    `WHEN OLD."dirty" = 0 AND (${changedSql}) AND NOT ${keptOldSql} ` +
+    `WHEN OLD."dirty" = 0 AND (${changedSql}) AND NOT ${keptSql('OLD')} ` +
     `BEGIN ${recordVersionValuesSql('OLD')} END;`,
   `CREATE TRIGGER "notes_version_on_update" AFTER UPDATE ON "notes" ` +
     `WHEN NEW."dirty" = 1 AND (${changedSql}) AND NOT ${keptAlreadySql} ` +
@@ -152,7 +153,7 @@ export function currentReceivedVersionSql(noteUuidParam: string): string {
     `SELECT -"n".rowid AS "id", "n"."uuid" AS "note_uuid", ${fields}, 'received' AS "origin", ` +
     `"n"."updated_at" AS "recorded_at", NULL AS "device_id", NULL AS "received_at", 1 AS "sent", ` +
     `0 AS "lost_conflict" FROM "notes" AS "n" WHERE "n"."uuid" = ${noteUuidParam} AND "n"."dirty" = 0 ` +
-    `AND NOT EXISTS (SELECT 1 FROM "note_versions" WHERE ${sameVersionSql('"n"')})`
+    `AND NOT ${keptSql('"n"')}`
   );
 }
 
