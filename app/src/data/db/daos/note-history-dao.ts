@@ -57,7 +57,8 @@ const columns = [
   'sent',
   'lost_conflict',
 ] as const;
-const rowJsonSql = `json_array(${columns.map((c) => `"${c}"`).join(', ')})`;
+const columnListSql = columns.map((c) => `"${c}"`).join(', ');
+const rowJsonSql = `json_array(${columnListSql})`;
 
 function decodeVersion(row: readonly SqlValue[]): StoredNoteVersion {
   const [
@@ -155,7 +156,7 @@ export class NoteHistoryDao {
    */
   async versionsOf(noteUuid: string): Promise<StoredNoteVersion[]> {
     const result = await this.db.select(
-      `SELECT json_group_array(${rowJsonSql}) FROM (SELECT ${columns.map((c) => `"${c}"`).join(', ')} ` +
+      `SELECT json_group_array(${rowJsonSql}) FROM (SELECT ${columnListSql} ` +
         `FROM "note_versions" WHERE "note_uuid" = ?1 UNION ALL ${currentReceivedVersionSql('?1')} ` +
         'ORDER BY "updated_at" DESC, "id" DESC);',
       [noteUuid],
